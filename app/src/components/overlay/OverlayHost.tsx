@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { useListen } from '../../utils/useNotifier';
+import { overlaySlot as appSlot, type OverlaySlot } from './OverlaySlot';
+import './overlay.css';
+
+/** Wraps the whole page stack and shows the slot's view centred above it. */
+export function OverlayHost({ children, slot = appSlot }: { children: ReactNode; slot?: OverlaySlot }) {
+  useListen(slot);
+  const entry = slot.current;
+  return (
+    <>
+      {children}
+      {entry && (
+        <div
+          key={entry.id}
+          className={`overlay-mask${entry.blocksTouches ? ' blocking' : ''}`}
+          data-testid="overlay-mask"
+        >
+          <div className="overlay-view">{entry.view}</div>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,31 @@
+/**
+ * Compiled-in configuration. Deployment values come from build settings
+ * (Vite `VITE_*` variables) so one source tree serves every deployment.
+ */
+export class Config {
+  private static instance: Config | undefined;
+
+  static get inst(): Config {
+    Config.instance ??= new Config();
+    return Config.instance;
+  }
+
+  /** Base name of the local document database file. */
+  readonly dbName = 'jicai';
+  /** Origin of the processing service: a build setting, else the page's own origin. */
+  readonly serviceOrigin = trimSlash(import.meta.env.VITE_SERVICE_ORIGIN || globalThis.location?.origin || '');
+  readonly apiUrl = `${this.serviceOrigin}/repair_jc`;
+  readonly appName = '霁彩老照片修复';
+  readonly comName = '霁彩软件有限公司';
+  readonly channel = 'oppo';
+  /** Design units. */
+  readonly appBarHeight = 88.0;
+  /** WeChat open-platform application id: a build setting. */
+  readonly wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || 'wx-development';
+
+  private constructor() {}
+}
+
+function trimSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
+}

@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import type { BuildContext } from '../navigation/AppRoute';
+import { NavigatorKey } from '../navigation/NavigatorKey';
+import type { OpenableRoutes } from '../navigation/routeLinks';
+import type { RouteArguments } from '../navigation/routeArguments';
+import { EmptyPage } from '../pages/EmptyPage';
+import { TabBarPage } from '../pages/TabBarPage';
+
+/** Every route with the arguments its push carries; `undefined` for routes pushed without a map. */
+export interface RouteArgs {
+  '/app': undefined;
+  '/start': undefined;
+  '/login_page': undefined;
+  '/example_repair_page': undefined;
+  '/example_coloring_page': undefined;
+  '/cropper_page': { imageFile?: File; repairType?: string };
+  '/about_page': undefined;
+  '/privacy_page': undefined;
+  '/agreement_page': undefined;
+  '/feedback': undefined;
+  '/profile_page': undefined;
+  '/repair_page': { imagePath?: string; repairType?: string };
+  '/record_page': undefined;
+  '/download': { app_url?: string; img_url?: string };
+  '/scan': { fileType?: string };
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** Builds a route's page; routes that take arguments get the push's map as `arguments`. */
+export type PageBuilder = (context: BuildContext, options?: { arguments: RouteArguments }) => ReactNode;
+
+/** The argument keys each route reads, in the order its page takes them. */
+export const routeArgumentKeys: Readonly<Record<RouteName, readonly string[]>> = {
+  '/app': [],
+  '/start': [],
+  '/login_page': [],
+  '/example_repair_page': [],
+  '/example_coloring_page': [],
+  '/cropper_page': ['imageFile', 'repairType'],
+  '/about_page': [],
+  '/privacy_page': [],
+  '/agreement_page': [],
+  '/feedback': [],
+  '/profile_page': [],
+  '/repair_page': ['imagePath', 'repairType'],
+  '/record_page': [],
+  '/download': ['app_url', 'img_url'],
+  '/scan': ['fileType'],
+};
+
+const emptyPage: PageBuilder = () => <EmptyPage />;
+
+function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
+  const routes: Record<RouteName, PageBuilder> = {
+    '/app': () => <TabBarPage />,
+    '/start': emptyPage,
+    '/login_page': emptyPage,
+    '/example_repair_page': emptyPage,
+    '/example_coloring_page': emptyPage,
+    '/cropper_page': emptyPage,
+    '/about_page': emptyPage,
+    '/privacy_page': emptyPage,
+    '/agreement_page': emptyPage,
+    '/feedback': emptyPage,
+    '/profile_page': emptyPage,
+    '/repair_page': emptyPage,
+    '/record_page': emptyPage,
+    '/download': emptyPage,
+    '/scan': emptyPage,
+  };
+  return new Map(Object.entries(routes) as [RouteName, PageBuilder][]);
+}
+
+let routeTable: ReadonlyMap<RouteName, PageBuilder> | undefined;
+let key: NavigatorKey | undefined;
+
+export const Routes = {
+  /** The route table: route name to page builder. */
+  get routes(): ReadonlyMap<RouteName, PageBuilder> {
+    routeTable ??= buildRoutes();
+    return routeTable;
+  },
+  /** Reaches the app's one page stack from anywhere. */
+  get navigatorKey(): NavigatorKey {
+    key ??= new NavigatorKey();
+    return key;
+  },
+};
+
+/** Routes whose arguments are live objects: no link can carry them. */
+const LIVE_ARGUMENT_ROUTES: readonly RouteName[] = ['/cropper_page'];
+
+/** On Android only these may be opened from outside, so no link reaches deeper screens. */
+const NATIVE_LINK_ROUTES: readonly RouteName[] = ['/start', '/download', '/scan'];
+
+/**
+ * The routes a link from outside may open above the tab shell: on the web
+ * every route with string arguments (the shell itself aside), on Android the
+ * three routes no screen pushes.
+ */
+export function linkableRoutes(native: boolean): OpenableRoutes {
+  const names = native
+    ? NATIVE_LINK_ROUTES
+    : (Object.keys(routeArgumentKeys) as RouteName[]).filter((name) => name !== '/app' && !LIVE_ARGUMENT_ROUTES.includes(name));
+  return Object.fromEntries(names.map((name) => [name, routeArgumentKeys[name]]));
+}

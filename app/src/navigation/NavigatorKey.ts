@@ -1,0 +1,15 @@
+import type { NavigatorState } from './NavigatorState';
+
+/** Reaches the one page stack from code that has no view of its own. */
+export class NavigatorKey {
+  private state: NavigatorState | null = null;
+
+  get currentState(): NavigatorState | null {
+    return this.state;
+  }
+
+  attach(state: NavigatorState): NavigatorState {
+    this.state = state;
+    return state;
+  }
+}

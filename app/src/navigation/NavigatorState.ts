@@ -1,0 +1,126 @@
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { AppRoute } from './AppRoute';
+import type { RouteArguments } from './routeArguments';
+
+export interface RouteSettings {
+  name: string;
+  /** Absent when the route was pushed without an argument map. */
+  arguments?: RouteArguments;
+}
+
+export type RouteFactory = (settings: RouteSettings) => AppRoute | undefined;
+
+/** What the back key did: handled by a route, or nothing is left to close. */
+export type BackKeyOutcome = 'handled' | 'exit';
+
+/**
+ * The one page stack. Routes below the top stay on the stack (their views stay
+ * mounted); a popped route stays listed until its exit transition has played.
+ */
+export class NavigatorState extends ChangeNotifier {
+  private stack: AppRoute[];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(home: AppRoute, private readonly onGenerateRoute: RouteFactory) {
+    super();
+    home.status = 'active';
+    this.stack = [home];
+  }
+
+  /** Every route to draw, bottom first, including those still playing their exit. */
+  get routes(): readonly AppRoute[] {
+    return this.stack;
+  }
+
+  /** The routes that are really on the stack, bottom first. */
+  get history(): AppRoute[] {
+    return this.stack.filter((route) => route.status !== 'exiting');
+  }
+
+  get top(): AppRoute {
+    const history = this.history;
+    return history[history.length - 1]!;
+  }
+
+  canPop(): boolean {
+    return this.history.length > 1;
+  }
+
+  /** Whether `route` has another route below it, so that its back arrow makes sense. */
+  canPopRoute(route: AppRoute): boolean {
+    const index = this.history.indexOf(route);
+    return index > 0;
+  }
+
+  isCurrent(route: AppRoute): boolean {
+    return this.top === route;
+  }
+
+  push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    route.status = 'entering';
+    this.stack = [...this.stack, route as AppRoute];
+    this.after(route.options.transitionDuration, () => {
+      if (route.status === 'entering') {
+        route.status = 'active';
+        this.notifyListeners();
+      }
+    });
+    this.notifyListeners();
+    return route.completion;
+  }
+
+  /**
+   * Pushes the route the factory makes for `name`. An unknown name pushes
+   * nothing and completes at once with no result.
+   */
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
+    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
+    if (!route) return Promise.resolve(undefined);
+    return this.push(route) as Promise<T | undefined>;
+  }
+
+  /** Pops the top route unless it is the last one. */
+  pop<T>(result?: T): boolean {
+    if (!this.canPop()) return false;
+    this.remove(this.top, result);
+    return true;
+  }
+
+  /** Pops the top route if it agrees and is not the last one. */
+  maybePop(): boolean {
+    const top = this.top;
+    if (top.willPop && !top.willPop()) return true;
+    return this.pop();
+  }
+
+  /** The system back key: closes the top route, or reports that the app may close. */
+  handleBackKey(): BackKeyOutcome {
+    const top = this.top;
+    if (top.willPop && !top.willPop()) return 'handled';
+    return this.pop() ? 'handled' : 'exit';
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    super.dispose();
+  }
+
+  private remove(route: AppRoute, result: unknown): void {
+    route.status = 'exiting';
+    route.complete(result);
+    this.after(route.options.transitionDuration, () => {
+      this.stack = this.stack.filter((entry) => entry !== route);
+      this.notifyListeners();
+    });
+    this.notifyListeners();
+  }
+
+  private after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,3 @@
+/** The argument map of a named push: string keys to any values, live objects included. */
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
