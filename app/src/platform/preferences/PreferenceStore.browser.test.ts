@@ -1,0 +1,91 @@
+import { clear, createStore, entries, set } from 'idb-keyval';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { WebCryptoKeyStore } from '../keystore/web';
+import { PreferenceStore } from './PreferenceStore';
+import { IndexedDbPreferences } from './web';
+
+const values = createStore('test-preferences', 'values');
+const keys = createStore('test-keystore', 'keys');
+const PROTECTED = new Set(['logged_in_token', 'user_info']);
+
+/** Loads the store as a fresh start of the app would: from IndexedDB, with the stored key. */
+function load(keyStore = new WebCryptoKeyStore(keys)) {
+  return PreferenceStore.load(new IndexedDbPreferences(values), keyStore, PROTECTED);
+}
+
+async function rawValue(key: string): Promise<unknown> {
+  return new Map(await entries(values)).get(key);
+}
+
+beforeEach(async () => {
+  await clear(values);
+  await clear(keys);
+});
+
+describe('PreferenceStore in IndexedDB', () => {
+  it('keeps every kind across a restart', async () => {
+    const store = await load();
+    store.setString('name', '霁彩');
+    store.setBool('is_agree', true);
+    await store.setStringList('savedList', ['{"id":1}', '{"id":2}']);
+
+    const again = await load();
+    expect(again.getString('name')).toBe('霁彩');
+    expect(again.getBool('is_agree')).toBe(true);
+    expect(again.getStringList('savedList')).toEqual(['{"id":1}', '{"id":2}']);
+    expect(again.getBool('never')).toBeUndefined();
+  });
+
+  it('applies writes in the order they were made', async () => {
+    const store = await load();
+    store.setString('logged_in_token', 'first');
+    store.remove('logged_in_token');
+    store.setString('logged_in_token', 'second');
+    await store.remove('logged_in_token');
+    expect((await load()).containsKey('logged_in_token')).toBe(false);
+  });
+
+  it('never lets the token or the user record reach IndexedDB in the clear', async () => {
+    const token = 'tok_9f8e7d6c5b4a';
+    const store = await load();
+    store.setString('logged_in_token', token);
+    await store.setString('user_info', JSON.stringify({ nickname: '小明', token }));
+
+    const stored = JSON.stringify(await entries(values));
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('小明');
+    expect(String(await rawValue('logged_in_token'))).toMatch(/^enc1:/);
+
+    const again = await load();
+    expect(again.getString('logged_in_token')).toBe(token);
+    expect(JSON.parse(again.getString('user_info')!)).toEqual({ nickname: '小明', token });
+  });
+
+  it('reads a plain token written before and seals it at its next write', async () => {
+    await set('logged_in_token', 'plain-token', values);
+    const store = await load();
+    expect(store.getString('logged_in_token')).toBe('plain-token');
+    await store.setString('logged_in_token', 'plain-token');
+    expect(String(await rawValue('logged_in_token'))).toMatch(/^enc1:/);
+  });
+
+  it('treats a value it cannot decrypt as absent and still starts', async () => {
+    const store = await load();
+    store.setBool('is_logined_in', true);
+    await store.setString('logged_in_token', 'secret');
+
+    // The key is lost, as after restoring the data onto another device.
+    await clear(keys);
+    const again = await load(new WebCryptoKeyStore(keys));
+    expect(again.containsKey('logged_in_token')).toBe(false);
+    expect(again.getBool('is_logined_in')).toBe(true);
+  });
+
+  it('keeps its key non-extractable', async () => {
+    const store = await load();
+    await store.setString('logged_in_token', 'x');
+    const key = new Map(await entries(keys)).get('preferences') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+});
