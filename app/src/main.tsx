@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     return;
   }
   root.render(<MyApp />);
+  if (import.meta.env.MODE === 'e2e') await import('./entry/e2eHooks');
 }
 
 void main();

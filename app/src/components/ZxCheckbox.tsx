@@ -1,5 +1,5 @@
 import { CheckOutlined } from '@ant-design/icons';
-import { useReducer, useRef } from 'react';
+import { useState } from 'react';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 
 export interface ZxCheckboxProps {
@@ -10,27 +10,28 @@ export interface ZxCheckboxProps {
 }
 
 /** A round checkbox with an optional label; without `onChanged` it is read-only. */
-export function ZxCheckbox({ checked, label, onChanged }: ZxCheckboxProps) {
-  // A copy of `checked` that a tap flips at once; any rebuild from the caller
-  // sets it from `checked` again, only the checkbox's own rebuild keeps it.
-  const copy = useRef(checked);
-  const ownRebuild = useRef(false);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  if (ownRebuild.current) ownRebuild.current = false;
-  else copy.current = checked;
+export function ZxCheckbox(props: ZxCheckboxProps) {
+  const { label, onChanged } = props;
+  // A copy of `checked` that a tap flips at once. Every rebuild by the caller
+  // brings a new props object and sets the copy from `checked` again; the
+  // checkbox's own rebuild keeps the props object and so keeps the copy.
+  const [copy, setCopy] = useState(props.checked);
+  const [seenProps, setSeenProps] = useState(props);
+  if (seenProps !== props) {
+    setSeenProps(props);
+    setCopy(props.checked);
+  }
 
   const toggle = () => {
     if (!onChanged) return;
-    copy.current = !copy.current;
-    ownRebuild.current = true;
-    rebuild();
-    onChanged(copy.current);
+    setCopy(!copy);
+    onChanged(!copy);
   };
 
   return (
     <div
       role="checkbox"
-      aria-checked={copy.current}
+      aria-checked={copy}
       aria-disabled={!onChanged || undefined}
       onClick={toggle}
       style={{ display: 'inline-flex', alignItems: 'center', cursor: onChanged ? 'pointer' : 'default' }}
@@ -41,7 +42,7 @@ export function ZxCheckbox({ checked, label, onChanged }: ZxCheckboxProps) {
           height: ScreenAdapter.height(44),
           borderRadius: 20,
           border: `${ScreenAdapter.width(4)}px solid #FFFFFF`,
-          background: copy.current ? '#2ECFAD' : 'rgba(0, 0, 0, 0.5)',
+          background: copy ? '#2ECFAD' : 'rgba(0, 0, 0, 0.5)',
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -50,7 +51,7 @@ export function ZxCheckbox({ checked, label, onChanged }: ZxCheckboxProps) {
           fontSize: ScreenAdapter.width(30),
         }}
       >
-        {copy.current && <CheckOutlined />}
+        {copy && <CheckOutlined />}
       </span>
       {label !== '' && (
         <span style={{ marginLeft: ScreenAdapter.width(30), fontSize: ScreenAdapter.fontSize(30), color: '#4C4C4C' }}>{label}</span>

@@ -36,8 +36,7 @@ let nextId = 1;
 export class AppRoute<T = unknown> {
   readonly id = nextId++;
   status: RouteStatus = 'entering';
-  /** Consulted by the back key: returning false keeps the route on the stack. */
-  willPop: (() => boolean) | undefined;
+  private willPopHandler: (() => boolean) | undefined;
   readonly completion: Promise<T | undefined>;
   private settle!: (result: T | undefined) => void;
 
@@ -45,6 +44,19 @@ export class AppRoute<T = unknown> {
     this.completion = new Promise((resolve) => {
       this.settle = resolve;
     });
+  }
+
+  /** Consulted by the back key: false keeps the route on the stack. */
+  willPop(): boolean {
+    return this.willPopHandler?.() ?? true;
+  }
+
+  /** Installs the back key's veto; returns its removal. */
+  setWillPop(handler: () => boolean): () => void {
+    this.willPopHandler = handler;
+    return () => {
+      if (this.willPopHandler === handler) this.willPopHandler = undefined;
+    };
   }
 
   get isDialog(): boolean {

@@ -84,7 +84,7 @@ describe('NavigatorState', () => {
     it("asks the top route's veto, and only the top route's", () => {
       const { navigator, home } = makeNavigator();
       let allow = false;
-      home.willPop = () => allow;
+      home.setWillPop(() => allow);
       expect(navigator.handleBackKey()).toBe('handled');
       allow = true;
       expect(navigator.handleBackKey()).toBe('exit');

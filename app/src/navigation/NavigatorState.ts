@@ -86,17 +86,10 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
-  /** Pops the top route if it agrees and is not the last one. */
-  maybePop(): boolean {
-    const top = this.top;
-    if (top.willPop && !top.willPop()) return true;
-    return this.pop();
-  }
-
   /** The system back key: closes the top route, or reports that the app may close. */
   handleBackKey(): BackKeyOutcome {
     const top = this.top;
-    if (top.willPop && !top.willPop()) return 'handled';
+    if (!top.willPop()) return 'handled';
     return this.pop() ? 'handled' : 'exit';
   }
 

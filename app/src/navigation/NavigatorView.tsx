@@ -17,12 +17,7 @@ export function useBuildContext(): BuildContext {
 /** Lets the calling view's route veto the back key: `handler` returns false to stay. */
 export function useWillPop(handler: () => boolean): void {
   const { route } = useBuildContext();
-  useEffect(() => {
-    route.willPop = handler;
-    return () => {
-      if (route.willPop === handler) route.willPop = undefined;
-    };
-  }, [route, handler]);
+  useEffect(() => route.setWillPop(handler), [route, handler]);
 }
 
 interface NavigatorViewProps {

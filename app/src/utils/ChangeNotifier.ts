@@ -2,6 +2,7 @@
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private changes = 0;
 
   addListener(listener: () => void): void {
     this.listeners.add(listener);
@@ -19,7 +20,14 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) listener();
+    this.changes += 1;
+    // A copy, so listeners may unsubscribe while being told.
+    for (const listener of Array.from(this.listeners)) listener();
+  }
+
+  /** Counts notifications: a snapshot that changes exactly when listeners are told. */
+  get version(): number {
+    return this.changes;
   }
 
   get isDisposed(): boolean {

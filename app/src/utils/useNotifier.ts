@@ -1,19 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 
-/**
- * Rebuilds the calling view whenever `notifier` notifies. Every notification
- * counts as a change, so the snapshot is a counter bumped by each one.
- */
+/** Rebuilds the calling view whenever `notifier` notifies. */
 export function useListen(notifier: ChangeNotifier): void {
-  const version = useRef(0);
-  const subscribe = useRef((onChange: () => void) =>
-    notifier.subscribe(() => {
-      version.current += 1;
-      onChange();
-    }),
-  );
-  useSyncExternalStore(subscribe.current, () => version.current);
+  useSyncExternalStore(notifier.subscribe, () => notifier.version);
 }
 
 /**

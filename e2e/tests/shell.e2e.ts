@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test';
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('./');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
+
+test('opens on the tab shell and switches tabs', async ({ page }) => {
+  const home = page.getByRole('tab', { name: '首页' });
+  const mine = page.getByRole('tab', { name: '我的' });
+  await expect(home).toHaveAttribute('aria-selected', 'true');
+  await expect(home).toHaveCSS('color', 'rgb(91, 135, 250)');
+  await expect(mine).toHaveCSS('color', 'rgb(140, 140, 140)');
+  await expect(home.locator('img')).toHaveAttribute('src', 'lib/assets/images/tab/tab_home_active.png');
+
+  await mine.click();
+  await expect(mine).toHaveAttribute('aria-selected', 'true');
+  await expect(mine.locator('img')).toHaveAttribute('src', 'lib/assets/images/tab/tab_mine_active.png');
+  await expect(home.locator('img')).toHaveAttribute('src', 'lib/assets/images/tab/tab_home.png');
+  const icon = await mine.locator('img').boundingBox();
+  expect(icon?.width).toBeCloseTo(25, 0);
+  await expect(mine.locator('.tab-label')).toHaveCSS('font-size', '12px');
+  await page.screenshot({ path: 'test-results/shell-mine.png' });
+});
+
+test('the back button shows the exit hint for about a second', async ({ page }) => {
+  await page.goBack();
+  const toast = page.getByRole('status');
+  await expect(toast).toHaveText('再按一次退出程序');
+  const shownAt = Date.now();
+  await page.screenshot({ path: 'test-results/shell-exit-hint.png' });
+  await expect(toast).toBeHidden({ timeout: 3000 });
+  const shownFor = Date.now() - shownAt;
+  expect(shownFor).toBeGreaterThan(500);
+  expect(shownFor).toBeLessThan(2000);
+  // Still on the app: the first press only warns.
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
+
+test('a dialog scales in over the barrier and the back button closes it', async ({ page }) => {
+  // Sample the dialog's opacity and scale on every frame while it opens.
+  const frames = await page.evaluate(async () => {
+    window.__jicaiTest!.showDialog('对话框内容');
+    const seen: { opacity: number; transform: string }[] = [];
+    const started = performance.now();
+    while (performance.now() - started < 400) {
+      await new Promise(requestAnimationFrame);
+      const content = document.querySelector('.route-dialog .route-content');
+      if (content) {
+        const style = getComputedStyle(content);
+        seen.push({ opacity: Number(style.opacity), transform: style.transform });
+      }
+    }
+    return seen;
+  });
+  expect(frames.some((frame) => frame.opacity > 0 && frame.opacity < 1)).toBe(true);
+  expect(frames.some((frame) => frame.transform.startsWith('matrix(0.'))).toBe(true);
+  expect(frames.at(-1)).toEqual({ opacity: 1, transform: 'none' });
+  const dialog = page.getByText('对话框内容');
+  await expect(dialog).toBeVisible();
+  const content = page.locator('.route-dialog .route-content');
+  await expect(content).toHaveCSS('transition-duration', '0.2s');
+  await expect(content).toHaveCSS('opacity', '1');
+  await expect(page.getByLabel('Dismiss')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.45)');
+  await page.screenshot({ path: 'test-results/shell-dialog.png' });
+
+  await page.getByLabel('Dismiss').click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toBeVisible();
+
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
+
+declare global {
+  interface Window {
+    __jicaiTest?: { showDialog(text: string): void };
+  }
+}
