@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
-import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
 
 /** The system's Chromium: the browser tests never download one. */
 function chromiumPath(): string {
@@ -13,8 +13,15 @@ function chromiumPath(): string {
   }
 }
 
-export default defineConfig({
-  plugins: [react()],
+/** Real Chromium, for code that needs real browser storage, crypto and canvas. */
+export const browserOptions = {
+  enabled: true,
+  headless: true,
+  provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+  instances: [{ browser: 'chromium' as const }],
+};
+
+export default mergeConfig(viteConfig, defineConfig({
   test: {
     projects: [
       {
@@ -32,14 +39,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
-            instances: [{ browser: 'chromium' }],
-          },
+          browser: browserOptions,
         },
       },
     ],
   },
-});
+}));

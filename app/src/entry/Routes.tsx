@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../navigation/AppRoute';
-import { NavigatorKey } from '../navigation/NavigatorKey';
+import type { NavigatorKey } from '../navigation/NavigatorKey';
 import type { OpenableRoutes } from '../navigation/routeLinks';
 import type { RouteArguments } from '../navigation/routeArguments';
 import { EmptyPage } from '../pages/EmptyPage';
 import { TabBarPage } from '../pages/TabBarPage';
+import { navigatorKey } from './navigatorKey';
 
 /** Every route with the arguments its push carries; `undefined` for routes pushed without a map. */
 export interface RouteArgs {
@@ -73,7 +74,6 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
 }
 
 let routeTable: ReadonlyMap<RouteName, PageBuilder> | undefined;
-let key: NavigatorKey | undefined;
 
 export const Routes = {
   /** The route table: route name to page builder. */
@@ -83,8 +83,7 @@ export const Routes = {
   },
   /** Reaches the app's one page stack from anywhere. */
   get navigatorKey(): NavigatorKey {
-    key ??= new NavigatorKey();
-    return key;
+    return navigatorKey;
   },
 };
 

@@ -1,7 +1,9 @@
 import { useCallback } from 'react';
 import { ZxToast } from '../components/ZxToast';
+import { useUserInfoModel } from '../entry/providers';
 import { useWillPop } from '../navigation/NavigatorView';
 import { wechat } from '../platform/wechat';
+import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { EmptyPage } from './EmptyPage';
@@ -18,13 +20,17 @@ const MyPage = EmptyPage;
 
 /** The two-tab shell at the bottom of the page stack: home and mine. */
 export function TabBarPage() {
+  const model = useUserInfoModel(false);
   const state = useScreenState(
     () =>
       new TabBarPageState({
         pages: [HomePage, MyPage],
         wechat,
         showToast: (message) => ZxToast.showBasicToast(message),
-        afterSetUp: () => {},
+        afterSetUp: () => {
+          void model.getIsAgree();
+          void model.updateDeviceInfo().catch((error: unknown) => Log.inst.error(`device registration failed: ${String(error)}`));
+        },
       }),
   );
   useWillPop(useCallback(() => state.onBackPressed(), [state]));

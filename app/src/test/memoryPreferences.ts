@@ -9,8 +9,16 @@ export class MemoryBackend implements PreferenceBackend {
     return new Map(this.entries);
   }
 
-  async write(key: string, value: PreferenceValue) {
+  /** How many list elements each `writeList` call wrote. */
+  readonly listWrites: number[] = [];
+
+  async write(key: string, value: string | boolean) {
     this.entries.set(key, value);
+  }
+
+  async writeList(key: string, list: readonly string[], unchangedPrefix: number) {
+    this.entries.set(key, list);
+    this.listWrites.push(list.length - unchangedPrefix);
   }
 
   async remove(key: string) {

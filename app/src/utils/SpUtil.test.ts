@@ -106,4 +106,17 @@ describe('SpUtil', () => {
     expect(backend.entries.get('logged_in_token')).toBe('sealed:secret');
     expect(store.getString('logged_in_token')).toBe('secret');
   });
+
+  it('appends to and removes from a list, writing only what changed', async () => {
+    expect(SpUtil.countObjectList('savedList')).toBe(0);
+    await SpUtil.appendToObjectList('savedList', { id: 1 });
+    await SpUtil.appendToObjectList('savedList', { toJson: () => ({ id: 2 }) });
+    await SpUtil.appendToObjectList('savedList', { id: 3 });
+    expect(SpUtil.countObjectList('savedList')).toBe(3);
+    expect(backend.listWrites).toEqual([1, 1, 1]);
+
+    await SpUtil.removeFromObjectList('savedList', 0);
+    expect(SpUtil.getObjectList('savedList')).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(backend.listWrites.at(-1)).toBe(2);
+  });
 });

@@ -81,6 +81,29 @@ export class SpUtil {
   static putObjectList(key: string, list: readonly StorableObject[]): Promise<boolean> | undefined {
     return SpUtil._prefs?.setStringList(key, list.map(encodeObject));
   }
+
+  /** How many objects the list under `key` holds; 0 when the key is missing. */
+  static countObjectList(key: string): number {
+    return SpUtil._prefs?.getStringList(key)?.length ?? 0;
+  }
+
+  /**
+   * Appends one object to the stored list (a missing list counts as empty).
+   * Only the new object is encoded and written: the stored ones stay as they are.
+   */
+  static appendToObjectList(key: string, value: StorableObject): Promise<boolean> | undefined {
+    const prefs = SpUtil._prefs;
+    if (!prefs) return undefined;
+    return prefs.setStringList(key, [...(prefs.getStringList(key) ?? []), encodeObject(value)]);
+  }
+
+  /** Removes the object at `position` from the stored list, without decoding the others. */
+  static removeFromObjectList(key: string, position: number): Promise<boolean> | undefined {
+    const prefs = SpUtil._prefs;
+    if (!prefs) return undefined;
+    const texts = prefs.getStringList(key) ?? [];
+    return prefs.setStringList(key, texts.toSpliced(position, 1));
+  }
 }
 
 export function encodeObject(value: StorableObject): string {

@@ -88,4 +88,36 @@ describe('PreferenceStore in IndexedDB', () => {
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
+
+  it('stores a list element by element and rewrites only what changed', async () => {
+    const store = await load();
+    await store.setStringList('savedList', ['a', 'b', 'c']);
+    const before = await entries(values);
+    await store.setStringList('savedList', [...store.getStringList('savedList')!, 'd']);
+    const after = new Map(await entries(values));
+    expect(after.get('savedList')).toEqual({ listLength: 4 });
+    expect(before).toHaveLength(4);
+    expect(after.size).toBe(5);
+
+    // Removing the first element shifts the rest and drops the old tail.
+    await store.setStringList('savedList', ['b', 'c', 'd']);
+    expect((await load()).getStringList('savedList')).toEqual(['b', 'c', 'd']);
+    expect(new Map(await entries(values)).size).toBe(4);
+
+    await store.setString('savedList', 'now a string');
+    expect((await load()).getString('savedList')).toBe('now a string');
+    expect(new Map(await entries(values)).size).toBe(1);
+
+    await store.setStringList('savedList', []);
+    await store.remove('savedList');
+    expect(await entries(values)).toEqual([]);
+  });
+
+  it('keeps the readable elements of a list whose element records went missing', async () => {
+    const store = await load();
+    await store.setStringList('savedList', ['a', 'b', 'c']);
+    const { del } = await import('idb-keyval');
+    await del(['savedList', 1], values);
+    expect((await load()).getStringList('savedList')).toEqual(['a', 'c']);
+  });
 });

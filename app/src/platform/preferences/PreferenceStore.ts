@@ -38,6 +38,11 @@ export class PreferenceStore {
     return new PreferenceStore(values, backend, keyStore, protectedKeys);
   }
 
+  /** Completes when every write made so far has reached the backend. */
+  async whenWritten(): Promise<void> {
+    await this.writes;
+  }
+
   containsKey(key: string): boolean {
     return this.cache.has(key);
   }
@@ -65,8 +70,14 @@ export class PreferenceStore {
     return this.set(key, value);
   }
 
+  /** Stores the list; elements that did not change (the same leading strings) are not written again. */
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.set(key, Object.freeze([...value]));
+    const list = Object.freeze([...value]);
+    const previous = this.getStringList(key) ?? [];
+    let unchanged = 0;
+    while (unchanged < list.length && unchanged < previous.length && list[unchanged] === previous[unchanged]) unchanged += 1;
+    this.cache.set(key, list);
+    return this.enqueue(key, () => this.backend.writeList(key, list, unchanged));
   }
 
   remove(key: string): Promise<boolean> {
@@ -74,7 +85,7 @@ export class PreferenceStore {
     return this.enqueue(key, () => this.backend.remove(key));
   }
 
-  private set(key: string, value: PreferenceValue): Promise<boolean> {
+  private set(key: string, value: string | boolean): Promise<boolean> {
     this.cache.set(key, value);
     return this.enqueue(key, async () => {
       const sealed = typeof value === 'string' && this.protectedKeys.has(key) ? await this.keyStore.seal(value) : value;

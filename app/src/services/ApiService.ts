@@ -1,0 +1,49 @@
+import { asJsonObject, type JsonObject } from '../dto/jsonFields';
+import { UserInfoDTO } from '../dto/UserInfoDTO';
+import { WechatLoginDTO } from '../dto/WechatLoginDTO';
+import { BaseService } from './BaseService';
+
+export interface LoginRequest {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimg: string;
+  channel: string;
+}
+
+export interface DeviceRegistration {
+  device_id: string;
+  device_type: string;
+  os_version: string;
+  app_version: string;
+  channel: string;
+}
+
+/** The payload of a processing reply: "image" holds the picture as Base64 text. */
+export type RepairPayload = JsonObject;
+
+/** Every request the app makes of the processing service. */
+export class ApiService extends BaseService {
+  /** The WeChat profile for an authorisation code, or none when the service refused. */
+  async authWechat(params: { code: string }): Promise<WechatLoginDTO | undefined> {
+    const { data } = await this.api.post('/auth_wechat', { data: params });
+    return data === undefined ? undefined : WechatLoginDTO.fromJson(asJsonObject(data, 'data'));
+  }
+
+  /** The user record with its session token, or none when the service refused. */
+  async loginByWechat(params: LoginRequest): Promise<UserInfoDTO | undefined> {
+    const { data } = await this.api.post('/login_by_wechat', { data: params });
+    return data === undefined ? undefined : UserInfoDTO.fromJson(asJsonObject(data, 'data'));
+  }
+
+  /** Registers the device; without a record (a platform with no device data) the request has no body. */
+  async deviceRegister(params?: DeviceRegistration): Promise<void> {
+    await this.api.post('/register', { data: params });
+  }
+
+  /** Processes an uploaded picture; "option" goes along for style transfer only. */
+  async repair_img(params: Record<string, string>): Promise<RepairPayload | undefined> {
+    const { data } = await this.api.post('/repair_img', { data: params });
+    return data === undefined ? undefined : asJsonObject(data, 'data');
+  }
+}
