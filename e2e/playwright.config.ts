@@ -8,6 +8,7 @@ function chromiumPath(): string {
 }
 
 const APP_PORT = 4173;
+const SERVICE_PORT = 8181;
 
 export default defineConfig({
   testDir: 'tests',
@@ -27,11 +28,22 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: {
-    command: 'npm run build:e2e -w app && npm run preview:e2e -w app',
-    cwd: '..',
-    url: `http://localhost:${APP_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      command: 'npm start -w service',
+      cwd: '..',
+      url: `http://127.0.0.1:${SERVICE_PORT}/health`,
+      env: { PORT: String(SERVICE_PORT), DATA_DIR: new URL('.service-data', import.meta.url).pathname, DEV_LOGIN: 'on' },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npm run build:e2e -w app && npm run preview:e2e -w app',
+      cwd: '..',
+      url: `http://localhost:${APP_PORT}/`,
+      env: { SERVICE_PORT: String(SERVICE_PORT) },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

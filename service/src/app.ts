@@ -1,0 +1,97 @@
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { checkConfig, loadConfig, type ServiceConfig } from './config.ts';
+import type { ServiceContext } from './context.ts';
+import { nowSeconds, openDatabase } from './db.ts';
+import { FAILURES, failureEnvelope, ServiceError, type FailureName } from './errors.ts';
+import { DeviceRepository } from './repositories/devices.ts';
+import { TokenRepository } from './repositories/tokens.ts';
+import { UploadRepository } from './repositories/uploads.ts';
+import { UserRepository } from './repositories/users.ts';
+import { WechatAuthRepository } from './repositories/wechatAuths.ts';
+import { accountRoutes } from './routes/account.ts';
+import { repairRoutes } from './routes/repair.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { DevelopmentWechat, WechatOAuth, type WechatExchange } from './services/wechat.ts';
+
+export interface BuildOptions extends Partial<ServiceConfig> {
+  /** Request logging: off, to standard output, or to a stream of JSON lines. */
+  logger?: boolean | { stream: { write(line: string): void } };
+  /** Replaces WeChat's OAuth, for tests. */
+  wechatExchange?: WechatExchange;
+  now?: () => number;
+}
+
+const SWEEP_MS = 10 * 60 * 1000;
+
+/** The processing service: its routes over its SQLite file and uploads folder. */
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logger = false, wechatExchange, now = nowSeconds, ...overrides } = options;
+  const config = checkConfig({ ...loadConfig(), ...overrides });
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(join(config.dataDir, 'service.db'));
+  const context: ServiceContext = {
+    config,
+    db,
+    users: new UserRepository(db),
+    tokens: new TokenRepository(db),
+    wechatAuths: new WechatAuthRepository(db),
+    devices: new DeviceRepository(db),
+    uploads: new UploadRepository(db, join(config.dataDir, 'uploads')),
+    wechat: wechatExchange ?? (config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined),
+    now,
+  };
+
+  const app = Fastify({
+    logger: logger && { redact: ['req.headers.authorization'], ...(logger === true ? {} : logger) },
+    bodyLimit: 1024 * 1024,
+    // A number where a string belongs is a malformed request, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  // An empty JSON body (a registration without device facts) is no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 0, parts: 1 } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const name = failureName(error);
+    if (name === 'internal') request.log.error({ err: error }, 'request failed');
+    return reply.status(FAILURES[name].status).send(failureEnvelope(name));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(failureEnvelope('notFound')));
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  accountRoutes(app, context);
+  uploadRoutes(app, context);
+  repairRoutes(app, context);
+
+  const sweep = async () => {
+    const at = now();
+    context.tokens.deleteExpired(at);
+    context.wechatAuths.deleteExpired(at);
+    await context.uploads.deleteExpired(at);
+  };
+  await sweep();
+  const sweeper = setInterval(() => void sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
+  return app;
+}
+
+function failureName(error: FastifyError): FailureName {
+  if (error instanceof ServiceError) return error.failure;
+  if (error.validation) return 'badRequest';
+  if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return 'fileTooLarge';
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return 'badRequest';
+  return 'internal';
+}

@@ -1,0 +1,58 @@
+import { resolve } from 'node:path';
+
+export interface WechatCredentials {
+  appId: string;
+  secret: string;
+}
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the uploads folder. */
+  dataDir: string;
+  production: boolean;
+  /** Accept the development stand-in's WeChat codes; never in production. */
+  devLogin: boolean;
+  /** With these set, codes are exchanged with WeChat's OAuth endpoints. */
+  wechat: WechatCredentials | undefined;
+  tokenTtlSeconds: number;
+  uploadTtlSeconds: number;
+  maxUploadBytes: number;
+  maxUploadPixels: number;
+  /** How long a verified WeChat profile may wait for its login. */
+  wechatAuthTtlSeconds: number;
+}
+
+const DAY = 24 * 60 * 60;
+
+/** Reads the settings from the environment; refuses combinations that must not run. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const production = env.NODE_ENV === 'production';
+  const wechat = env.WECHAT_APP_ID && env.WECHAT_APP_SECRET ? { appId: env.WECHAT_APP_ID, secret: env.WECHAT_APP_SECRET } : undefined;
+  const devLogin = env.DEV_LOGIN ? env.DEV_LOGIN === 'on' : !production && !wechat;
+  return checkConfig({
+    port: integer(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR ?? 'data'),
+    production,
+    devLogin,
+    wechat,
+    tokenTtlSeconds: integer(env.TOKEN_TTL_SECONDS, 30 * DAY),
+    uploadTtlSeconds: integer(env.UPLOAD_TTL_SECONDS, DAY),
+    maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
+    maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 40_000_000),
+    wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
+  });
+}
+
+export function checkConfig(config: ServiceConfig): ServiceConfig {
+  if (config.production && config.devLogin) throw new Error('DEV_LOGIN cannot be on in production');
+  return config;
+}
+
+function integer(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`not a whole number: ${text}`);
+  return value;
+}

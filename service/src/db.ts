@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema versions, applied in order; each runs once per database file. */
+const MIGRATIONS = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     openid TEXT NOT NULL UNIQUE,
+     unionid TEXT,
+     nickname TEXT NOT NULL DEFAULT '',
+     avatar TEXT NOT NULL DEFAULT '',
+     gender INTEGER NOT NULL DEFAULT 0,
+     channel TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL
+   );
+   CREATE UNIQUE INDEX users_unionid ON users (unionid) WHERE unionid IS NOT NULL AND unionid <> '';
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id),
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE wechat_auths (
+     openid TEXT PRIMARY KEY,
+     unionid TEXT,
+     profile TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE devices (
+     device_id TEXT PRIMARY KEY,
+     device_type TEXT NOT NULL,
+     os_version TEXT NOT NULL,
+     app_version TEXT NOT NULL,
+     channel TEXT NOT NULL,
+     first_seen INTEGER NOT NULL,
+     last_seen INTEGER NOT NULL
+   );
+   CREATE TABLE uploads (
+     name TEXT PRIMARY KEY,
+     format TEXT NOT NULL,
+     width INTEGER NOT NULL,
+     height INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );`,
+];
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let index = version; index < MIGRATIONS.length; index += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[index]!);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  }
+  return db;
+}
+
+/** Seconds since the epoch: the unit of every time column. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

@@ -1,0 +1,11 @@
+import { build } from './app.ts';
+import { loadConfig } from './config.ts';
+
+const config = loadConfig();
+const app = await build({ ...config, logger: true });
+await app.listen({ port: config.port, host: config.host });
+app.log.info(`WeChat login: ${config.wechat ? 'WeChat OAuth' : config.devLogin ? 'development mode' : 'off'}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)));
+}

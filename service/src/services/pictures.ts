@@ -1,0 +1,35 @@
+import sharp, { type Metadata } from 'sharp';
+import { ServiceError } from '../errors.ts';
+
+/** Formats taken as uploads, with the extension each is stored under. */
+const FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', tiff: 'tif', heif: 'avif' };
+
+export interface PictureFacts {
+  format: string;
+  extension: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Makes sure `bytes` are a picture by decoding them, whatever the file was
+ * called. The pixel limit is checked from the header before decoding, so an
+ * oversized picture costs no memory. Runs on libuv's pool, off the event loop.
+ */
+export async function inspectPicture(bytes: Buffer, maxPixels: number): Promise<PictureFacts> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ServiceError('notAPicture');
+  }
+  const extension = metadata.format && FORMATS[metadata.format];
+  if (!extension || !metadata.width || !metadata.height) throw new ServiceError('notAPicture');
+  if (metadata.width * metadata.height > maxPixels) throw new ServiceError('pictureTooLarge');
+  try {
+    await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).stats();
+  } catch {
+    throw new ServiceError('notAPicture');
+  }
+  return { format: metadata.format!, extension, width: metadata.width, height: metadata.height };
+}
