@@ -26,9 +26,10 @@ describe('login in development mode', () => {
     expect(Buffer.from(user.token, 'base64url').length).toBeGreaterThanOrEqual(16);
 
     const { body } = await service.upload(await samplePicture());
-    const repair = await service.post('/repair_jc/repair_img', { repair_type: 'contrast_enhance', file_path: body.data.file_path }, { Authorization: user.token });
+    const repair = await service.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: body.data.file_path }, { Authorization: user.token });
     expect(repair.status).toBe(200);
-    expect(repair.body).toMatchObject({ code: 400, error_msg: '该处理类型暂不可用' });
+    expect(repair.body.code).toBe(200);
+    expect(repair.body.data.image).toMatch(/^\/9j\//);
   });
 
   it('gives the same user to the same WeChat identity and a new token each time', async () => {

@@ -11,6 +11,7 @@ import { TokenRepository } from './repositories/tokens.ts';
 import { UploadRepository } from './repositories/uploads.ts';
 import { UserRepository } from './repositories/users.ts';
 import { WechatAuthRepository } from './repositories/wechatAuths.ts';
+import { ProcessingEngine } from './processing/engine.ts';
 import { accountRoutes } from './routes/account.ts';
 import { repairRoutes } from './routes/repair.ts';
 import { uploadRoutes } from './routes/upload.ts';
@@ -41,6 +42,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     devices: new DeviceRepository(db),
     uploads: new UploadRepository(db, join(config.dataDir, 'uploads')),
     wechat: wechatExchange ?? (config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined),
+    engine: new ProcessingEngine(config.processingThreads || undefined),
     now,
   };
 
@@ -83,6 +85,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await context.engine.close();
     db.close();
   });
   return app;

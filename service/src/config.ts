@@ -21,6 +21,8 @@ export interface ServiceConfig {
   maxUploadPixels: number;
   /** How long a verified WeChat profile may wait for its login. */
   wechatAuthTtlSeconds: number;
+  /** Worker threads of the processing pool; 0 for one a core. */
+  processingThreads: number;
 }
 
 const DAY = 24 * 60 * 60;
@@ -39,9 +41,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wechat,
     tokenTtlSeconds: integer(env.TOKEN_TTL_SECONDS, 30 * DAY),
     uploadTtlSeconds: integer(env.UPLOAD_TTL_SECONDS, DAY),
-    maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024),
-    maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 40_000_000),
+    maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
+    processingThreads: integer(env.PROCESSING_THREADS, 0),
   });
 }
 

@@ -1,5 +1,6 @@
 import type { ServiceConfig } from './config.ts';
 import type { Db } from './db.ts';
+import type { ProcessingEngine } from './processing/engine.ts';
 import type { DeviceRepository } from './repositories/devices.ts';
 import type { TokenRepository } from './repositories/tokens.ts';
 import type { UploadRepository } from './repositories/uploads.ts';
@@ -17,5 +18,6 @@ export interface ServiceContext {
   devices: DeviceRepository;
   uploads: UploadRepository;
   wechat: WechatExchange | undefined;
+  engine: ProcessingEngine;
   now: () => number;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { ServiceError } from '../errors.ts';
+import { ServiceError, success } from '../errors.ts';
+import { refusal, type Kind } from '../processing/catalogue.ts';
 
 interface RepairBody {
   repair_type: string;
@@ -25,7 +26,7 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
           type: 'object',
           required: ['repair_type', 'file_path'],
           properties: {
-            repair_type: { type: 'string', minLength: 1, maxLength: 64 },
+            repair_type: { type: 'string', maxLength: 64 },
             file_path: { type: 'string', minLength: 1, maxLength: 128 },
             option: { type: 'string', maxLength: 64 },
           },
@@ -34,9 +35,13 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
       preValidation: async (request) => void requireUser(context, request),
     },
     async (request) => {
-      const upload = context.uploads.find(request.body.file_path, context.now());
+      const { repair_type: kind, option, file_path: filePath } = request.body;
+      const upload = context.uploads.find(filePath, context.now());
       if (!upload) throw new ServiceError('fileUnknown');
-      throw new ServiceError('kindUnavailable');
+      const refused = refusal(kind, option, upload.width, upload.height);
+      if (refused) throw new ServiceError(refused);
+      const jpeg = await context.engine.process(kind as Kind, option, upload.path, context.config.maxUploadPixels);
+      return success({ image: jpeg.toString('base64') });
     },
   );
 }

@@ -1,0 +1,20 @@
+import sharp from 'sharp';
+import type { RgbImage } from './pixels.ts';
+
+/** Decodes a stored upload: EXIF orientation applied, sRGB, three channels, no alpha. */
+export async function decodePicture(path: string, maxPixels: number): Promise<RgbImage> {
+  const { data, info } = await sharp(path, { limitInputPixels: maxPixels, failOn: 'error' })
+    .rotate()
+    .toColourspace('srgb')
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+}
+
+export async function encodeJpeg(image: RgbImage): Promise<Buffer> {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .jpeg({ quality: 92, chromaSubsampling: '4:4:4' })
+    .withIccProfile('srgb')
+    .toBuffer();
+}

@@ -1,0 +1,107 @@
+import sharp, { type Sharp } from 'sharp';
+import { clampByte, mapRgb, type RgbImage } from './pixels.ts';
+
+/**
+ * The damage each processing kind is meant to undo, applied to a clean photo
+ * so that tests and the benchmark can measure how much of it comes back.
+ */
+
+function raw(image: RgbImage) {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+}
+
+async function fromSharp(pipeline: Sharp): Promise<RgbImage> {
+  const { data, info } = await pipeline.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+}
+
+export function loadPicture(path: string): Promise<RgbImage> {
+  return fromSharp(sharp(path).toColourspace('srgb'));
+}
+
+/** Squeezes the tones into the middle: a faded, low-contrast print. */
+export function lowContrast(image: RgbImage): RgbImage {
+  return mapRgb(image, (r, g, b) => [96 + r * 0.35, 96 + g * 0.35, 96 + b * 0.35]);
+}
+
+/** The haze model clean·t + A·(1 − t), with the haze thicker towards the top. */
+export function haze(image: RgbImage, air = 225): RgbImage {
+  return mapRgb(image, (r, g, b, i) => {
+    const y = Math.floor(i / image.width) / image.height;
+    const t = 0.35 + 0.35 * y;
+    return [r * t + air * (1 - t), g * t + air * (1 - t), b * t + air * (1 - t)];
+  });
+}
+
+/** Gaussian blur, then JPEG at quality 30. */
+export async function blurAndCompress(image: RgbImage): Promise<RgbImage> {
+  const jpeg = await raw(image).blur(1.2).jpeg({ quality: 30 }).toBuffer();
+  return fromSharp(sharp(jpeg));
+}
+
+/** A deterministic pseudo-random sequence, so the damage is the same every run. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) % 4294967296;
+    return state / 4294967296;
+  };
+}
+
+/** Thin light scratches across the print, 1 to 2 pixels wide. */
+export function scratch(image: RgbImage, count = 6): RgbImage {
+  const next = random(7);
+  const data = Uint8Array.from(image.data);
+  for (let line = 0; line < count; line += 1) {
+    const [x0, y0] = [next() * image.width, next() * image.height];
+    const angle = next() * Math.PI;
+    const length = (0.4 + 0.5 * next()) * Math.max(image.width, image.height);
+    const width = 1 + Math.round(next());
+    for (let s = -length / 2; s < length / 2; s += 0.5) {
+      for (let w = 0; w < width; w += 1) {
+        const x = Math.round(x0 + s * Math.cos(angle) - w * Math.sin(angle));
+        const y = Math.round(y0 + s * Math.sin(angle) + w * Math.cos(angle));
+        if (x < 0 || y < 0 || x >= image.width || y >= image.height) continue;
+        data.fill(235, (y * image.width + x) * 3, (y * image.width + x) * 3 + 3);
+      }
+    }
+  }
+  return { ...image, data };
+}
+
+/** Round stains of 2 to 6 pixels radius, dark or light. */
+export function spots(image: RgbImage, count = 14): RgbImage {
+  const next = random(11);
+  const data = Uint8Array.from(image.data);
+  for (let spot = 0; spot < count; spot += 1) {
+    const [cx, cy] = [next() * image.width, next() * image.height];
+    const radius = 2 + next() * 4;
+    const tone = next() < 0.5 ? 30 : 230;
+    for (let y = Math.floor(cy - radius); y <= cy + radius; y += 1) {
+      for (let x = Math.floor(cx - radius); x <= cx + radius; x += 1) {
+        if (x < 0 || y < 0 || x >= image.width || y >= image.height || Math.hypot(x - cx, y - cy) > radius) continue;
+        data.fill(clampByte(tone), (y * image.width + x) * 3, (y * image.width + x) * 3 + 3);
+      }
+    }
+  }
+  return { ...image, data };
+}
+
+/** Resizes to new proportions, as an app that stretched a photo to fit would. */
+export function stretch(image: RgbImage, sx: number, sy: number): Promise<RgbImage> {
+  return fromSharp(raw(image).resize(Math.round(image.width * sx), Math.round(image.height * sy), { fit: 'fill', kernel: 'cubic' }));
+}
+
+/** Halves the picture (for enlargement checks) and enlarges it back by bicubic interpolation. */
+export async function halve(image: RgbImage): Promise<{ small: RgbImage; bicubic: RgbImage }> {
+  const small = await fromSharp(raw(image).resize(Math.round(image.width / 2), Math.round(image.height / 2), { kernel: 'cubic' }));
+  const bicubic = await fromSharp(raw(small).resize(image.width, image.height, { kernel: 'cubic' }));
+  return { small, bicubic };
+}
+
+export function greyscale(image: RgbImage): RgbImage {
+  return mapRgb(image, (r, g, b) => {
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    return [y, y, y];
+  });
+}

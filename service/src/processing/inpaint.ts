@@ -1,0 +1,164 @@
+import sharp from 'sharp';
+import { boxMean, plane, type Plane, type RgbImage } from './pixels.ts';
+
+/** A set of pixels: 1 marks a member. */
+export type Mask = Uint8Array;
+
+export interface Component {
+  pixels: number[];
+  width: number;
+  height: number;
+}
+
+/** libvips' median filter over a square window, on one 8-bit plane. */
+export async function medianPlane(source: Plane, size: number): Promise<Uint8Array> {
+  const bytes = Uint8Array.from(source.data, (value) => Math.round(value));
+  const out = await sharp(bytes, { raw: { width: source.width, height: source.height, channels: 1 } }).median(size).extractChannel(0).raw().toBuffer();
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
+
+/**
+ * Pixels that stand out from the median of their neighbourhood by more than
+ * `minContrast`, and by more than `spread` times the local variation of that
+ * median picture: in busy texture a pixel must stand out more to count.
+ */
+export async function outliers(y: Plane, medianSize: number, minContrast: number, spread: number): Promise<Mask> {
+  const median = await medianPlane(y, medianSize);
+  const smooth = plane(y.width, y.height);
+  for (let i = 0; i < smooth.data.length; i += 1) smooth.data[i] = median[i]!;
+  const mean = boxMean(smooth, medianSize >> 1);
+  const squares = plane(y.width, y.height);
+  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = smooth.data[i]! ** 2;
+  const meanSquares = boxMean(squares, medianSize >> 1);
+  const mask = new Uint8Array(y.data.length);
+  for (let i = 0; i < mask.length; i += 1) {
+    const variation = Math.sqrt(Math.max(0, meanSquares.data[i]! - mean.data[i]! ** 2));
+    mask[i] = Math.abs(y.data[i]! - median[i]!) > Math.max(minContrast, spread * variation) ? 1 : 0;
+  }
+  return mask;
+}
+
+/** The 8-connected components of a mask, each with its bounding box size. */
+export function components(mask: Mask, width: number, height: number): Component[] {
+  const seen = new Uint8Array(mask.length);
+  const found: Component[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < mask.length; start += 1) {
+    if (!mask[start] || seen[start]) continue;
+    const pixels: number[] = [];
+    let [left, right, top, bottom] = [width, 0, height, 0];
+    seen[start] = 1;
+    stack.push(start);
+    while (stack.length) {
+      const at = stack.pop()!;
+      pixels.push(at);
+      const x = at % width;
+      const y = (at - x) / width;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          const next = ny * width + nx;
+          if (mask[next] && !seen[next]) {
+            seen[next] = 1;
+            stack.push(next);
+          }
+        }
+      }
+    }
+    found.push({ pixels, width: right - left + 1, height: bottom - top + 1 });
+  }
+  return found;
+}
+
+export function dilate(mask: Mask, width: number, height: number, radius: number): Mask {
+  const out = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (!mask[y * width + x]) continue;
+      for (let dy = -radius; dy <= radius; dy += 1) {
+        for (let dx = -radius; dx <= radius; dx += 1) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx >= 0 && ny >= 0 && nx < width && ny < height) out[ny * width + nx] = 1;
+        }
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Fills the masked pixels from their surroundings, from the edge of each hole
+ * inwards: every pass gives the pixels next to known ones the mean of their
+ * known neighbours (a simple fast-marching fill), then a few diffusion passes
+ * smooth the filled area.
+ */
+export function fillMasked(image: RgbImage, hole: Mask): RgbImage {
+  const { width, height } = image;
+  const data = Uint8Array.from(image.data);
+  const unknown = Uint8Array.from(hole);
+  let frontier = collect(unknown);
+  while (frontier.length) {
+    const ready: [number, number, number, number][] = [];
+    for (const at of frontier) {
+      const x = at % width;
+      const y = (at - x) / width;
+      let [r, g, b, n] = [0, 0, 0, 0];
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if ((dx || dy) && nx >= 0 && ny >= 0 && nx < width && ny < height && !unknown[ny * width + nx]) {
+            const p = (ny * width + nx) * 3;
+            r += data[p]!;
+            g += data[p + 1]!;
+            b += data[p + 2]!;
+            n += 1;
+          }
+        }
+      }
+      if (n) ready.push([at, r / n, g / n, b / n]);
+    }
+    if (!ready.length) break;
+    for (const [at, r, g, b] of ready) {
+      data[at * 3] = r;
+      data[at * 3 + 1] = g;
+      data[at * 3 + 2] = b;
+      unknown[at] = 0;
+    }
+    frontier = frontier.filter((at) => unknown[at]);
+  }
+  const holes = collect(hole);
+  for (let pass = 0; pass < 4; pass += 1) {
+    for (const at of holes) {
+      const x = at % width;
+      const y = (at - x) / width;
+      for (let c = 0; c < 3; c += 1) {
+        let sum = 0;
+        let n = 0;
+        for (const [dx, dy] of [[-1, 0], [1, 0], [0, -1], [0, 1]] as const) {
+          const nx = x + dx;
+          const ny = y + dy;
+          if (nx >= 0 && ny >= 0 && nx < width && ny < height) {
+            sum += data[(ny * width + nx) * 3 + c]!;
+            n += 1;
+          }
+        }
+        data[at * 3 + c] = sum / n;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+function collect(mask: Mask): number[] {
+  const members: number[] = [];
+  for (let i = 0; i < mask.length; i += 1) if (mask[i]) members.push(i);
+  return members;
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import * as damage from './degrade.ts';
+import { enlargeTile } from './esrgan.ts';
+import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
+import { KIND_FUNCTIONS } from './kinds/index.ts';
+import { STYLES } from './kinds/styleTrans.ts';
+import { toYCbCr, type RgbImage } from './pixels.ts';
+import { meanDifference, psnr, psnrY, ssim } from './quality.ts';
+
+const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
+
+/** Mean angle (degrees) between the colour directions of two pictures, over clearly coloured pixels. */
+function hueShift(a: RgbImage, b: RgbImage): number {
+  const [x, y] = [toYCbCr(a), toYCbCr(b)];
+  let total = 0;
+  let count = 0;
+  for (let i = 0; i < x.cb.data.length; i += 1) {
+    const [u1, v1, u2, v2] = [x.cb.data[i]! - 128, x.cr.data[i]! - 128, y.cb.data[i]! - 128, y.cr.data[i]! - 128];
+    if (Math.hypot(u1, v1) < 8 || Math.hypot(u2, v2) < 8) continue;
+    let angle = Math.abs(Math.atan2(v1, u1) - Math.atan2(v2, u2));
+    if (angle > Math.PI) angle = 2 * Math.PI - angle;
+    total += angle;
+    count += 1;
+  }
+  return ((total / count) * 180) / Math.PI;
+}
+
+describe('restoring kinds bring a damaged photo closer to the clean one', () => {
+  it.each(['astronaut', 'coffee', 'motorcycle'])('contrast repair on %s: PSNR up, hue kept', async (name) => {
+    const clean = await fixture(name);
+    const faded = damage.lowContrast(clean);
+    const repaired = await KIND_FUNCTIONS.contrastEnhance(faded);
+    expect(psnr(clean, repaired)).toBeGreaterThan(psnr(clean, faded) + 3);
+    expect(hueShift(clean, repaired)).toBeLessThan(12);
+  });
+
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('haze removal on %s: at least 3 dB', async (name) => {
+    const clean = await fixture(name);
+    const hazy = damage.haze(clean);
+    expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
+  });
+
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('clarity on %s: PSNR and SSIM up', async (name) => {
+    const clean = await fixture(name);
+    const blurred = await damage.blurAndCompress(clean);
+    const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(blurred);
+    expect(psnr(clean, clearer)).toBeGreaterThan(psnr(clean, blurred));
+    expect(ssim(clean, clearer)).toBeGreaterThan(ssim(clean, blurred));
+  });
+
+  it.each(['chelsea', 'coffee'])('scratch repair on %s: at least 3 dB', async (name) => {
+    const clean = await fixture(name);
+    const scratched = damage.scratch(clean);
+    expect(psnr(clean, await KIND_FUNCTIONS.inpaintingByMask(scratched))).toBeGreaterThan(psnr(clean, scratched) + 3);
+  });
+
+  it.each(['astronaut', 'chelsea', 'coffee'])('stain removal on %s: at least 3 dB', async (name) => {
+    const clean = await fixture(name);
+    const stained = damage.spots(clean);
+    expect(psnr(clean, await KIND_FUNCTIONS[''](stained))).toBeGreaterThan(psnr(clean, stained) + 3);
+  });
+});
+
+describe('stretch restoration', () => {
+  it.each([
+    ['chelsea', 1.3, 1],
+    ['chelsea', 1.5, 1],
+    ['chelsea', 2, 1],
+    ['chelsea', 1, 1.5],
+    ['motorcycle', 1.3, 1],
+    ['motorcycle', 1, 1.3],
+    ['motorcycle', 1, 2],
+    ['astronaut', 1.5, 1],
+  ])('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
+    const clean = await fixture(name);
+    const restored = await KIND_FUNCTIONS.stretchRestore(await damage.stretch(clean, sx, sy));
+    const ratio = restored.width / restored.height / (clean.width / clean.height);
+    expect(Math.abs(ratio - 1)).toBeLessThan(0.1);
+  });
+
+  it.each(['astronaut', 'chelsea', 'motorcycle'])('leaves the unstretched %s as it is', async (name) => {
+    const clean = await fixture(name);
+    const result = await KIND_FUNCTIONS.stretchRestore(clean);
+    expect([result.width, result.height]).toEqual([clean.width, clean.height]);
+  });
+});
+
+describe('enlargement', () => {
+  it('doubles both sides and beats bicubic interpolation by more than 1.5 dB', async () => {
+    const gains: number[] = [];
+    for (const name of ['astronaut', 'chelsea', 'coffee', 'motorcycle']) {
+      const clean = await fixture(name);
+      const { small, bicubic } = await damage.halve(clean);
+      const enlarged = await imageQualityEnhance(small, enlargeTile);
+      expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
+      gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
+    }
+    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(1.5);
+  }, 60_000);
+
+  it('stitches tiles without seams: an odd-sized picture comes out whole', async () => {
+    const picture = await fixture('coffee');
+    const cropped = { width: 131, height: 75, data: new Uint8Array(131 * 75 * 3) };
+    for (let row = 0; row < 75; row += 1) cropped.data.set(picture.data.subarray(row * 200 * 3, (row * 200 + 131) * 3), row * 131 * 3);
+    const enlarged = await imageQualityEnhance(cropped, enlargeTile);
+    const { bicubic } = { bicubic: await damage.stretch(cropped, 2, 2) };
+    expect([enlarged.width, enlarged.height]).toEqual([262, 150]);
+    expect(psnr(enlarged, bicubic)).toBeGreaterThan(25);
+  }, 60_000);
+});
+
+describe('colourising', () => {
+  it('keeps the luminance of a black-and-white photo and adds colour', async () => {
+    const grey = damage.greyscale(await fixture('camera'));
+    const coloured = await KIND_FUNCTIONS.colourize(grey);
+    const before = toYCbCr(grey).y.data;
+    const after = toYCbCr(coloured);
+    let difference = 0;
+    let colour = 0;
+    for (let i = 0; i < before.length; i += 1) {
+      difference = Math.max(difference, Math.abs(before[i]! - after.y.data[i]!));
+      colour += Math.hypot(after.cb.data[i]! - 128, after.cr.data[i]! - 128);
+    }
+    expect(difference).toBeLessThanOrEqual(1.5);
+    expect(colour / before.length).toBeGreaterThan(4);
+  });
+});
+
+describe('renderings', () => {
+  it('draws the anime look the same way every time, and visibly unlike the photo', async () => {
+    const portrait = await fixture('astronaut');
+    const first = await KIND_FUNCTIONS.selfieAnime(portrait);
+    expect(meanDifference(first, await KIND_FUNCTIONS.selfieAnime(portrait))).toBe(0);
+    expect(meanDifference(first, portrait)).toBeGreaterThan(5);
+  });
+
+  it('gives nine deterministic styles, each visibly unlike the others', async () => {
+    const portrait = await fixture('astronaut');
+    const looks = Object.keys(STYLES).map((style) => [style, STYLES[style]!(portrait)] as const);
+    expect(looks.map(([style]) => style)).toEqual(['cartoon', 'pencil', 'gothic', 'warm', 'color_pencil', 'scream', 'wave', 'mononoke', 'lavender']);
+    for (const [style, look] of looks) expect(meanDifference(look, STYLES[style]!(portrait)), style).toBe(0);
+    for (let a = 0; a < looks.length; a += 1) {
+      for (let b = a + 1; b < looks.length; b += 1) {
+        expect(meanDifference(looks[a]![1], looks[b]![1]), `${looks[a]![0]} vs ${looks[b]![0]}`).toBeGreaterThan(8);
+      }
+    }
+  });
+});

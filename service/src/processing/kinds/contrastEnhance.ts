@@ -1,0 +1,45 @@
+import sharp from 'sharp';
+import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../pixels.ts';
+
+/** Luminance values below which `share` of the pixels lie. */
+function percentile(values: Float32Array, share: number): number {
+  const histogram = new Uint32Array(256);
+  for (const value of values) histogram[Math.max(0, Math.min(255, Math.round(value)))]! += 1;
+  let seen = 0;
+  for (let level = 0; level < 256; level += 1) {
+    seen += histogram[level]!;
+    if (seen >= share * values.length) return level;
+  }
+  return 255;
+}
+
+/**
+ * Contrast repair on the luminance only, so hues stay as they were: the
+ * tonal range is first stretched to nearly the full scale (keeping a margin
+ * so highlights do not blow out), then local contrast is raised by CLAHE
+ * (contrast-limited adaptive histogram equalisation, Zuiderveld 1994, as
+ * libvips' hist_local), blended in by half.
+ */
+export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
+  const { y, cb, cr } = toYCbCr(image);
+  const low = percentile(y.data, 0.002);
+  const high = Math.max(low + 1, percentile(y.data, 0.998));
+  const stretched = plane(image.width, image.height);
+  for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = 4 + ((y.data[i]! - low) / (high - low)) * 247;
+  const bytes = Uint8Array.from(stretched.data, (value) => Math.max(0, Math.min(255, Math.round(value))));
+  const tile = Math.max(8, Math.round(Math.min(image.width, image.height) / 8));
+  const equalised = await sharp(bytes, { raw: { width: image.width, height: image.height, channels: 1 } })
+    .clahe({ width: tile, height: tile, maxSlope: 2 })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const out = plane(image.width, image.height);
+  // Colour differences scale with the tonal stretch, so hue and saturation stay true.
+  for (let i = 0; i < out.data.length; i += 1) {
+    out.data[i] = 0.5 * stretched.data[i]! + 0.5 * equalised[i]!;
+    const gain = Math.min(3, 247 / (high - low));
+    cb.data[i] = 128 + (cb.data[i]! - 128) * gain;
+    cr.data[i] = 128 + (cr.data[i]! - 128) * gain;
+  }
+  return fromYCbCr(out, cb, cr);
+}

@@ -1,0 +1,83 @@
+import { guidedFilter, plane, type Plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
+
+const PATCH = 7;
+const OMEGA = 0.95;
+const T_MIN = 0.1;
+
+/** Minimum over a (2r+1)² window, separably. */
+function minFilter(source: Plane, radius: number): Plane {
+  const { width, height, data } = source;
+  const rows = plane(width, height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      let low = Infinity;
+      for (let k = Math.max(0, x - radius); k <= Math.min(width - 1, x + radius); k += 1) low = Math.min(low, data[y * width + k]!);
+      rows.data[y * width + x] = low;
+    }
+  }
+  const out = plane(width, height);
+  for (let x = 0; x < width; x += 1) {
+    for (let y = 0; y < height; y += 1) {
+      let low = Infinity;
+      for (let k = Math.max(0, y - radius); k <= Math.min(height - 1, y + radius); k += 1) low = Math.min(low, rows.data[k * width + x]!);
+      out.data[y * width + x] = low;
+    }
+  }
+  return out;
+}
+
+/**
+ * Haze removal by the dark channel prior (He, Sun & Tang 2009), with the
+ * transmission refined by the guided filter instead of soft matting.
+ */
+export function dehaze(image: RgbImage): RgbImage {
+  const { width, height } = image;
+  const channels = [channel(image, 0), channel(image, 1), channel(image, 2)];
+  const pixelMin = plane(width, height);
+  for (let i = 0; i < pixelMin.data.length; i += 1) {
+    pixelMin.data[i] = Math.min(channels[0]!.data[i]!, channels[1]!.data[i]!, channels[2]!.data[i]!);
+  }
+  const dark = minFilter(pixelMin, PATCH);
+
+  // Atmospheric light: the brightest input pixel among the haziest 0.1 %.
+  const histogram = new Uint32Array(256);
+  for (const value of dark.data) histogram[Math.round(value)]! += 1;
+  let threshold = 255;
+  for (let seen = 0; threshold > 0 && seen + histogram[threshold]! < Math.max(1, dark.data.length / 1000); threshold -= 1) {
+    seen += histogram[threshold]!;
+  }
+  const gray = luminance(image);
+  let brightest = 0;
+  let brightestValue = -1;
+  for (let i = 0; i < dark.data.length; i += 1) {
+    if (Math.round(dark.data[i]!) >= threshold && gray.data[i]! > brightestValue) {
+      brightest = i;
+      brightestValue = gray.data[i]!;
+    }
+  }
+  const air = channels.map((c) => Math.max(1, c.data[brightest]!));
+
+  const normalisedMin = plane(width, height);
+  for (let i = 0; i < normalisedMin.data.length; i += 1) {
+    normalisedMin.data[i] = Math.min(
+      channels[0]!.data[i]! / air[0]!,
+      channels[1]!.data[i]! / air[1]!,
+      channels[2]!.data[i]! / air[2]!,
+    );
+  }
+  const rough = minFilter(normalisedMin, PATCH);
+  for (let i = 0; i < rough.data.length; i += 1) rough.data[i] = 1 - OMEGA * rough.data[i]!;
+  const guide = plane(width, height);
+  for (let i = 0; i < guide.data.length; i += 1) guide.data[i] = gray.data[i]! / 255;
+  const transmission = guidedFilter(guide, rough, Math.max(8, Math.round(Math.min(width, height) / 40)), 1e-3);
+
+  const restored = channels.map((c, k) => {
+    const out = plane(width, height);
+    for (let i = 0; i < out.data.length; i += 1) {
+      const t = Math.max(T_MIN, transmission.data[i]!);
+      out.data[i] = (c.data[i]! - air[k]!) / t + air[k]!;
+    }
+    return out;
+  });
+  return fromChannels(restored[0]!, restored[1]!, restored[2]!);
+}

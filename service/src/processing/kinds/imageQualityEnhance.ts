@@ -1,0 +1,48 @@
+import type { RgbImage } from '../pixels.ts';
+
+const TILE = 128;
+/** Context around each tile, so that seams do not show. */
+const PAD = 8;
+
+export type TileEnlarger = (tile: RgbImage) => Promise<RgbImage>;
+
+function crop(image: RgbImage, left: number, top: number, width: number, height: number): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let row = 0; row < height; row += 1) {
+    const from = ((top + row) * image.width + left) * 3;
+    data.set(image.data.subarray(from, from + width * 3), row * width * 3);
+  }
+  return { width, height, data };
+}
+
+/**
+ * Twofold enlargement by a super-resolution network, tile by tile. Tiles are
+ * enlarged with a margin of context that is cut away again, and are handed
+ * to `enlarge` all at once so that a pool of workers can share them.
+ */
+export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger): Promise<RgbImage> {
+  const out: RgbImage = { width: image.width * 2, height: image.height * 2, data: new Uint8Array(image.width * image.height * 12) };
+  const jobs: Promise<void>[] = [];
+  for (let top = 0; top < image.height; top += TILE) {
+    for (let left = 0; left < image.width; left += TILE) {
+      const width = Math.min(TILE, image.width - left);
+      const height = Math.min(TILE, image.height - top);
+      const x0 = Math.max(0, left - PAD);
+      const y0 = Math.max(0, top - PAD);
+      const x1 = Math.min(image.width, left + width + PAD);
+      const y1 = Math.min(image.height, top + height + PAD);
+      jobs.push(
+        enlarge(crop(image, x0, y0, x1 - x0, y1 - y0)).then((big) => {
+          const offsetX = (left - x0) * 2;
+          const offsetY = (top - y0) * 2;
+          for (let row = 0; row < height * 2; row += 1) {
+            const from = ((offsetY + row) * big.width + offsetX) * 3;
+            out.data.set(big.data.subarray(from, from + width * 6), ((top * 2 + row) * out.width + left * 2) * 3);
+          }
+        }),
+      );
+    }
+  }
+  await Promise.all(jobs);
+  return out;
+}

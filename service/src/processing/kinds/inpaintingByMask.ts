@@ -1,0 +1,54 @@
+import { components, dilate, fillMasked, type Mask } from '../inpaint.ts';
+import { luminance, type Plane, type RgbImage } from '../pixels.ts';
+
+const CONTRAST = 50;
+/** How far to each side a line's neighbours are looked for: wider than any scratch. */
+const REACH = 3;
+const DIRECTIONS = [
+  [1, 0],
+  [0, 1],
+  [1, 1],
+  [1, -1],
+] as const;
+
+/**
+ * Pixels on thin light or dark lines: brighter (or darker) by `CONTRAST`
+ * than the pixels `REACH` away on both sides, across at least one of four
+ * directions. Edges and broad shapes have one side like themselves.
+ */
+function thinLines(y: Plane): Mask {
+  const { width, height, data } = y;
+  const mask = new Uint8Array(data.length);
+  for (let row = REACH; row < height - REACH; row += 1) {
+    for (let col = REACH; col < width - REACH; col += 1) {
+      const at = row * width + col;
+      const value = data[at]!;
+      for (const [dx, dy] of DIRECTIONS) {
+        const before = data[at - (dy * width + dx) * REACH]!;
+        const after = data[at + (dy * width + dx) * REACH]!;
+        if (Math.min(value - before, value - after) > CONTRAST || Math.min(before - value, after - value) > CONTRAST) {
+          mask[at] = 1;
+          break;
+        }
+      }
+    }
+  }
+  return mask;
+}
+
+
+/**
+ * Scratch and crease repair without a mask: thin light or dark lines are
+ * found, kept only where they form long, thin strokes, and filled from their
+ * surroundings.
+ */
+export function inpaintingByMask(image: RgbImage): RgbImage {
+  const { width, height } = image;
+  const candidates = thinLines(luminance(image));
+
+  const scratches = new Uint8Array(width * height);
+  for (const part of components(candidates, width, height)) {
+    if (Math.max(part.width, part.height) >= 24) for (const at of part.pixels) scratches[at] = 1;
+  }
+  return fillMasked(image, dilate(scratches, width, height, 1));
+}

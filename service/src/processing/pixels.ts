@@ -1,0 +1,174 @@
+/**
+ * Pixel kernels the processing kinds share. Pictures are 8-bit RGB,
+ * interleaved; filters work on planes of 32-bit floats (one value a pixel).
+ */
+
+export interface RgbImage {
+  width: number;
+  height: number;
+  /** R, G, B bytes, row after row. */
+  data: Uint8Array;
+}
+
+export interface Plane {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+export function plane(width: number, height: number, fill = 0): Plane {
+  const data = new Float32Array(width * height);
+  if (fill) data.fill(fill);
+  return { width, height, data };
+}
+
+export function clampByte(value: number): number {
+  return value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
+}
+
+/** Full-range BT.601 YCbCr: luminance and the two colour differences (centred on 128). */
+export function toYCbCr(image: RgbImage): { y: Plane; cb: Plane; cr: Plane } {
+  const { width, height, data } = image;
+  const y = plane(width, height);
+  const cb = plane(width, height);
+  const cr = plane(width, height);
+  for (let i = 0, p = 0; i < width * height; i += 1, p += 3) {
+    const r = data[p]!;
+    const g = data[p + 1]!;
+    const b = data[p + 2]!;
+    y.data[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+    cb.data[i] = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
+    cr.data[i] = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+  }
+  return { y, cb, cr };
+}
+
+export function fromYCbCr(y: Plane, cb: Plane, cr: Plane): RgbImage {
+  const { width, height } = y;
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0, p = 0; i < width * height; i += 1, p += 3) {
+    const l = y.data[i]!;
+    const u = cb.data[i]! - 128;
+    const v = cr.data[i]! - 128;
+    data[p] = clampByte(l + 1.402 * v);
+    data[p + 1] = clampByte(l - 0.344136 * u - 0.714136 * v);
+    data[p + 2] = clampByte(l + 1.772 * u);
+  }
+  return { width, height, data };
+}
+
+export function channel(image: RgbImage, index: number): Plane {
+  const out = plane(image.width, image.height);
+  for (let i = 0; i < out.data.length; i += 1) out.data[i] = image.data[i * 3 + index]!;
+  return out;
+}
+
+export function fromChannels(r: Plane, g: Plane, b: Plane): RgbImage {
+  const data = new Uint8Array(r.data.length * 3);
+  for (let i = 0; i < r.data.length; i += 1) {
+    data[i * 3] = clampByte(r.data[i]!);
+    data[i * 3 + 1] = clampByte(g.data[i]!);
+    data[i * 3 + 2] = clampByte(b.data[i]!);
+  }
+  return { width: r.width, height: r.height, data };
+}
+
+export function luminance(image: RgbImage): Plane {
+  return toYCbCr(image).y;
+}
+
+/** Mean over a (2r+1)² window, clipped at the borders; O(1) a pixel through running sums. */
+export function boxMean(source: Plane, radius: number): Plane {
+  const { width, height, data } = source;
+  const horizontal = new Float32Array(width * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let sum = 0;
+    let count = 0;
+    for (let x = 0; x <= Math.min(radius, width - 1); x += 1) {
+      sum += data[row + x]!;
+      count += 1;
+    }
+    for (let x = 0; x < width; x += 1) {
+      horizontal[row + x] = sum / count;
+      const add = x + radius + 1;
+      const drop = x - radius;
+      if (add < width) {
+        sum += data[row + add]!;
+        count += 1;
+      }
+      if (drop >= 0) {
+        sum -= data[row + drop]!;
+        count -= 1;
+      }
+    }
+  }
+  const out = plane(width, height);
+  for (let x = 0; x < width; x += 1) {
+    let sum = 0;
+    let count = 0;
+    for (let y = 0; y <= Math.min(radius, height - 1); y += 1) {
+      sum += horizontal[y * width + x]!;
+      count += 1;
+    }
+    for (let y = 0; y < height; y += 1) {
+      out.data[y * width + x] = sum / count;
+      const add = y + radius + 1;
+      const drop = y - radius;
+      if (add < height) {
+        sum += horizontal[add * width + x]!;
+        count += 1;
+      }
+      if (drop >= 0) {
+        sum -= horizontal[drop * width + x]!;
+        count -= 1;
+      }
+    }
+  }
+  return out;
+}
+
+/** A Gaussian-like blur of about `sigma`: three box passes. */
+export function blur(source: Plane, sigma: number): Plane {
+  const radius = Math.max(1, Math.round(Math.sqrt((12 * sigma * sigma) / 3 + 1) / 2));
+  return boxMean(boxMean(boxMean(source, radius), radius), radius);
+}
+
+function map2(a: Plane, b: Plane, f: (x: number, y: number) => number): Plane {
+  const out = plane(a.width, a.height);
+  for (let i = 0; i < out.data.length; i += 1) out.data[i] = f(a.data[i]!, b.data[i]!);
+  return out;
+}
+
+/** The guided filter (He, Sun & Tang 2010): edge-preserving smoothing of `input` steered by `guide`. */
+export function guidedFilter(guide: Plane, input: Plane, radius: number, eps: number): Plane {
+  const meanI = boxMean(guide, radius);
+  const meanP = boxMean(input, radius);
+  const corrIP = boxMean(map2(guide, input, (i, p) => i * p), radius);
+  const corrII = boxMean(map2(guide, guide, (i) => i * i), radius);
+  const a = plane(guide.width, guide.height);
+  const b = plane(guide.width, guide.height);
+  for (let i = 0; i < a.data.length; i += 1) {
+    const varI = corrII.data[i]! - meanI.data[i]! ** 2;
+    const covIP = corrIP.data[i]! - meanI.data[i]! * meanP.data[i]!;
+    a.data[i] = covIP / (varI + eps);
+    b.data[i] = meanP.data[i]! - a.data[i]! * meanI.data[i]!;
+  }
+  const meanA = boxMean(a, radius);
+  const meanB = boxMean(b, radius);
+  const out = plane(guide.width, guide.height);
+  for (let i = 0; i < out.data.length; i += 1) out.data[i] = meanA.data[i]! * guide.data[i]! + meanB.data[i]!;
+  return out;
+}
+
+/** Applies `f` to every RGB pixel. */
+export function mapRgb(image: RgbImage, f: (r: number, g: number, b: number, index: number) => [number, number, number]): RgbImage {
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0, p = 0; p < data.length; i += 1, p += 3) {
+    const [r, g, b] = f(image.data[p]!, image.data[p + 1]!, image.data[p + 2]!, i);
+    data[p] = clampByte(r);
+    data[p + 1] = clampByte(g);
+    data[p + 2] = clampByte(b);
+  }
+  return { width: image.width, height: image.height, data };
+}

@@ -1,0 +1,67 @@
+import { luminance, type Plane, type RgbImage } from './pixels.ts';
+
+/** Peak signal-to-noise ratio in dB between two pictures of one size, over all three channels. */
+export function psnr(a: RgbImage, b: RgbImage): number {
+  return psnrOf(a.data, b.data);
+}
+
+/** PSNR over the luminance only, the usual figure for enlargement. */
+export function psnrY(a: RgbImage, b: RgbImage): number {
+  return psnrOf(luminance(a).data, luminance(b).data);
+}
+
+function psnrOf(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += (a[i]! - b[i]!) ** 2;
+  const mse = sum / a.length;
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+/** Mean structural similarity (Wang et al. 2004) of the luminance, over 8 x 8 windows. */
+export function ssim(a: RgbImage, b: RgbImage): number {
+  return ssimOf(luminance(a), luminance(b));
+}
+
+function ssimOf(x: Plane, y: Plane): number {
+  const c1 = (0.01 * 255) ** 2;
+  const c2 = (0.03 * 255) ** 2;
+  let total = 0;
+  let windows = 0;
+  for (let top = 0; top + 8 <= x.height; top += 4) {
+    for (let left = 0; left + 8 <= x.width; left += 4) {
+      let mx = 0;
+      let my = 0;
+      for (let j = 0; j < 8; j += 1) for (let i = 0; i < 8; i += 1) {
+        const at = (top + j) * x.width + left + i;
+        mx += x.data[at]!;
+        my += y.data[at]!;
+      }
+      mx /= 64;
+      my /= 64;
+      let vx = 0;
+      let vy = 0;
+      let cov = 0;
+      for (let j = 0; j < 8; j += 1) for (let i = 0; i < 8; i += 1) {
+        const at = (top + j) * x.width + left + i;
+        const dx = x.data[at]! - mx;
+        const dy = y.data[at]! - my;
+        vx += dx * dx;
+        vy += dy * dy;
+        cov += dx * dy;
+      }
+      vx /= 63;
+      vy /= 63;
+      cov /= 63;
+      total += ((2 * mx * my + c1) * (2 * cov + c2)) / ((mx * mx + my * my + c1) * (vx + vy + c2));
+      windows += 1;
+    }
+  }
+  return total / windows;
+}
+
+/** Mean absolute difference per channel value, 0 to 255. */
+export function meanDifference(a: RgbImage, b: RgbImage): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i += 1) sum += Math.abs(a.data[i]! - b.data[i]!);
+  return sum / a.data.length;
+}

@@ -1,0 +1,101 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devLogin, samplePicture, startService } from '../testing.ts';
+
+let service: Awaited<ReturnType<typeof startService>>;
+let token: string;
+let portrait: string;
+
+async function uploadPicture(bytes: Buffer): Promise<string> {
+  return (await service.upload(bytes)).body.data.file_path as string;
+}
+
+function repair(body: Record<string, unknown>) {
+  return service.post('/repair_jc/repair_img', body, { Authorization: token });
+}
+
+beforeAll(async () => {
+  service = await startService({ processingThreads: 4 });
+  token = (await devLogin(service)).token;
+  portrait = await uploadPicture(await sharp(new URL('../../test/fixtures/astronaut.png', import.meta.url).pathname).resize(96, 80).jpeg().toBuffer());
+}, 30_000);
+afterAll(() => service.close());
+
+describe('processing through the service', () => {
+  it.each([
+    ['', 96, 80],
+    ['imageQualityEnhance', 192, 160],
+    ['dehaze', 96, 80],
+    ['stretchRestore', 96, 80],
+    ['imageDefinitionEnhance', 96, 80],
+    ['contrastEnhance', 96, 80],
+    ['selfieAnime', 96, 80],
+    ['inpaintingByMask', 96, 80],
+    ['colourize', 96, 80],
+    ['styleTrans', 96, 80, 'wave'],
+  ])('"%s" answers with a JPEG of %i x %i', async (kind, width, height, option?: string) => {
+    const { status, body } = await repair({ repair_type: kind, file_path: portrait, ...(option ? { option } : {}) });
+    expect(status).toBe(200);
+    expect(body.code).toBe(200);
+    const image = Buffer.from(body.data.image, 'base64');
+    const metadata = await sharp(image).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width, height, space: 'srgb' });
+  }, 30_000);
+
+  it('applies the EXIF orientation before processing', async () => {
+    const sideways = await sharp(await samplePicture(60, 30)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const { body } = await repair({ repair_type: 'dehaze', file_path: await uploadPicture(sideways) });
+    expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width: 30, height: 60 });
+  });
+});
+
+describe('requests the service refuses', () => {
+  it.each([
+    ['an unknown kind', { repair_type: 'sharpenEverything' }, '不支持的处理类型'],
+    ['a kind with the wrong case', { repair_type: 'Colourize' }, '不支持的处理类型'],
+    ['style transfer without a style', { repair_type: 'styleTrans' }, '请选择有效的风格'],
+    ['style transfer with an unknown style', { repair_type: 'styleTrans', option: 'cubism' }, '请选择有效的风格'],
+  ])('%s', async (_name, request, message) => {
+    const { status, body } = await repair({ file_path: portrait, ...request });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 400, error_msg: message });
+  });
+
+  it.each([
+    ['a side under 10 pixels', 9, 40, '图片尺寸不符合要求'],
+    ['an aspect ratio over 4:1', 410, 100, '图片尺寸不符合要求'],
+    ['an enlargement over 2000 pixels', 2001, 1000, '无损放大的图片不能超过2000×2000像素'],
+  ])('a picture with %s', async (_name, width, height, message) => {
+    const filePath = await uploadPicture(await samplePicture(width, height));
+    const { body } = await repair({ repair_type: 'imageQualityEnhance', file_path: filePath });
+    expect(body.code).toBe(400);
+    expect(body.error_msg).toContain(message);
+  });
+
+  it('a stored picture that can no longer be decoded', async () => {
+    const filePath = await uploadPicture(await samplePicture());
+    writeFileSync(join(service.dataDir, 'uploads', filePath), Buffer.from('damaged'));
+    for (const kind of ['dehaze', 'imageQualityEnhance']) {
+      const { status, body } = await repair({ repair_type: kind, file_path: filePath });
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ code: 400, error_msg: '文件不是有效的图片' });
+    }
+  });
+});
+
+describe('under load', () => {
+  it('answers 16 simultaneous requests, and stays responsive meanwhile', async () => {
+    const filePath = await uploadPicture(await sharp(new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname).resize(400, 400).jpeg().toBuffer());
+    const requests = Array.from({ length: 16 }, (_, index) =>
+      repair({ repair_type: ['dehaze', 'selfieAnime', 'colourize', 'contrastEnhance'][index % 4], file_path: filePath }),
+    );
+    const started = performance.now();
+    const health = await fetch(`${service.origin}/health`);
+    expect(health.status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(1000);
+    const replies = await Promise.all(requests);
+    expect(replies.map((reply) => reply.body.code)).toEqual(Array(16).fill(200));
+  }, 120_000);
+});
