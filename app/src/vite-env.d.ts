@@ -3,4 +3,5 @@
 interface ImportMetaEnv {
   readonly VITE_SERVICE_ORIGIN?: string;
   readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_STAND_IN?: string;
 }

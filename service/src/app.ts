@@ -13,6 +13,7 @@ import { UserRepository } from './repositories/users.ts';
 import { WechatAuthRepository } from './repositories/wechatAuths.ts';
 import { ProcessingEngine } from './processing/engine.ts';
 import { accountRoutes } from './routes/account.ts';
+import { agreementRoutes } from './routes/agreements.ts';
 import { repairRoutes } from './routes/repair.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { DevelopmentWechat, WechatOAuth, type WechatExchange } from './services/wechat.ts';
@@ -71,6 +72,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.get('/health', async () => ({ status: 'ok' }));
   accountRoutes(app, context);
+  agreementRoutes(app);
   uploadRoutes(app, context);
   repairRoutes(app, context);
 

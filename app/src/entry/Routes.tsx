@@ -4,6 +4,8 @@ import type { NavigatorKey } from '../navigation/NavigatorKey';
 import type { OpenableRoutes } from '../navigation/routeLinks';
 import type { RouteArguments } from '../navigation/routeArguments';
 import { EmptyPage } from '../pages/EmptyPage';
+import { PrivacyAgreement, UserAgreement } from '../pages/agreementPage';
+import { LoginPage } from '../pages/LoginPage';
 import { TabBarPage } from '../pages/TabBarPage';
 import { navigatorKey } from './navigatorKey';
 
@@ -56,13 +58,13 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
   const routes: Record<RouteName, PageBuilder> = {
     '/app': () => <TabBarPage />,
     '/start': emptyPage,
-    '/login_page': emptyPage,
+    '/login_page': () => <LoginPage />,
     '/example_repair_page': emptyPage,
     '/example_coloring_page': emptyPage,
     '/cropper_page': emptyPage,
     '/about_page': emptyPage,
-    '/privacy_page': emptyPage,
-    '/agreement_page': emptyPage,
+    '/privacy_page': () => <PrivacyAgreement />,
+    '/agreement_page': () => <UserAgreement />,
     '/feedback': emptyPage,
     '/profile_page': emptyPage,
     '/repair_page': emptyPage,

@@ -1,7 +1,9 @@
 import { useCallback } from 'react';
 import { ZxToast } from '../components/ZxToast';
 import { useUserInfoModel } from '../entry/providers';
-import { useWillPop } from '../navigation/NavigatorView';
+import { useBuildContext, useWillPop } from '../navigation/NavigatorView';
+import { showAgreementDialog } from './AgreementDialog';
+import { HomePage } from './HomePage';
 import { wechat } from '../platform/wechat';
 import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
@@ -15,12 +17,12 @@ const TAB_ITEMS = [
   { label: '我的', icon: 'lib/assets/images/tab/tab_mine.png', activeIcon: 'lib/assets/images/tab/tab_mine_active.png' },
 ] as const;
 
-const HomePage = EmptyPage;
 const MyPage = EmptyPage;
 
 /** The two-tab shell at the bottom of the page stack: home and mine. */
 export function TabBarPage() {
   const model = useUserInfoModel(false);
+  const context = useBuildContext();
   const state = useScreenState(
     () =>
       new TabBarPageState({
@@ -30,6 +32,7 @@ export function TabBarPage() {
         afterSetUp: () => {
           void model.getIsAgree();
           void model.updateDeviceInfo().catch((error: unknown) => Log.inst.error(`device registration failed: ${String(error)}`));
+          if (model.isAgree !== true) void showAgreementDialog(context);
         },
       }),
   );

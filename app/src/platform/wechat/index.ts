@@ -1,7 +1,16 @@
+import { Capacitor } from '@capacitor/core';
 import type { WechatSdk } from './definitions';
 import { DevelopmentWechatSdk } from './devStandIn';
+import { NativeWechatSdk } from './native';
+import { UnavailableWechatSdk } from './web';
 
-export type { WechatRegistration, WechatSdk } from './definitions';
+export type { WechatAuthRequest, WechatRegistration, WechatResponse, WechatSdk } from './definitions';
 
-/** The Android build replaces this with the WeChat open SDK's plugin once it ships. */
-export const wechat: WechatSdk = new DevelopmentWechatSdk();
+/** The stand-in serves development builds, or any web build that enables it with VITE_WECHAT_STAND_IN=on. */
+const standIn = import.meta.env.DEV || import.meta.env.VITE_WECHAT_STAND_IN === 'on';
+
+export const wechat: WechatSdk = Capacitor.isNativePlatform()
+  ? new NativeWechatSdk()
+  : standIn
+    ? new DevelopmentWechatSdk()
+    : new UnavailableWechatSdk();

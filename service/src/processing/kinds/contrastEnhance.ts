@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../pixels.ts';
+import { fromYCbCr, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 
 /** Luminance values below which `share` of the pixels lie. */
 function percentile(values: Float32Array, share: number): number {
@@ -11,6 +11,30 @@ function percentile(values: Float32Array, share: number): number {
     if (seen >= share * values.length) return level;
   }
   return 255;
+}
+
+/** Local contrast is a matter of regions, not pixels: larger pictures are equalised at this size. */
+const EQUALISE_SIDE = 1024;
+
+/**
+ * CLAHE of a luminance plane. A large plane is equalised at a reduced size
+ * and only the change it makes is enlarged back, which keeps the cost of
+ * libvips' local histograms bounded on 12-megapixel pictures.
+ */
+async function localEqualisation(luma: Plane): Promise<Float32Array> {
+  const { width, height } = luma;
+  const scale = Math.min(1, EQUALISE_SIDE / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const bytes = Uint8Array.from(luma.data, (value) => Math.max(0, Math.min(255, Math.round(value))));
+  const small = scale < 1 ? await sharp(bytes, { raw: { width, height, channels: 1 } }).resize(w, h).extractChannel(0).raw().toBuffer() : Buffer.from(bytes);
+  const tile = Math.max(8, Math.round(Math.min(w, h) / 8));
+  const equalised = await sharp(small, { raw: { width: w, height: h, channels: 1 } }).clahe({ width: tile, height: tile, maxSlope: 2 }).extractChannel(0).raw().toBuffer();
+  if (scale === 1) return Float32Array.from(equalised);
+  // The change, offset to fit a byte, enlarged smoothly and added to the full-size plane.
+  const change = Uint8Array.from(equalised, (value, i) => Math.max(0, Math.min(255, value - small[i]! + 128)));
+  const big = await sharp(change, { raw: { width: w, height: h, channels: 1 } }).resize(width, height, { kernel: 'cubic' }).extractChannel(0).raw().toBuffer();
+  return Float32Array.from(luma.data, (value, i) => value + big[i]! - 128);
 }
 
 /**
@@ -26,13 +50,7 @@ export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
   const high = Math.max(low + 1, percentile(y.data, 0.998));
   const stretched = plane(image.width, image.height);
   for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = 4 + ((y.data[i]! - low) / (high - low)) * 247;
-  const bytes = Uint8Array.from(stretched.data, (value) => Math.max(0, Math.min(255, Math.round(value))));
-  const tile = Math.max(8, Math.round(Math.min(image.width, image.height) / 8));
-  const equalised = await sharp(bytes, { raw: { width: image.width, height: image.height, channels: 1 } })
-    .clahe({ width: tile, height: tile, maxSlope: 2 })
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
+  const equalised = await localEqualisation(stretched);
   const out = plane(image.width, image.height);
   // Colour differences scale with the tonal stretch, so hue and saturation stay true.
   for (let i = 0; i < out.data.length; i += 1) {

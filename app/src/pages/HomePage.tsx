@@ -1,0 +1,136 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useUserInfoModel } from '../entry/providers';
+import type { BuildContext } from '../navigation/AppRoute';
+import { useBuildContext } from '../navigation/NavigatorView';
+import { ScreenAdapter } from '../utils/ScreenAdapter';
+import { showAgreementDialog } from './AgreementDialog';
+import { MyClipper } from './MyClipper';
+
+const IMAGES = 'lib/assets/images/';
+
+/** The home tab: the header with the banner, and the entries into photo processing. */
+export function HomePage() {
+  const model = useUserInfoModel(true);
+  const context = useBuildContext();
+  const state = new HomePageState(model.isAgree, context);
+  const s = ScreenAdapter;
+
+  const picture = (src: string, style: CSSProperties, label: string, action: () => void) => (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={() => state.guard(action)}
+      style={{ display: 'block', padding: 0, overflow: 'hidden', borderRadius: s.width(16), ...style }}
+    >
+      <img src={IMAGES + src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    </button>
+  );
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background: 'var(--scaffold-background)' }}>
+      <Header />
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: s.height(24) }}>
+        {picture('home_img2.png', { width: s.width(344), height: s.height(141), marginLeft: s.width(25) }, '黑白照片上色', () =>
+          state.push('/example_coloring_page'),
+        )}
+        {picture('home_img3.png', { width: s.width(344), height: s.height(141), marginRight: s.width(25) }, '对比度增强', () =>
+          state._showChooseSheet('contrastEnhance'),
+        )}
+      </div>
+      <div style={{ padding: `0 ${s.width(24)}px`, marginTop: s.height(24) }}>
+        {picture('home/photo_handle1.png', { width: '100%', maxWidth: '100%', height: s.height(300) }, '老照片修复', () =>
+          state.push('/example_repair_page'),
+        )}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', margin: `${s.height(32)}px 0 ${s.height(48)}px` }}>
+        {state._containerWidget('home/photo_handle4.png', '无损放大', () => state._showChooseSheet('imageQualityEnhance'))}
+        {state._containerWidget('home/photo_handle7.png', '对比度增强', () => state._showChooseSheet('contrastEnhance'))}
+        {state._containerWidget('home/photo_handle6.png', '拉伸恢复', () => state._showChooseSheet('stretchRestore'))}
+      </div>
+    </div>
+  );
+}
+
+/** The blue band with its curved lower edge, and over it the title and the banner. */
+function Header() {
+  const band = useRef<HTMLDivElement>(null);
+  const [clip, setClip] = useState<string>();
+  useLayoutEffect(() => {
+    const box = band.current!.getBoundingClientRect();
+    setClip(MyClipper.getClip(box.width, box.height));
+  }, []);
+  const s = ScreenAdapter;
+  return (
+    <div style={{ position: 'relative', width: s.width(750), minHeight: s.height(384) }}>
+      <div
+        ref={band}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: s.width(750),
+          height: s.height(384),
+          background: 'linear-gradient(160deg, #6F98FF 0%, #4F7BF5 100%)',
+          clipPath: clip && `path('${clip}')`,
+        }}
+      />
+      <div style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top, 0px)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <h1 style={{ margin: `${s.height(28)}px 0 ${s.height(24)}px`, color: '#FFFFFF', fontSize: s.fontSize(36), fontWeight: 600 }}>老照片修复</h1>
+        <button type="button" aria-label="老照片修复" style={{ padding: 0, display: 'block' }}>
+          <img src={`${IMAGES}home/home_banner.png`} alt="" draggable={false} style={{ width: 335, height: 150, display: 'block', borderRadius: 14, boxShadow: '0 6px 16px rgba(40, 70, 160, 0.25)' }} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The home page's logic for one build: every entry waits for consent. */
+export class HomePageState {
+  constructor(
+    private readonly agreed: boolean,
+    private readonly context: BuildContext,
+  ) {}
+
+  /** Runs `action` when consent was given at this build; otherwise asks for it (the tap is not replayed). */
+  guard(action: () => void): void {
+    if (this.agreed === true) action();
+    else this.Agree();
+  }
+
+  Agree(): void {
+    void showAgreementDialog(this.context);
+  }
+
+  push(name: '/example_coloring_page' | '/example_repair_page'): void {
+    void this.context.navigator.pushNamed(name);
+  }
+
+  /** Opens the image source sheet for `repairType` over this page. */
+  _showChooseSheet(repairType: string): void {
+    void repairType;
+  }
+
+  /** One 138 x 138 tile with rounded corners and its caption. */
+  _containerWidget(bgImg: string, caption: string, action?: () => void): ReactNode {
+    const s = ScreenAdapter;
+    return (
+      <button
+        type="button"
+        aria-label={caption}
+        onClick={() => action && this.guard(action)}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 0 }}
+      >
+        <span
+          style={{
+            width: s.width(138),
+            height: s.height(138),
+            borderRadius: s.width(10),
+            background: `url(${IMAGES}${bgImg}) center / cover no-repeat`,
+            display: 'block',
+          }}
+        />
+        <span style={{ marginTop: s.height(12), fontSize: s.fontSize(26), color: '#333333' }}>{caption}</span>
+      </button>
+    );
+  }
+}

@@ -1,0 +1,148 @@
+/**
+ * Processing benchmark: for each kind, the time for a 1, 4 and 12 megapixel
+ * picture through the worker pool, the quality figure each kind is held to,
+ * requests per second with 8 concurrent clients, and the peak memory of 16
+ * simultaneous 12-megapixel requests.
+ *
+ * Run: npm run bench -w service
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { KINDS, type Kind } from '../src/processing/catalogue.ts';
+import * as damage from '../src/processing/degrade.ts';
+import { ProcessingEngine } from '../src/processing/engine.ts';
+import { enlargeTile } from '../src/processing/esrgan.ts';
+import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance.ts';
+import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
+import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
+import { STYLES } from '../src/processing/kinds/styleTrans.ts';
+import { toYCbCr } from '../src/processing/pixels.ts';
+import { meanDifference, psnr, psnrY, ssim } from '../src/processing/quality.ts';
+import { devLogin, startService } from '../src/testing.ts';
+
+const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
+const fixture = (name: string) => damage.loadPicture(new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname);
+const source = new URL('../assets/colour-references/astronaut.png', import.meta.url).pathname;
+const folder = mkdtempSync(join(tmpdir(), 'jicai-bench-'));
+const f1 = (value: number) => value.toFixed(1);
+const f2 = (value: number) => value.toFixed(2);
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+async function pictureOf(megapixels: number): Promise<string> {
+  const side = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
+  const path = join(folder, `${megapixels}mp.jpg`);
+  writeFileSync(path, await sharp(source).resize(side, Math.round((side * 3) / 4), { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer());
+  return path;
+}
+
+async function timings(): Promise<void> {
+  const engine = new ProcessingEngine();
+  const sizes = [1, 4, 12];
+  const paths = await Promise.all(sizes.map(pictureOf));
+  await engine.process('dehaze', undefined, paths[0]!, 25e6);
+  console.log('\ntime per picture (s), through the worker pool');
+  console.log(['kind'.padEnd(24), ...sizes.map((size) => `${size} MP`.padStart(8))].join(''));
+  for (const kind of KINDS) {
+    const row = [(kind || '"" (stain removal)').padEnd(24)];
+    for (const [index, size] of sizes.entries()) {
+      if (kind === 'imageQualityEnhance' && size > 4) {
+        row.push('n/a'.padStart(8));
+        continue;
+      }
+      const started = performance.now();
+      await engine.process(kind as Kind, kind === 'styleTrans' ? 'wave' : undefined, paths[index]!, 25e6);
+      row.push(f1((performance.now() - started) / 1000).padStart(8));
+    }
+    console.log(row.join(''));
+  }
+  await engine.close();
+}
+
+async function qualities(): Promise<void> {
+  const pictures = await Promise.all(FIXTURES.map(fixture));
+  const each = async (measure: (clean: (typeof pictures)[number]) => Promise<number> | number) =>
+    Promise.all(pictures.map(measure));
+  const report = (label: string, values: number[], unit: string) =>
+    console.log(`${label.padEnd(56)}${values.map((value) => f2(value).padStart(7)).join('')}   mean ${f2(mean(values))} ${unit}`);
+
+  console.log(`\nquality on the fixtures (${FIXTURES.join(', ')})`);
+  report('contrastEnhance: PSNR gain over the faded photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.lowContrast(c))) - psnr(c, damage.lowContrast(c))), 'dB');
+  report('imageQualityEnhance: Y-PSNR gain over bicubic', await each(async (c) => {
+    const { small, bicubic } = await damage.halve(c);
+    return psnrY(c, await imageQualityEnhance(small, enlargeTile)) - psnrY(c, bicubic);
+  }), 'dB');
+  report('dehaze: PSNR gain over the hazy photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.dehaze(damage.haze(c))) - psnr(c, damage.haze(c))), 'dB');
+  for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {
+    report(`stretchRestore: aspect error after ${sx}x${sy} (%)`, await each(async (c) => {
+      const restored = await KIND_FUNCTIONS.stretchRestore(await damage.stretch(c, sx, sy));
+      return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
+    }), '%');
+  }
+  report('stretchRestore: estimated stretch of the unstretched photo', await each((c) => estimateStretch(c)), '');
+  report('imageDefinitionEnhance: PSNR gain', await each(async (c) => {
+    const bad = await damage.blurAndCompress(c);
+    return psnr(c, await KIND_FUNCTIONS.imageDefinitionEnhance(bad)) - psnr(c, bad);
+  }), 'dB');
+  report('imageDefinitionEnhance: SSIM gain', await each(async (c) => {
+    const bad = await damage.blurAndCompress(c);
+    return ssim(c, await KIND_FUNCTIONS.imageDefinitionEnhance(bad)) - ssim(c, bad);
+  }), '');
+  report('inpaintingByMask: PSNR gain on scratches', await each(async (c) => psnr(c, await KIND_FUNCTIONS.inpaintingByMask(damage.scratch(c))) - psnr(c, damage.scratch(c))), 'dB');
+  report('inpaintingByMask: PSNR of a clean photo against itself', await each(async (c) => psnr(c, await KIND_FUNCTIONS.inpaintingByMask(c))), 'dB');
+  report('"" stain removal: PSNR gain on spots', await each(async (c) => psnr(c, await KIND_FUNCTIONS[''](damage.spots(c))) - psnr(c, damage.spots(c))), 'dB');
+  report('"" stain removal: PSNR of a clean photo against itself', await each(async (c) => psnr(c, await KIND_FUNCTIONS[''](c))), 'dB');
+  report('colourize: largest luminance change (levels)', await each(async (c) => {
+    const grey = damage.greyscale(c);
+    const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];
+    return before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0);
+  }), 'levels');
+  const portrait = pictures[0]!;
+  const looks = Object.values(STYLES).map((style) => style(portrait));
+  const pairs = looks.flatMap((a, i) => looks.slice(i + 1).map((b) => meanDifference(a, b)));
+  console.log(`styleTrans: smallest pairwise mean difference of the nine styles: ${f1(Math.min(...pairs))} levels (largest ${f1(Math.max(...pairs))})`);
+}
+
+async function throughput(): Promise<void> {
+  const service = await startService({ processingThreads: 0 });
+  const { token } = await devLogin(service);
+  const upload = await service.upload(await sharp(source).resize(800, 600).jpeg().toBuffer());
+  const filePath = upload.body.data.file_path;
+  const seconds = 15;
+  let done = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (performance.now() < until) {
+        const reply = await service.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token });
+        if (reply.body.code !== 200) throw new Error(reply.body.error_msg);
+        done += 1;
+      }
+    }),
+  );
+  console.log(`\nthroughput: contrastEnhance on 800 x 600 pictures, 8 concurrent clients: ${f1(done / seconds)} requests/s`);
+
+  const big = await service.upload(await sharp(source).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 85 }).toBuffer());
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
+  const started = performance.now();
+  const replies = await Promise.all(
+    Array.from({ length: 16 }, () =>
+      service.post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: big.body.data.file_path }, { Authorization: token }),
+    ),
+  );
+  clearInterval(sampler);
+  console.log(
+    `16 simultaneous 12 MP dehaze requests: ${replies.filter((reply) => reply.body.code === 200).length}/16 succeeded in ${f1((performance.now() - started) / 1000)} s, peak RSS ${Math.round(peak / 2 ** 20)} MiB`,
+  );
+  await service.close();
+}
+
+try {
+  await qualities();
+  await timings();
+  await throughput();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

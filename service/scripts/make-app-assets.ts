@@ -1,0 +1,111 @@
+/**
+ * Regenerates the app's pictures that show what the processing kinds do:
+ * the nine style samples and the before/after examples of the two guides.
+ *
+ * Run: npm run assets -w service
+ */
+import { mkdirSync } from 'node:fs';
+import sharp, { type OverlayOptions } from 'sharp';
+import * as damage from '../src/processing/degrade.ts';
+import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
+import { STYLES } from '../src/processing/kinds/styleTrans.ts';
+import type { RgbImage } from '../src/processing/pixels.ts';
+
+const references = new URL('../assets/colour-references/', import.meta.url);
+const images = new URL('../../app/public/lib/assets/images/home/', import.meta.url);
+
+function save(image: RgbImage, target: URL): Promise<unknown> {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).png({ compressionLevel: 9 }).toFile(target.pathname);
+}
+
+async function square(name: string, side: number): Promise<RgbImage> {
+  const { data, info } = await sharp(new URL(name, references).pathname).resize(side, side, { fit: 'cover', position: 'north' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+}
+
+mkdirSync(new URL('style/', images), { recursive: true });
+mkdirSync(new URL('example/', images), { recursive: true });
+
+const portrait = await square('astronaut.png', 200);
+for (const [index, style] of Object.keys(STYLES).entries()) await save(STYLES[style]!(portrait), new URL(`style/img${index + 1}.png`, images));
+
+// The repair guide: a faded, scratched and stained print, and what the repair kinds make of it.
+const print = await square('chelsea.png', 240);
+const worn = damage.spots(damage.scratch(damage.lowContrast(print), 4), 10);
+await save(worn, new URL('example/repair_before.png', images));
+await save(await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage)), new URL('example/repair_after.png', images));
+
+// The colourising guide: a black-and-white photo and its colourised version.
+const grey = damage.greyscale(await square('coffee.png', 240));
+await save(grey, new URL('example/coloring_before.png', images));
+await save(await KIND_FUNCTIONS.colourize(grey), new URL('example/coloring_after.png', images));
+console.log('written: style/img1-9.png, example/repair_*.png, example/coloring_*.png');
+
+// The home page's pictures (drawn at twice their logical size) and the app logo.
+const FONT = "font-family='Noto Sans CJK SC, sans-serif'";
+
+async function png(image: RgbImage): Promise<Buffer> {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).png().toBuffer();
+}
+
+async function card(width: number, height: number, layers: OverlayOptions[], background: string, target: URL): Promise<void> {
+  const base = Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'>${background}</svg>`);
+  await sharp(base).composite(layers).png({ compressionLevel: 9 }).toFile(target.pathname);
+}
+
+function label(width: number, height: number, lines: [text: string, x: number, y: number, size: number, weight: number][], colour = '#FFFFFF'): Buffer {
+  const texts = lines.map(([text, x, y, size, weight]) => `<text x='${x}' y='${y}' ${FONT} font-size='${size}' font-weight='${weight}' fill='${colour}'>${text}</text>`);
+  return Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'>${texts.join('')}</svg>`);
+}
+
+async function photo(image: RgbImage, width: number, height: number, radius: number): Promise<Buffer> {
+  const mask = Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'><rect width='${width}' height='${height}' rx='${radius}' fill='#fff'/></svg>`);
+  return sharp(await png(image)).resize(width, height, { fit: 'cover' }).composite([{ input: mask, blend: 'dest-in' }]).png().toBuffer();
+}
+
+const gradient = (id: string, from: string, to: string, width: number, height: number, radius: number) =>
+  `<defs><linearGradient id='${id}' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='${from}'/><stop offset='1' stop-color='${to}'/></linearGradient></defs><rect width='${width}' height='${height}' rx='${radius}' fill='url(#${id})'/>`;
+
+const faded = damage.lowContrast(await square('astronaut.png', 240));
+const restored = await KIND_FUNCTIONS.contrastEnhance(faded);
+const colourised = await KIND_FUNCTIONS.colourize(grey);
+
+await card(670, 300, [
+  { input: label(670, 300, [['让老照片', 40, 110, 44, 700], ['重焕新生', 40, 168, 44, 700], ['修复 · 上色 · 放大', 42, 226, 24, 400]]), left: 0, top: 0 },
+  { input: await photo(worn, 150, 200, 14), left: 330, top: 50 },
+  { input: await photo(await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage)), 150, 200, 14), left: 490, top: 50 },
+], gradient('b', '#8FB0FF', '#3F68E8', 670, 300, 28), new URL('home_banner.png', images));
+
+await card(688, 282, [
+  { input: await photo(grey, 300, 282, 0), left: 0, top: 0 },
+  { input: await photo(colourised, 388, 282, 0), left: 300, top: 0 },
+  { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='196' width='688' height='86' fill='rgba(0,0,0,0.45)'/></svg>`), left: 0, top: 0 },
+  { input: label(688, 282, [['黑白照片上色', 28, 252, 36, 700], ['查看示例 ›', 520, 250, 26, 400]]), left: 0, top: 0 },
+], `<rect width='688' height='282' fill='#333'/>`, new URL('../home_img2.png', images));
+
+await card(688, 282, [
+  { input: await photo(faded, 344, 282, 0), left: 0, top: 0 },
+  { input: await photo(restored, 344, 282, 0), left: 344, top: 0 },
+  { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='196' width='688' height='86' fill='rgba(0,0,0,0.45)'/></svg>`), left: 0, top: 0 },
+  { input: label(688, 282, [['对比度增强', 28, 252, 36, 700], ['立即体验 ›', 520, 250, 26, 400]]), left: 0, top: 0 },
+], `<rect width='688' height='282' fill='#333'/>`, new URL('../home_img3.png', images));
+
+await card(1404, 600, [
+  { input: await photo(worn, 300, 400, 20), left: 760, top: 100 },
+  { input: await photo(await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage)), 300, 400, 20), left: 1080, top: 100 },
+  { input: label(1404, 600, [['老照片修复', 70, 230, 72, 700], ['划痕、污渍、褪色，一键还原', 72, 310, 36, 400], ['查看修复指南 ›', 72, 420, 34, 500]]), left: 0, top: 0 },
+], gradient('r', '#FFB36B', '#FF7A45', 1404, 600, 0), new URL('photo_handle1.png', images));
+
+const tile = async (source: RgbImage, badge: string, target: string) =>
+  card(276, 276, [
+    { input: await photo(source, 276, 276, 0), left: 0, top: 0 },
+    { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='276' height='276'><rect x='150' y='196' width='110' height='60' rx='30' fill='rgba(91,135,250,0.92)'/><text x='205' y='238' text-anchor='middle' ${FONT} font-size='32' font-weight='700' fill='#fff'>${badge}</text></svg>`), left: 0, top: 0 },
+  ], `<rect width='276' height='276' fill='#ddd'/>`, new URL(target, images));
+await tile(await square('motorcycle.png', 276), '2×', 'photo_handle4.png');
+await tile(await KIND_FUNCTIONS.contrastEnhance(await square('coffee.png', 276)), 'HDR', 'photo_handle7.png');
+await tile(await square('rocket.png', 276), '↔', 'photo_handle6.png');
+
+await card(300, 300, [
+  { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='300' height='300'><rect x='70' y='80' width='160' height='140' rx='18' fill='none' stroke='#fff' stroke-width='14'/><circle cx='150' cy='150' r='36' fill='none' stroke='#fff' stroke-width='14'/><circle cx='205' cy='108' r='8' fill='#FFD666'/><path d='M60 240 Q150 200 240 240' stroke='#FFD666' stroke-width='10' fill='none' stroke-linecap='round'/></svg>`), left: 0, top: 0 },
+], gradient('l', '#7DA2FF', '#3F68E8', 300, 300, 66), new URL('../app_logo.png', images));
+console.log('written: home_banner.png, home_img2.png, home_img3.png, photo_handle1/4/6/7.png, app_logo.png');
