@@ -3,6 +3,9 @@ import { expect, test } from '@playwright/test';
 test.beforeEach(async ({ page }) => {
   await page.goto('./');
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  // The first start asks for consent; these tests are about the shell behind it.
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
 });
 
 test('opens on the tab shell and switches tabs', async ({ page }) => {

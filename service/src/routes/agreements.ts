@@ -8,7 +8,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!);
 }
 
-function render(text: LegalText, appName: string, companyName: string): string {
+function render(text: LegalText, appName: string, companyName: string, other: { path: string; title: string }): string {
+  const query = `appname=${encodeURIComponent(appName)}&comname=${encodeURIComponent(companyName)}`;
   const fill = (value: string) =>
     escapeHtml(value)
       .replaceAll('{app}', `<strong>${escapeHtml(appName)}</strong>`)
@@ -23,9 +24,11 @@ function render(text: LegalText, appName: string, companyName: string): string {
 body{margin:0;padding:16px 18px 32px;font:15px/1.75 "Noto Sans CJK SC","PingFang SC",sans-serif;color:#333;background:#fff}
 h1{font-size:20px;text-align:center;margin:8px 0 4px}.date{text-align:center;color:#999;font-size:13px;margin-bottom:16px}
 h2{font-size:16px;margin:20px 0 6px;color:#1a1a1a}p{margin:6px 0;text-align:justify}
+.links{margin-top:28px;text-align:center}a{color:#5b87fa;text-decoration:none}
 </style></head>
 <body><h1>${escapeHtml(text.title)}</h1><div class="date">更新日期：2026年12月1日</div>
-<p>${fill(text.preface)}</p>${sections}</body></html>`;
+<p>${fill(text.preface)}</p>${sections}
+<p class="links"><a href="${other.path}?${escapeHtml(query)}">查看《${other.title}》</a> · <a href="myapp://close">返回应用</a></p></body></html>`;
 }
 
 /** Cuts outside names to a sane length; a missing name reads as empty. */
@@ -34,10 +37,11 @@ function name(value: unknown): string {
 }
 
 export function agreementRoutes(app: FastifyInstance): void {
-  for (const [path, text] of [
-    ['/h5/v1/privacy.htm', PRIVACY],
-    ['/h5/v1/agreement.htm', AGREEMENT],
-  ] as const) {
+  const pages = [
+    { path: '/h5/v1/privacy.htm', text: PRIVACY, other: { path: 'agreement.htm', title: AGREEMENT.title } },
+    { path: '/h5/v1/agreement.htm', text: AGREEMENT, other: { path: 'privacy.htm', title: PRIVACY.title } },
+  ];
+  for (const { path, text, other } of pages) {
     app.get<{ Querystring: Record<string, unknown> }>(path, async (request, reply) => {
       const appName = name(request.query.appname) || '本应用';
       const companyName = name(request.query.comname) || '本公司';
@@ -45,7 +49,7 @@ export function agreementRoutes(app: FastifyInstance): void {
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Access-Control-Allow-Origin', '*')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(render(text, appName, companyName));
+        .send(render(text, appName, companyName, other));
     });
   }
 }

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
+
+test('asks for consent until it is given, and remembers it', async ({ page }) => {
+  await page.goto('./');
+  await expect(dialog(page)).toBeVisible();
+  await page.screenshot({ path: 'test-results/consent-dialog.png' });
+  await page.getByRole('button', { name: '拒绝' }).click();
+  await expect(dialog(page)).toBeHidden();
+
+  await page.getByRole('button', { name: '无损放大' }).click();
+  await expect(dialog(page)).toBeVisible();
+  // A tap on the barrier leaves it open.
+  await page.mouse.click(10, 10);
+  await expect(dialog(page)).toBeVisible();
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect(dialog(page)).toBeHidden();
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(dialog(page)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/home.png' });
+});
+
+test('opens an agreement above the dialog and comes back to it', async ({ page }) => {
+  await page.goto('./');
+  await dialog(page).getByText('《用户协议》').click();
+  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  const text = page.frameLocator('iframe[title="web view"]');
+  await expect(text.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(text.getByText('霁彩软件有限公司').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/agreement.png' });
+
+  // "myapp://" leads nowhere; other links open in the same view.
+  await text.getByText('返回应用').click();
+  await expect(text.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await text.getByText('查看《隐私政策》').click();
+  await expect(text.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  await expect(page.getByTestId('loading-cover')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).getByText('如您同意，点击"同意"接受我们的服务。')).toBeVisible();
+});
+
+test('logs in through the WeChat stand-in and returns to the screen that opened the page', async ({ page }) => {
+  await page.goto('./');
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.goto('./#/login_page');
+  await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
+
+  await page.getByRole('button', { name: '微信授权登录' }).click();
+  await expect(page.getByRole('status')).toHaveText('请先阅读《用户协议》及隐私政策');
+  await page.screenshot({ path: 'test-results/login.png' });
+
+  await page.getByText('我已阅读并同意').click();
+  await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: '微信授权登录' }).click();
+  const sheet = page.getByRole('dialog', { name: '模拟微信授权' });
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('status')).toHaveText('用户点击取消');
+
+  await page.getByRole('button', { name: '微信授权登录' }).click();
+  await sheet.getByRole('button', { name: '允许' }).click();
+  await expect(page.getByRole('status')).toHaveText('登录成功');
+  await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeHidden();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
