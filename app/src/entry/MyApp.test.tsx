@@ -32,7 +32,9 @@ describe('MyApp', () => {
     render(<MyApp />);
     await act(async () => {});
     expect(pushed.mock.calls.map(([name]) => name)).toEqual(expected ? [expected] : []);
-    expect(Routes.navigatorKey.currentState!.history).toHaveLength(expected ? 2 : 1);
+    // The consent dialog may be up as well: count the pages.
+    const pages = Routes.navigatorKey.currentState!.history.filter((route) => !route.isDialog);
+    expect(pages).toHaveLength(expected ? 2 : 1);
   });
 });
 
