@@ -109,3 +109,37 @@ await card(300, 300, [
   { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='300' height='300'><rect x='70' y='80' width='160' height='140' rx='18' fill='none' stroke='#fff' stroke-width='14'/><circle cx='150' cy='150' r='36' fill='none' stroke='#fff' stroke-width='14'/><circle cx='205' cy='108' r='8' fill='#FFD666'/><path d='M60 240 Q150 200 240 240' stroke='#FFD666' stroke-width='10' fill='none' stroke-linecap='round'/></svg>`), left: 0, top: 0 },
 ], gradient('l', '#7DA2FF', '#3F68E8', 300, 300, 66), new URL('../app_logo.png', images));
 console.log('written: home_banner.png, home_img2.png, home_img3.png, photo_handle1/4/6/7.png, app_logo.png');
+
+// Which photos suit the guides and which do not: portraits of our own references, damaged on purpose.
+const face = await square('astronaut.png', 180);
+const cameraman = damage.greyscale(await (async () => {
+  const { data, info } = await sharp(new URL('../test/fixtures/camera.png', import.meta.url).pathname).resize(180, 180).toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
+})());
+const blurred = async (image: RgbImage, sigma: number) => {
+  const { data } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).blur(sigma).raw().toBuffer({ resolveWithObject: true });
+  return { ...image, data: new Uint8Array(data) };
+};
+/** A torn print: a wide pale crease across the face. */
+const torn = (image: RgbImage): RgbImage => {
+  const data = Uint8Array.from(image.data);
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      if (Math.abs(y - (0.9 * x + 10)) < 14 || Math.hypot(x - 95, y - 80) < 34) data.fill(236, (y * image.width + x) * 3, (y * image.width + x) * 3 + 3);
+    }
+  }
+  return { ...image, data };
+};
+const examples: [string, RgbImage][] = [
+  ['can_1', await blurred(face, 2)],
+  ['can_2', damage.greyscale(face)],
+  ['can_3', damage.lowContrast(await blurred(face, 1.2))],
+  ['can_4', damage.greyscale(await square('chelsea.png', 180))],
+  ['can_5', cameraman],
+  ['cannot_1', torn(face)],
+  ['cannot_2', torn(damage.greyscale(await blurred(face, 3)))],
+  ['cannot_3', await blurred(face, 7)],
+  ['cannot_4', await square('coffee.png', 180)],
+];
+for (const [name, image] of examples) await save(image, new URL(`example/${name}.png`, images));
+console.log('written: example/can_1-5.png, example/cannot_1-4.png');

@@ -2,10 +2,14 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../navigation/AppRoute';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import type { OpenableRoutes } from '../navigation/routeLinks';
-import type { RouteArguments } from '../navigation/routeArguments';
+import { fileArgument, stringArgument, type RouteArguments } from '../navigation/routeArguments';
 import { EmptyPage } from '../pages/EmptyPage';
 import { PrivacyAgreement, UserAgreement } from '../pages/agreementPage';
+import { CropperPage } from '../pages/CropperPage';
+import { ExampleColoringPage, ExampleRepairPage } from '../pages/examplePage';
 import { LoginPage } from '../pages/LoginPage';
+import { RecordPage } from '../pages/RecordPage';
+import { RepairPageWidget } from '../pages/RepairPageWidget';
 import { TabBarPage } from '../pages/TabBarPage';
 import { navigatorKey } from './navigatorKey';
 
@@ -59,16 +63,20 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
     '/app': () => <TabBarPage />,
     '/start': emptyPage,
     '/login_page': () => <LoginPage />,
-    '/example_repair_page': emptyPage,
-    '/example_coloring_page': emptyPage,
-    '/cropper_page': emptyPage,
+    '/example_repair_page': () => <ExampleRepairPage />,
+    '/example_coloring_page': () => <ExampleColoringPage />,
+    '/cropper_page': (_context, options) => (
+      <CropperPage imageFile={fileArgument(options?.arguments ?? {}, 'imageFile')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
+    ),
     '/about_page': emptyPage,
     '/privacy_page': () => <PrivacyAgreement />,
     '/agreement_page': () => <UserAgreement />,
     '/feedback': emptyPage,
     '/profile_page': emptyPage,
-    '/repair_page': emptyPage,
-    '/record_page': emptyPage,
+    '/repair_page': (_context, options) => (
+      <RepairPageWidget imagePath={stringArgument(options?.arguments ?? {}, 'imagePath')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
+    ),
+    '/record_page': () => <RecordPage />,
     '/download': emptyPage,
     '/scan': emptyPage,
   };

@@ -9,7 +9,7 @@ export interface BuildContext {
 
 export type RouteStatus = 'entering' | 'active' | 'exiting';
 
-export type RouteTransition = 'page' | 'scale';
+export type RouteTransition = 'page' | 'scale' | 'sheet';
 
 export interface RouteOptions {
   /** A page covers the screen; a dialog shows over the page below it. */

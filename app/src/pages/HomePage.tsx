@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { showChooseSheet } from '../components/showChooseSheet';
 import { useUserInfoModel } from '../entry/providers';
 import type { BuildContext } from '../navigation/AppRoute';
 import { useBuildContext } from '../navigation/NavigatorView';
@@ -107,7 +108,7 @@ export class HomePageState {
 
   /** Opens the image source sheet for `repairType` over this page. */
   _showChooseSheet(repairType: string): void {
-    void repairType;
+    showChooseSheet(this.context, repairType);
   }
 
   /** One 138 x 138 tile with rounded corners and its caption. */

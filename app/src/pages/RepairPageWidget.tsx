@@ -1,0 +1,159 @@
+import { useEffect, useState } from 'react';
+import { ZxAppBar } from '../components/ZxAppBar';
+import { ZxLoading } from '../components/ZxLoading';
+import { ZxToast } from '../components/ZxToast';
+import { useUserInfoModel } from '../entry/providers';
+import { useBuildContext } from '../navigation/NavigatorView';
+import { saveToAlbum } from '../platform/album';
+import { fileSystem } from '../platform/filesystem';
+import { requestStoragePermission } from '../platform/permissions';
+import { ApiService } from '../services/ApiService';
+import { ScreenAdapter } from '../utils/ScreenAdapter';
+import { UploadFile } from '../utils/UploadFile';
+import { useObjectUrl } from '../utils/useObjectUrl';
+import { useScreenState } from '../utils/useNotifier';
+import { RepairPageWidgetState } from './RepairPageWidgetState';
+
+interface RepairPageProps {
+  imagePath: string | undefined;
+  repairType: string | undefined;
+}
+
+/** Processing of a cropped picture: its kind's texts, "开始处理", then before and after. */
+export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPageProps) {
+  const model = useUserInfoModel(true);
+  const { navigator } = useBuildContext();
+  const state = useScreenState(
+    () =>
+      new RepairPageWidgetState({
+        imagePath,
+        repairType,
+        upload: new UploadFile(),
+        api: new ApiService(),
+        files: fileSystem,
+        isLogin: () => model.isLogin,
+        setList: (record) => model.setList(record),
+        openLogin: () => void navigator.pushNamed('/login_page'),
+        showToast: (message) => ZxToast.showBasicToast(message),
+        showLoading: (text) => ZxLoading.showLoading(text),
+        hideLoading: () => ZxLoading.hideLoading(),
+        saveToAlbum,
+        requestStoragePermission,
+      }),
+  );
+  const [input, setInput] = useState<Uint8Array>();
+  useEffect(() => {
+    void fileSystem.readBytes(imagePath).then(setInput, () => ZxToast.showBasicToast('图片读取失败'));
+  }, [imagePath]);
+  const inputUrl = useObjectUrl(input);
+  const resultUrl = useObjectUrl(state.result);
+  const s = ScreenAdapter;
+
+  const thumbnail = (url: string | undefined, label: string, which: 0 | 1) => (
+    <button type="button" onClick={() => state.enlarge(which)} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <img
+        src={url}
+        alt={label}
+        data-enlarged={state.enlarged === which}
+        style={{
+          width: s.width(296),
+          display: 'block',
+          boxSizing: 'border-box',
+          border: state.enlarged === which ? `${s.width(4)}px solid #8396DE` : undefined,
+        }}
+      />
+      <span style={{ marginTop: s.height(12), fontSize: s.fontSize(28), color: '#333333' }}>{label}</span>
+    </button>
+  );
+  const button = (text: string, onClick: () => void) => (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        width: s.width(550),
+        height: s.height(83),
+        borderRadius: s.height(42),
+        background: 'linear-gradient(90deg, #6A9BFF, #4A74F0)',
+        color: '#FFFFFF',
+        fontSize: s.fontSize(32),
+      }}
+    >
+      {text}
+    </button>
+  );
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <ZxAppBar title={state.title} />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `${s.height(30)}px 0`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img
+          src={state.enlarged === 1 ? resultUrl : inputUrl}
+          alt={state.enlarged === 1 ? '恢复后的图片' : '原图'}
+          style={{ width: s.width(662), display: 'block', borderRadius: s.width(8) }}
+        />
+        {state.result && (
+          <div style={{ width: s.width(662), display: 'flex', justifyContent: 'space-between', marginTop: s.height(30) }}>
+            {thumbnail(inputUrl, '原图', 0)}
+            {thumbnail(resultUrl, '恢复后', 1)}
+          </div>
+        )}
+      </div>
+      <div
+        style={{
+          background: '#FFFFFF',
+          borderRadius: `${s.width(24)}px ${s.width(24)}px 0 0`,
+          padding: `${s.height(30)}px ${s.width(40)}px calc(${s.height(30)}px + env(safe-area-inset-bottom, 0px))`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        {state.result ? (
+          button('保存至相册', () => void state.saveImage())
+        ) : (
+          <>
+            {state.desc !== '' && (
+              <div style={{ alignSelf: 'stretch', marginBottom: s.height(24) }}>
+                <div style={{ fontSize: s.fontSize(30), fontWeight: 600, color: '#1A1A1A' }}>说明:</div>
+                <div style={{ marginTop: s.height(10), fontSize: s.fontSize(26), color: '#666666', lineHeight: 1.6 }}>{state.desc}</div>
+              </div>
+            )}
+            {state.isStyleTransfer && <StyleArea state={state} />}
+            {button('开始处理', () => state.start())}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The sideways strip of painting styles; the selected one is framed. */
+function StyleArea({ state }: { state: RepairPageWidgetState }) {
+  const s = ScreenAdapter;
+  return (
+    <div role="listbox" aria-label="风格" style={{ alignSelf: 'stretch', height: s.height(200), overflowX: 'auto', display: 'flex', marginBottom: s.height(24) }}>
+      {state.styleList.map((style, index) => (
+        <button
+          key={style.value}
+          type="button"
+          role="option"
+          aria-selected={index === state.selectedStyle}
+          onClick={() => state.selectStyle(index)}
+          style={{
+            flex: 'none',
+            width: s.width(150),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxSizing: 'border-box',
+            border: index === state.selectedStyle ? `${s.width(4)}px solid rgba(208, 177, 85, ${0x37 / 255})` : undefined,
+          }}
+        >
+          <img src={style.url} alt="" style={{ width: s.width(120), height: s.width(120), objectFit: 'cover', display: 'block' }} />
+          <span style={{ marginTop: s.height(8), fontSize: s.fontSize(24), color: '#333333' }}>{style.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

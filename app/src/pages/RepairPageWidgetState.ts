@@ -1,0 +1,148 @@
+import { REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../constants/repair_catalogue';
+import { base64ToBytes } from '../platform/base64';
+import { joinPath, type FileSystem } from '../platform/filesystem';
+import type { NewSavedRecord } from '../models/UserInfoModel';
+import type { ApiService } from '../services/ApiService';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { Log } from '../utils/Log';
+import type { UploadFile } from '../utils/UploadFile';
+
+export interface RepairPageDeps {
+  imagePath: string;
+  repairType: string;
+  upload: UploadFile;
+  api: ApiService;
+  files: FileSystem;
+  isLogin: () => boolean;
+  setList: (record: NewSavedRecord) => void;
+  openLogin: () => void;
+  showToast: (message: string) => void;
+  showLoading: (text: string) => void;
+  hideLoading: () => void;
+  saveToAlbum: (bytes: Uint8Array) => Promise<string | undefined>;
+  requestStoragePermission: () => Promise<'granted' | 'denied'>;
+}
+
+/** The processing page's logic: the kind's texts, the style, the request and the result. */
+export class RepairPageWidgetState extends ChangeNotifier {
+  title = '';
+  desc = '';
+  readonly kind: string;
+  readonly styleList = STYLE_LIST;
+  selectedStyle = 0;
+  /** 0: the input picture is shown large; 1: the result. */
+  enlarged: 0 | 1 = 0;
+  result: Uint8Array | undefined;
+  private running = false;
+
+  constructor(private readonly deps: RepairPageDeps) {
+    super();
+    this.kind = deps.repairType;
+    this.getDesc();
+  }
+
+  get imagePath(): string {
+    return this.deps.imagePath;
+  }
+
+  get isStyleTransfer(): boolean {
+    return this.title === STYLE_TRANSFER_TITLE;
+  }
+
+  /** Sets the title and explanation from the catalogue; an unknown kind leaves both empty. */
+  getDesc(): void {
+    for (const row of REPAIR_KINDS) {
+      if (row.kind === this.kind) {
+        this.title = row.title;
+        this.desc = row.desc;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  selectStyle(index: number): void {
+    this.selectedStyle = index;
+    this.notifyListeners();
+  }
+
+  enlarge(which: 0 | 1): void {
+    this.enlarged = which;
+    this.notifyListeners();
+  }
+
+  /** The request to the service: the kind and the upload, and the style for style transfer. */
+  requestFor(filePath: string): Record<string, string> {
+    const request: Record<string, string> = { repair_type: this.kind, file_path: filePath };
+    if (this.isStyleTransfer) request.option = this.styleList[this.selectedStyle]!.value;
+    return request;
+  }
+
+  /** "开始处理": a signed-out user goes to the login page first. */
+  start(): void {
+    if (!this.deps.isLogin()) {
+      this.deps.openLogin();
+      return;
+    }
+    void this.doRepair();
+  }
+
+  async doRepair(): Promise<void> {
+    // One processing at a time: the overlay covers the button, but a quick second tap must not send twice.
+    if (this.running || this.result) return;
+    this.running = true;
+    this.deps.showLoading('图片处理中');
+    let reply: Record<string, unknown> | undefined;
+    try {
+      const filePath = await this.deps.upload.Upload(this.deps.imagePath);
+      const request = this.requestFor(filePath);
+      console.log(filePath, request);
+      reply = await this.deps.api.repair_img(request);
+    } catch (error) {
+      Log.inst.error(`processing failed: ${String(error)}`);
+      reply = undefined;
+    } finally {
+      this.deps.hideLoading();
+      this.running = false;
+    }
+    console.log('2-------------', reply);
+    const image = reply?.image;
+    if (typeof image !== 'string' || image === '') {
+      this.deps.showToast('处理失败');
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytes(image);
+    } catch {
+      this.deps.showToast('处理失败');
+      return;
+    }
+    this.result = bytes;
+    this.notifyListeners();
+    this.deps.setList({ title: this.title, url: Array.from(bytes) });
+    await this.writeResultFile(bytes).catch((error: unknown) => Log.inst.error(`result file not written: ${String(error)}`));
+  }
+
+  /** "保存至相册": the picture shown large goes to the album. */
+  async saveImage(): Promise<void> {
+    if ((await this.deps.requestStoragePermission()) !== 'granted') {
+      this.deps.showToast('保存失败，请先授权！');
+      return;
+    }
+    try {
+      const bytes = this.enlarged === 1 && this.result ? this.result : await this.deps.files.readBytes(this.deps.imagePath);
+      const answer = await this.deps.saveToAlbum(bytes);
+      this.deps.showToast(answer ? '保存成功' : '保存失败');
+    } catch {
+      this.deps.showToast('保存失败');
+    }
+  }
+
+  private async writeResultFile(bytes: Uint8Array): Promise<void> {
+    const folder = joinPath(await this.deps.files.externalStorageDirectory(), 'repair_image');
+    await this.deps.files.createDirectory(folder);
+    const path = joinPath(folder, `${Date.now()}.jpg`);
+    console.log(path);
+    await this.deps.files.writeBytes(path, bytes);
+  }
+}

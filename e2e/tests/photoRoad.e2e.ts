@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** Lets page transitions finish, so the screenshots show the screens at rest. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+const PHOTO = new URL('../../service/test/fixtures/astronaut.png', import.meta.url).pathname;
+
+test('repairs a photo from the home page to the album and the records', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('./');
+  await page.getByRole('button', { name: '同意' }).click();
+
+  await page.getByRole('button', { name: '对比度增强' }).last().click();
+  await expect(page.getByRole('menu', { name: '选择图片来源' })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/road-sheet.png' });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles(PHOTO);
+
+  await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeVisible();
+  await expect(page.locator('.cropper-crop-box')).toBeVisible();
+  await page.getByRole('button', { name: '右转' }).click();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/road-cropper.png' });
+  await page.getByRole('button', { name: '下一步' }).click();
+
+  await expect(page.getByRole('heading', { name: '图像修复' })).toBeVisible();
+  await expect(page.getByText('调整过暗或者过亮图像的对比度，使图像更加鲜明')).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/road-repair-before.png' });
+
+  // Logged out: the login page comes first, and the processing page is there again after it.
+  await page.getByRole('button', { name: '开始处理' }).click();
+  await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '微信授权登录' }).click();
+  await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: '允许' }).click();
+  await expect(page.getByRole('status')).toHaveText('登录成功');
+  await expect(page.getByRole('heading', { name: '图像修复' })).toBeVisible();
+
+  await page.getByRole('button', { name: '开始处理' }).click();
+  await expect(page.getByRole('img', { name: '恢复后', exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('img', { name: '原图', exact: true }).last()).toHaveAttribute('data-enlarged', 'true');
+  await page.getByRole('button', { name: '恢复后' }).click();
+  await expect(page.getByRole('img', { name: '恢复后', exact: true })).toHaveAttribute('data-enlarged', 'true');
+  await expect(page.getByRole('img', { name: '恢复后的图片' })).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/road-repair-after.png' });
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存至相册' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^jicai_\d+\.jpg$/);
+  await expect(page.getByRole('status')).toHaveText('保存成功');
+
+  await page.goto('./#/record_page');
+  await expect(page.getByRole('heading', { name: '恢复记录' })).toBeVisible();
+  const card = page.getByRole('article');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByText('图像修复')).toBeVisible();
+  await expect(card.getByRole('img')).toBeVisible();
+  await settle(page);
+  await page.screenshot({ path: 'test-results/road-records.png' });
+});
