@@ -36,9 +36,14 @@ export default mergeConfig(viteConfig, defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled up front: finding them during the run reloads the page and loads React twice.
+        optimizeDeps: {
+          include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@testing-library/react', '@ant-design/icons', 'ky', 'loglevel', 'async-mutex', 'idb-keyval', '@capacitor/core'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/test/browserSetup.ts'],
           browser: browserOptions,
         },
       },
