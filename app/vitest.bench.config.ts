@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [react()],
   define: viteConfig.define,
   test: {
-    include: ['bench/**/*.bench.ts'],
+    include: ['bench/**/*.bench.{ts,tsx}'],
     browser: browserOptions,
   },
 });
