@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_ORIGIN?: string;
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_STAND_IN?: string;
+  readonly VITE_CONTACT_PHONE?: string;
+  readonly VITE_FOOTER_NOTICE?: string;
 }

@@ -143,3 +143,17 @@ const examples: [string, RgbImage][] = [
 ];
 for (const [name, image] of examples) await save(image, new URL(`example/${name}.png`, images));
 console.log('written: example/can_1-5.png, example/cannot_1-4.png');
+
+// The mine tab's icons, the default avatar, the link arrow and the profile header.
+mkdirSync(new URL('../my/', images), { recursive: true });
+const svg = async (width: number, height: number, body: string, target: URL) =>
+  sharp(Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}' viewBox='0 0 48 48'>${body}</svg>`)).png().toFile(target.pathname);
+const stroke = "fill='none' stroke='#5B87FA' stroke-width='3.2' stroke-linecap='round' stroke-linejoin='round'";
+await svg(80, 80, `<rect x='8' y='6' width='32' height='36' rx='5' ${stroke}/><path d='M16 17h16M16 25h16M16 33h9' ${stroke}/>`, new URL('../my/mine_record.png', images));
+await svg(80, 80, `<path d='M14 16h20l-2 24H16z' ${stroke}/><path d='M10 16h28M20 10h8' ${stroke}/><path d='M21 23v10M27 23v10' ${stroke}/>`, new URL('../my/mine_clean.png', images));
+await svg(80, 80, `<circle cx='24' cy='24' r='17' ${stroke}/><path d='M24 22v11' ${stroke}/><circle cx='24' cy='15.5' r='2' fill='#5B87FA'/>`, new URL('../my/mine_about.png', images));
+await svg(80, 80, `<path d='M8 11h32v22H22l-8 7v-7H8z' ${stroke}/><path d='M16 20h16M16 26h10' ${stroke}/>`, new URL('../my/mine_feedback.png', images));
+await svg(30, 54, `<path d='M14 8l14 16-14 16' fill='none' stroke='#BBBBBB' stroke-width='5' stroke-linecap='round' stroke-linejoin='round' transform='translate(0,0) scale(1)'/>`, new URL('../my/arrow_forward.png', images));
+await svg(300, 300, `<circle cx='24' cy='24' r='24' fill='#DCE6FF'/><circle cx='24' cy='19' r='8' fill='#8FB0FF'/><path d='M9 40c3-8 9-11 15-11s12 3 15 11' fill='#8FB0FF'/>`, new URL('../avatar.png', images));
+await card(1500, 768, [], `<defs><linearGradient id='h' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#7DA2FF'/><stop offset='1' stop-color='#3F68E8'/></linearGradient></defs><rect width='1500' height='768' fill='url(#h)'/><circle cx='1300' cy='120' r='260' fill='rgba(255,255,255,0.08)'/><circle cx='1150' cy='700' r='180' fill='rgba(255,255,255,0.06)'/>`, new URL('home_head_bg.png', images));
+console.log('written: my/*.png, avatar.png, home/home_head_bg.png');

@@ -20,6 +20,9 @@ export class Config {
   readonly channel = 'oppo';
   /** Design units. */
   readonly appBarHeight = 88.0;
+  /** Shown on the about page: build settings. */
+  readonly contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-1234';
+  readonly footerNotice = import.meta.env.VITE_FOOTER_NOTICE || '照片仅用于处理，24小时内自动删除';
   /** WeChat open-platform application id: a build setting. */
   readonly wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || 'wx-development';
 

@@ -4,7 +4,10 @@ import type { NavigatorKey } from '../navigation/NavigatorKey';
 import type { OpenableRoutes } from '../navigation/routeLinks';
 import { fileArgument, stringArgument, type RouteArguments } from '../navigation/routeArguments';
 import { EmptyPage } from '../pages/EmptyPage';
+import { AboutPageWidget } from '../pages/AboutPageWidget';
 import { PrivacyAgreement, UserAgreement } from '../pages/agreementPage';
+import { FeedBackWidget } from '../pages/FeedBackWidget';
+import { ProfilePageWidget } from '../pages/ProfilePageWidget';
 import { CropperPage } from '../pages/CropperPage';
 import { ExampleColoringPage, ExampleRepairPage } from '../pages/examplePage';
 import { LoginPage } from '../pages/LoginPage';
@@ -68,11 +71,11 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
     '/cropper_page': (_context, options) => (
       <CropperPage imageFile={fileArgument(options?.arguments ?? {}, 'imageFile')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
     ),
-    '/about_page': emptyPage,
+    '/about_page': () => <AboutPageWidget />,
     '/privacy_page': () => <PrivacyAgreement />,
     '/agreement_page': () => <UserAgreement />,
-    '/feedback': emptyPage,
-    '/profile_page': emptyPage,
+    '/feedback': () => <FeedBackWidget />,
+    '/profile_page': () => <ProfilePageWidget />,
     '/repair_page': (_context, options) => (
       <RepairPageWidget imagePath={stringArgument(options?.arguments ?? {}, 'imagePath')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
     ),

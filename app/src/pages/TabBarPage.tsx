@@ -8,7 +8,7 @@ import { wechat } from '../platform/wechat';
 import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
-import { EmptyPage } from './EmptyPage';
+import { MyPage } from './MyPage';
 import { TabBarPageState } from './TabBarPageState';
 import './TabBarPage.css';
 
@@ -17,7 +17,6 @@ const TAB_ITEMS = [
   { label: '我的', icon: 'lib/assets/images/tab/tab_mine.png', activeIcon: 'lib/assets/images/tab/tab_mine_active.png' },
 ] as const;
 
-const MyPage = EmptyPage;
 
 /** The two-tab shell at the bottom of the page stack: home and mine. */
 export function TabBarPage() {

@@ -19,6 +19,8 @@ export interface FileSystem {
   /** Private folder for support files. */
   applicationSupportDirectory(): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /** What is at `path`: a file with its size, a folder, or nothing. */
+  stat(path: string): Promise<{ kind: 'file' | 'directory'; size: number } | undefined>;
   /** Creates the folder and any missing parents. */
   createDirectory(path: string): Promise<void>;
   /** Writes the file, creating missing parent folders; replaces an existing file. */

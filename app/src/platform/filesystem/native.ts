@@ -15,6 +15,12 @@ export class CapacitorFileSystem implements FileSystem {
     );
   }
 
+  async stat(path: string): Promise<{ kind: 'file' | 'directory'; size: number } | undefined> {
+    const stat = await Filesystem.stat({ path }).catch(() => undefined);
+    if (!stat) return undefined;
+    return stat.type === 'directory' ? { kind: 'directory', size: 0 } : { kind: 'file', size: stat.size };
+  }
+
   async createDirectory(path: string): Promise<void> {
     if (!(await this.exists(path))) await Filesystem.mkdir({ path, recursive: true });
   }

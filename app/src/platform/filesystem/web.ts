@@ -14,6 +14,12 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.lookup(path)) !== undefined;
   }
 
+  async stat(path: string): Promise<{ kind: 'file' | 'directory'; size: number } | undefined> {
+    const handle = await this.lookup(path).catch(() => undefined);
+    if (!handle) return undefined;
+    return handle.kind === 'file' ? { kind: 'file', size: (await (handle as FileSystemFileHandle).getFile()).size } : { kind: 'directory', size: 0 };
+  }
+
   async createDirectory(path: string): Promise<void> {
     await this.directory(segments(path), true);
   }

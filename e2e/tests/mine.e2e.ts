@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const PHOTO = new URL('../../service/test/fixtures/chelsea.png', import.meta.url).pathname;
+
+async function openMine(page: Page) {
+  await page.goto('./');
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+}
+
+async function login(page: Page) {
+  await page.getByText('我已阅读并同意').click();
+  await page.getByRole('button', { name: '微信授权登录' }).click();
+  await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: '允许' }).click();
+  await expect(page.getByRole('status')).toHaveText('登录成功');
+}
+
+test('the account card leads to login, then to the profile, and back after logout', async ({ page }) => {
+  await openMine(page);
+  const card = page.getByRole('button', { name: '账号' });
+  await expect(card).toContainText('立即登录');
+  await page.screenshot({ path: 'test-results/mine-logged-out.png' });
+
+  await page.getByRole('button', { name: '恢复记录' }).click();
+  await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeHidden();
+  await card.click();
+  await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
+  await login(page);
+  await expect(card).toContainText('开发者');
+
+  await card.click();
+  await expect(page.getByText('个人中心')).toBeVisible();
+  await expect(page.getByText(/^9034756\d+$/)).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/profile.png' });
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('status')).toHaveText('已退出登录');
+  await expect(card).toContainText('立即登录');
+});
+
+test('clears the picture cache after a photo was processed', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openMine(page);
+  await page.getByRole('button', { name: '清除缓存' }).click();
+  await expect(page.getByRole('status')).toHaveText('暂无可清除内容');
+
+  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('button', { name: '无损放大' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.locator('.cropper-crop-box')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByRole('heading', { name: '图像无损放大' })).toBeVisible();
+  await page.getByRole('button', { name: '开始处理' }).click();
+  await login(page);
+  await page.getByRole('button', { name: '开始处理' }).click();
+  await expect(page.getByRole('button', { name: '保存至相册' })).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '清除缓存' }).click();
+  await expect(page.getByRole('status')).toHaveText(/^清除成功, 已清除\d+\.0$/);
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: '清除缓存' }).click();
+  await expect(page.getByRole('status')).toHaveText('暂无可清除内容');
+});
+
+test('about and feedback', async ({ page }) => {
+  await openMine(page);
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(page.getByTestId('version')).toHaveText(/^\d+\.\d+\.\d+$/);
+  await expect(page.getByText('霁彩软件有限公司')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/about.png' });
+  await page.goBack();
+
+  await page.getByRole('button', { name: '意见反馈' }).click();
+  await page.getByRole('button', { name: '提交反馈' }).click();
+  await expect(page.getByRole('status')).toHaveText('说点什么吧');
+  await page.getByPlaceholder('感谢您的反馈').fill('   ');
+  await page.getByRole('button', { name: '提交反馈' }).click();
+  await expect(page.getByRole('status')).toHaveText('反馈成功，我们会认真处理');
+  await expect(page.getByText('3/500')).toBeVisible();
+  await page.screenshot({ path: 'test-results/feedback.png' });
+});
