@@ -62,3 +62,15 @@ test('repairs a photo from the home page to the album and the records', async ({
   await settle(page);
   await page.screenshot({ path: 'test-results/road-records.png' });
 });
+
+test('a picked file that is no picture is refused with a toast', async ({ page }) => {
+  await page.goto('./');
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '无损放大' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+  await expect(page.getByRole('status')).toHaveText('图片无法打开，请选择其他图片');
+  await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeHidden();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});

@@ -76,6 +76,23 @@ export function components(mask: Mask, width: number, height: number): Component
   return found;
 }
 
+/**
+ * Keeps only candidate pixels that have the look of damage to a print: a
+ * colourless tone near white (scratches, creases, worn spots) or near black
+ * (ink and mould stains). Real detail such as hair and reflections keeps
+ * some colour or a middle tone and is left alone.
+ */
+export function keepFlawTones(image: RgbImage, candidates: Mask): Mask {
+  const kept = new Uint8Array(candidates.length);
+  for (let i = 0; i < candidates.length; i += 1) {
+    if (!candidates[i]) continue;
+    const [r, g, b] = [image.data[i * 3]!, image.data[i * 3 + 1]!, image.data[i * 3 + 2]!];
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    if (Math.max(r, g, b) - Math.min(r, g, b) <= 30 && (y >= 200 || y <= 50)) kept[i] = 1;
+  }
+  return kept;
+}
+
 export function dilate(mask: Mask, width: number, height: number, radius: number): Mask {
   const out = new Uint8Array(mask.length);
   for (let y = 0; y < height; y += 1) {

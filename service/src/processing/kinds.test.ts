@@ -48,16 +48,22 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(ssim(clean, clearer)).toBeGreaterThan(ssim(clean, blurred));
   });
 
-  it.each(['chelsea', 'coffee'])('scratch repair on %s: at least 3 dB', async (name) => {
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('scratch repair on %s: at least 3 dB', async (name) => {
     const clean = await fixture(name);
     const scratched = damage.scratch(clean);
     expect(psnr(clean, await KIND_FUNCTIONS.inpaintingByMask(scratched))).toBeGreaterThan(psnr(clean, scratched) + 3);
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee'])('stain removal on %s: at least 3 dB', async (name) => {
+  it.each(['astronaut', 'chelsea', 'coffee'])('scratch repair leaves the clean %s alone', async (name) => {
+    const clean = await fixture(name);
+    expect(psnr(clean, await KIND_FUNCTIONS.inpaintingByMask(clean))).toBeGreaterThan(45);
+  });
+
+  it.each(['astronaut', 'chelsea', 'coffee'])('stain removal on %s: at least 3 dB, and a clean photo barely changes', async (name) => {
     const clean = await fixture(name);
     const stained = damage.spots(clean);
     expect(psnr(clean, await KIND_FUNCTIONS[''](stained))).toBeGreaterThan(psnr(clean, stained) + 3);
+    expect(psnr(clean, await KIND_FUNCTIONS[''](clean))).toBeGreaterThan(33);
   });
 });
 

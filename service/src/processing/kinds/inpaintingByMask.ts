@@ -1,4 +1,4 @@
-import { components, dilate, fillMasked, type Mask } from '../inpaint.ts';
+import { components, dilate, fillMasked, keepFlawTones, type Mask } from '../inpaint.ts';
 import { luminance, type Plane, type RgbImage } from '../pixels.ts';
 
 const CONTRAST = 50;
@@ -44,7 +44,7 @@ function thinLines(y: Plane): Mask {
  */
 export function inpaintingByMask(image: RgbImage): RgbImage {
   const { width, height } = image;
-  const candidates = thinLines(luminance(image));
+  const candidates = keepFlawTones(image, thinLines(luminance(image)));
 
   const scratches = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {

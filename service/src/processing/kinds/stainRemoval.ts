@@ -1,4 +1,4 @@
-import { components, dilate, fillMasked, outliers } from '../inpaint.ts';
+import { components, dilate, fillMasked, keepFlawTones, outliers } from '../inpaint.ts';
 import { luminance, type RgbImage } from '../pixels.ts';
 
 
@@ -9,7 +9,7 @@ import { luminance, type RgbImage } from '../pixels.ts';
  */
 export async function stainRemoval(image: RgbImage): Promise<RgbImage> {
   const { width, height } = image;
-  const candidates = await outliers(luminance(image), 21, 35, 2);
+  const candidates = keepFlawTones(image, await outliers(luminance(image), 21, 35, 2));
 
   const spots = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {
