@@ -32,8 +32,9 @@ for (const [index, style] of Object.keys(STYLES).entries()) await save(STYLES[st
 // The repair guide: a faded, scratched and stained print, and what the repair kinds make of it.
 const print = await square('chelsea.png', 240);
 const worn = damage.spots(damage.scratch(damage.lowContrast(print), 4), 10);
+const repairedPrint = await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage));
 await save(worn, new URL('example/repair_before.png', images));
-await save(await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage)), new URL('example/repair_after.png', images));
+await save(repairedPrint, new URL('example/repair_after.png', images));
 
 // The colourising guide: a black-and-white photo and its colourised version.
 const grey = damage.greyscale(await square('coffee.png', 240));
@@ -73,26 +74,24 @@ const colourised = await KIND_FUNCTIONS.colourize(grey);
 await card(670, 300, [
   { input: label(670, 300, [['让老照片', 40, 110, 44, 700], ['重焕新生', 40, 168, 44, 700], ['修复 · 上色 · 放大', 42, 226, 24, 400]]), left: 0, top: 0 },
   { input: await photo(worn, 150, 200, 14), left: 330, top: 50 },
-  { input: await photo(await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage)), 150, 200, 14), left: 490, top: 50 },
+  { input: await photo(repairedPrint, 150, 200, 14), left: 490, top: 50 },
 ], gradient('b', '#8FB0FF', '#3F68E8', 670, 300, 28), new URL('home_banner.png', images));
 
-await card(688, 282, [
-  { input: await photo(grey, 300, 282, 0), left: 0, top: 0 },
-  { input: await photo(colourised, 388, 282, 0), left: 300, top: 0 },
-  { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='196' width='688' height='86' fill='rgba(0,0,0,0.45)'/></svg>`), left: 0, top: 0 },
-  { input: label(688, 282, [['黑白照片上色', 28, 252, 36, 700], ['查看示例 ›', 520, 250, 26, 400]]), left: 0, top: 0 },
-], `<rect width='688' height='282' fill='#333'/>`, new URL('../home_img2.png', images));
-
-await card(688, 282, [
-  { input: await photo(faded, 344, 282, 0), left: 0, top: 0 },
-  { input: await photo(restored, 344, 282, 0), left: 344, top: 0 },
-  { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='196' width='688' height='86' fill='rgba(0,0,0,0.45)'/></svg>`), left: 0, top: 0 },
-  { input: label(688, 282, [['对比度增强', 28, 252, 36, 700], ['立即体验 ›', 520, 250, 26, 400]]), left: 0, top: 0 },
-], `<rect width='688' height='282' fill='#333'/>`, new URL('../home_img3.png', images));
+/** A home entry: the picture before and after side by side, under a caption bar. */
+async function beforeAfterEntry(before: RgbImage, after: RgbImage, split: number, title: string, action: string, target: URL): Promise<void> {
+  await card(688, 282, [
+    { input: await photo(before, split, 282, 0), left: 0, top: 0 },
+    { input: await photo(after, 688 - split, 282, 0), left: split, top: 0 },
+    { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='196' width='688' height='86' fill='rgba(0,0,0,0.45)'/></svg>`), left: 0, top: 0 },
+    { input: label(688, 282, [[title, 28, 252, 36, 700], [action, 520, 250, 26, 400]]), left: 0, top: 0 },
+  ], `<rect width='688' height='282' fill='#333'/>`, target);
+}
+await beforeAfterEntry(grey, colourised, 300, '黑白照片上色', '查看示例 ›', new URL('../home_img2.png', images));
+await beforeAfterEntry(faded, restored, 344, '对比度增强', '立即体验 ›', new URL('../home_img3.png', images));
 
 await card(1404, 600, [
   { input: await photo(worn, 300, 400, 20), left: 760, top: 100 },
-  { input: await photo(await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage)), 300, 400, 20), left: 1080, top: 100 },
+  { input: await photo(repairedPrint, 300, 400, 20), left: 1080, top: 100 },
   { input: label(1404, 600, [['老照片修复', 70, 230, 72, 700], ['划痕、污渍、褪色，一键还原', 72, 310, 36, 400], ['查看修复指南 ›', 72, 420, 34, 500]]), left: 0, top: 0 },
 ], gradient('r', '#FFB36B', '#FF7A45', 1404, 600, 0), new URL('photo_handle1.png', images));
 
