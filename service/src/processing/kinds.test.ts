@@ -84,7 +84,7 @@ describe('stretch restoration', () => {
     expect(Math.abs(ratio - 1)).toBeLessThan(0.1);
   });
 
-  it.each(['astronaut', 'chelsea', 'motorcycle'])('leaves the unstretched %s as it is', async (name) => {
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('leaves the unstretched %s as it is', async (name) => {
     const clean = await fixture(name);
     const result = await KIND_FUNCTIONS.stretchRestore(clean);
     expect([result.width, result.height]).toEqual([clean.width, clean.height]);
