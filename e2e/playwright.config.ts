@@ -14,6 +14,8 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.e2e.ts',
   timeout: 30_000,
+  // Logins and processing go through the real service; leave room for a busy machine.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   reporter: [['list']],
   use: {
