@@ -23,6 +23,8 @@ export const browserOptions = {
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
+    // The first test of a file that imports the app afresh pays for transforming it on a cold clone.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
