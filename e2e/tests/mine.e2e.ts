@@ -13,6 +13,8 @@ async function login(page: Page) {
   await page.getByRole('button', { name: '微信授权登录' }).click();
   await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: '允许' }).click();
   await expect(page.getByRole('status')).toHaveText('登录成功');
+  // One toast slot: a toast shown within the second would be taken down by this one's timer.
+  await expect(page.getByRole('status')).toHaveCount(0);
 }
 
 test('the account card leads to login, then to the profile, and back after logout', async ({ page }) => {
