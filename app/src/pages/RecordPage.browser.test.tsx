@@ -29,7 +29,8 @@ describe('RecordPage', () => {
     renderPage();
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
     const cards = screen.getAllByRole('article');
-    expect(cards.map((card) => card.textContent)).toEqual(['   图像修复保存删除', '   图像无损放大保存删除', '   保存删除']);
+    // Each card decodes its record once it comes into view.
+    await waitFor(() => expect(cards.map((card) => card.textContent)).toEqual(['   图像修复保存删除', '   图像无损放大保存删除', '   保存删除']));
     const [first, second, third] = cards.map((card) => card.getBoundingClientRect());
     expect(first!.top).toBe(second!.top);
     expect(third!.top).toBeGreaterThan(first!.top);

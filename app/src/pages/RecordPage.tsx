@@ -14,10 +14,17 @@ export function formatFile(value: unknown): Uint8Array {
   return Array.isArray(value) ? Uint8Array.from(value as number[]) : new Uint8Array();
 }
 
-/** The stored records, once the preference store is open; a missing list is an empty one. */
-async function readSavedList(): Promise<JsonMap[]> {
+/** One stored record, decoded when first needed. */
+type LazyRecord = () => JsonMap | undefined;
+
+/**
+ * The stored records, once the preference store is open; a missing list is
+ * an empty one. Each record is decoded only when its card comes into view:
+ * decoding dozens of pictures' byte lists up front would hold the page back.
+ */
+async function readSavedList(): Promise<LazyRecord[]> {
   await LocalRepo.inst.prefs;
-  const records = SpUtil.getObjectList('savedList') ?? [];
+  const records = SpUtil.getLazyObjectList('savedList') ?? [];
   console.log(records.length, 'saved records');
   return records;
 }
@@ -25,7 +32,7 @@ async function readSavedList(): Promise<JsonMap[]> {
 /** Every processed photo kept on this device, oldest first, with save and delete. */
 export function RecordPage() {
   const model = useUserInfoModel(false);
-  const [list, setList] = useState<JsonMap[]>([]);
+  const [list, setList] = useState<LazyRecord[]>([]);
   const getData = useCallback(() => {
     void readSavedList().then(setList);
   }, []);
@@ -60,7 +67,7 @@ export function RecordPage() {
 }
 
 /** One card; its picture is decoded only while the card is near the screen. */
-function RecordCard({ record, onDelete }: { record: JsonMap; onDelete: () => void }) {
+function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDelete: () => void }) {
   const card = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
   useEffect(() => {
@@ -68,7 +75,8 @@ function RecordCard({ record, onDelete }: { record: JsonMap; onDelete: () => voi
     observer.observe(card.current!);
     return () => observer.disconnect();
   }, []);
-  const bytes = useMemo(() => (visible ? formatFile(record.url) : undefined), [visible, record]);
+  const record = useMemo(() => (visible ? lazyRecord() : undefined), [visible, lazyRecord]);
+  const bytes = useMemo(() => (record ? formatFile(record.url) : undefined), [record]);
   const url = useObjectUrl(bytes);
   const s = ScreenAdapter;
 
@@ -77,7 +85,7 @@ function RecordCard({ record, onDelete }: { record: JsonMap; onDelete: () => voi
       ZxToast.showBasicToast('保存失败，请先授权！');
       return;
     }
-    const answer = await saveToAlbum(formatFile(record.url));
+    const answer = await saveToAlbum(formatFile(lazyRecord()?.url));
     ZxToast.showBasicToast(answer ? '保存成功' : '保存失败');
   };
   const button = (filled: boolean) => ({
@@ -93,9 +101,9 @@ function RecordCard({ record, onDelete }: { record: JsonMap; onDelete: () => voi
   return (
     <div ref={card} role="article" style={{ width: s.width(340), marginBottom: s.height(30) }}>
       <div style={{ width: s.width(340), minHeight: s.width(200), background: '#F2F3F5' }}>
-        {url && <img src={url} alt={String(record.title ?? '')} style={{ width: s.width(340), display: 'block' }} />}
+        {url && <img src={url} alt={String(record?.title ?? '')} style={{ width: s.width(340), display: 'block' }} />}
       </div>
-      <div style={{ margin: `${s.height(12)}px 0`, fontSize: s.fontSize(28), color: '#333333', whiteSpace: 'pre' }}>{`   ${String(record.title ?? '')}`}</div>
+      <div style={{ margin: `${s.height(12)}px 0`, fontSize: s.fontSize(28), color: '#333333', whiteSpace: 'pre' }}>{`   ${String(record?.title ?? '')}`}</div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: s.width(24) }}>
         <button type="button" onClick={() => void save()} style={button(true)}>
           保存

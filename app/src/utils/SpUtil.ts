@@ -82,6 +82,17 @@ export class SpUtil {
     return SpUtil._prefs?.setStringList(key, list.map(encodeObject));
   }
 
+  /**
+   * The stored objects as one decoder each, in stored order, or absent when
+   * the key is missing: a caller that shows a few of many large objects
+   * decodes only those, and holds none it no longer shows.
+   */
+  static getLazyObjectList(key: string): (() => JsonMap | undefined)[] | undefined {
+    const texts = SpUtil._prefs?.getStringList(key);
+    if (!texts) return undefined;
+    return texts.map((text) => () => decodeObject(key, text));
+  }
+
   /** How many objects the list under `key` holds; 0 when the key is missing. */
   static countObjectList(key: string): number {
     return SpUtil._prefs?.getStringList(key)?.length ?? 0;
