@@ -119,4 +119,10 @@ describe('SpUtil', () => {
     expect(SpUtil.getObjectList('savedList')).toEqual([{ id: 2 }, { id: 3 }]);
     expect(backend.listWrites.at(-1)).toBe(2);
   });
+
+  it('hands out one decoder a stored object, in order, absent for a damaged one', async () => {
+    expect(SpUtil.getLazyObjectList('savedList')).toBeUndefined();
+    await store.setStringList('savedList', ['{"id":1}', 'damaged', '{"id":3}']);
+    expect(SpUtil.getLazyObjectList('savedList')!.map((decode) => decode())).toEqual([{ id: 1 }, undefined, { id: 3 }]);
+  });
 });
