@@ -74,3 +74,59 @@ test('a picked file that is no picture is refused with a toast', async ({ page }
   await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeHidden();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 });
+
+test('a photo carrying an EXIF orientation is cropped as it is seen', async ({ page }) => {
+  // A 120 x 60 picture whose EXIF orientation (6) turns it to stand 60 x 120.
+  const sideways = new URL('../fixtures/sideways.jpg', import.meta.url).pathname;
+  await page.goto('./');
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '拉伸恢复' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles(sideways);
+  await expect(page.locator('.cropper-crop-box')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByRole('heading', { name: '图像拉伸恢复' })).toBeVisible();
+  const size = await page.getByRole('img', { name: '原图' }).evaluate(async (image: HTMLImageElement) => {
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  });
+  expect(size).toEqual([60, 120]);
+});
+
+test('a turned, partial crop keeps the part the user framed', async ({ page }) => {
+  // Seen upright the fixture is red above blue; turned right, blue is on the left.
+  const sideways = new URL('../fixtures/sideways.jpg', import.meta.url).pathname;
+  await page.goto('./');
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '拉伸恢复' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册中选择' }).click();
+  await (await chooser).setFiles(sideways);
+  await expect(page.locator('.cropper-crop-box')).toBeVisible();
+  await page.getByRole('button', { name: '右转' }).click();
+  await page.waitForTimeout(300);
+
+  // Drag the frame's right edge to the middle: only the left (blue) half stays framed.
+  const box = (await page.locator('.cropper-crop-box').boundingBox())!;
+  const handle = (await page.locator('.cropper-point.point-e').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, handle.y + handle.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByRole('heading', { name: '图像拉伸恢复' })).toBeVisible();
+
+  const result = await page.getByRole('img', { name: '原图' }).evaluate(async (image: HTMLImageElement) => {
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const centre = context.getImageData(image.naturalWidth >> 1, image.naturalHeight >> 1, 1, 1).data;
+    return { width: image.naturalWidth, height: image.naturalHeight, centre: [centre[0], centre[1], centre[2]] };
+  });
+  expect(Math.abs(result.width - 60)).toBeLessThanOrEqual(3);
+  expect(result.height).toBe(60);
+  expect(result.centre[2]).toBeGreaterThan(150);
+  expect(result.centre[0]).toBeLessThan(100);
+});

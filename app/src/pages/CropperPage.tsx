@@ -71,12 +71,24 @@ export function CropperPage({ imageFile, repairType }: CropperPageProps) {
     };
   }, [imageFile, url, leave]);
 
+  /** Turns the picture a quarter, fits the turned picture into the view again and frames all of it. */
   const turn = (quarterTurns: number) => {
     const state = editor.current;
     if (!state) return;
+    const { cropper } = state;
     state.turns += quarterTurns;
-    state.cropper.rotate(quarterTurns * 90);
-    state.cropper.setCropBoxData(state.cropper.getCanvasData());
+    cropper.rotate(quarterTurns * 90);
+    const element = image.current!;
+    const sideways = Math.abs(state.turns % 2) === 1;
+    const [width, height] = sideways ? [element.naturalHeight, element.naturalWidth] : [element.naturalWidth, element.naturalHeight];
+    const container = cropper.getContainerData();
+    state.fit = Math.min(container.width / width, container.height / height);
+    // The picture may not shrink below the frame: shrink the frame first.
+    cropper.setCropBoxData({ left: container.width / 2, top: container.height / 2, width: 1, height: 1 });
+    cropper.zoomTo(state.fit);
+    const canvas = cropper.getCanvasData();
+    cropper.setCanvasData({ left: (container.width - canvas.width) / 2, top: (container.height - canvas.height) / 2 });
+    cropper.setCropBoxData(cropper.getCanvasData());
   };
 
   const next = async () => {
