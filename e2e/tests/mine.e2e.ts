@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { loginWithStandIn, openAndAgree, pickPhoto } from './steps';
 
 const PHOTO = new URL('../../service/test/fixtures/chelsea.png', import.meta.url).pathname;
 
 async function openMine(page: Page) {
-  await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
+  await openAndAgree(page);
   await page.getByRole('tab', { name: '我的' }).click();
-}
-
-async function login(page: Page) {
-  await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '微信授权登录' }).click();
-  await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: '允许' }).click();
-  await expect(page.getByRole('status')).toHaveText('登录成功');
-  // One toast slot: a toast shown within the second would be taken down by this one's timer.
-  await expect(page.getByRole('status')).toHaveCount(0);
 }
 
 test('the account card leads to login, then to the profile, and back after logout', async ({ page }) => {
@@ -29,7 +20,7 @@ test('the account card leads to login, then to the profile, and back after logou
   await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeHidden();
   await card.click();
   await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
-  await login(page);
+  await loginWithStandIn(page);
   await expect(card).toContainText('开发者');
 
   await card.click();
@@ -49,15 +40,12 @@ test('clears the picture cache after a photo was processed', async ({ page }) =>
   await expect(page.getByRole('status')).toHaveText('暂无可清除内容');
 
   await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByRole('button', { name: '无损放大' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册中选择' }).click();
-  await (await chooser).setFiles(PHOTO);
+  await pickPhoto(page, '无损放大', PHOTO);
   await expect(page.locator('.cropper-crop-box')).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByRole('heading', { name: '图像无损放大' })).toBeVisible();
   await page.getByRole('button', { name: '开始处理' }).click();
-  await login(page);
+  await loginWithStandIn(page);
   await page.getByRole('button', { name: '开始处理' }).click();
   await expect(page.getByRole('button', { name: '保存至相册' })).toBeVisible({ timeout: 30_000 });
   await page.goBack();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { loginWithStandIn, openAndAgree, pickPhoto } from './steps';
 
 /** Lets page transitions finish, so the screenshots show the screens at rest. */
 const settle = (page: Page) => page.waitForTimeout(400);
@@ -7,8 +8,7 @@ const PHOTO = new URL('../../service/test/fixtures/astronaut.png', import.meta.u
 
 test('repairs a photo from the home page to the album and the records', async ({ page }) => {
   test.setTimeout(90_000);
-  await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
+  await openAndAgree(page);
 
   await page.getByRole('button', { name: '对比度增强' }).last().click();
   await expect(page.getByRole('menu', { name: '选择图片来源' })).toBeVisible();
@@ -33,10 +33,7 @@ test('repairs a photo from the home page to the album and the records', async ({
   // Logged out: the login page comes first, and the processing page is there again after it.
   await page.getByRole('button', { name: '开始处理' }).click();
   await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
-  await page.getByText('我已阅读并同意').click();
-  await page.getByRole('button', { name: '微信授权登录' }).click();
-  await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: '允许' }).click();
-  await expect(page.getByRole('status')).toHaveText('登录成功');
+  await loginWithStandIn(page);
   await expect(page.getByRole('heading', { name: '图像修复' })).toBeVisible();
 
   await page.getByRole('button', { name: '开始处理' }).click();
@@ -64,12 +61,8 @@ test('repairs a photo from the home page to the album and the records', async ({
 });
 
 test('a picked file that is no picture is refused with a toast', async ({ page }) => {
-  await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.getByRole('button', { name: '无损放大' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册中选择' }).click();
-  await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+  await openAndAgree(page);
+  await pickPhoto(page, '无损放大', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
   await expect(page.getByRole('status')).toHaveText('图片无法打开，请选择其他图片');
   await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeHidden();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
@@ -78,12 +71,8 @@ test('a picked file that is no picture is refused with a toast', async ({ page }
 test('a photo carrying an EXIF orientation is cropped as it is seen', async ({ page }) => {
   // A 120 x 60 picture whose EXIF orientation (6) turns it to stand 60 x 120.
   const sideways = new URL('../fixtures/sideways.jpg', import.meta.url).pathname;
-  await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.getByRole('button', { name: '拉伸恢复' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册中选择' }).click();
-  await (await chooser).setFiles(sideways);
+  await openAndAgree(page);
+  await pickPhoto(page, '拉伸恢复', sideways);
   await expect(page.locator('.cropper-crop-box')).toBeVisible();
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByRole('heading', { name: '图像拉伸恢复' })).toBeVisible();
@@ -97,12 +86,8 @@ test('a photo carrying an EXIF orientation is cropped as it is seen', async ({ p
 test('a turned, partial crop keeps the part the user framed', async ({ page }) => {
   // Seen upright the fixture is red above blue; turned right, blue is on the left.
   const sideways = new URL('../fixtures/sideways.jpg', import.meta.url).pathname;
-  await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.getByRole('button', { name: '拉伸恢复' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '从相册中选择' }).click();
-  await (await chooser).setFiles(sideways);
+  await openAndAgree(page);
+  await pickPhoto(page, '拉伸恢复', sideways);
   await expect(page.locator('.cropper-crop-box')).toBeVisible();
   await page.getByRole('button', { name: '右转' }).click();
   await page.waitForTimeout(300);
