@@ -55,6 +55,15 @@ describe('login in development mode', () => {
     expect((await service.post('/repair_jc/login_by_wechat', login)).body.code).toBe(400);
   });
 
+  it('lets two devices of one user log in at the same time', async () => {
+    const login = { openid: 'dev-openid', unionid: 'dev-unionid', nickname: '', headimg: '', channel: 'oppo' };
+    await service.post('/repair_jc/auth_wechat', { code: 'dev_phone' });
+    await service.post('/repair_jc/auth_wechat', { code: 'dev_tablet' });
+    const [phone, tablet] = await Promise.all([service.post('/repair_jc/login_by_wechat', login), service.post('/repair_jc/login_by_wechat', login)]);
+    expect([phone.body.code, tablet.body.code]).toEqual([200, 200]);
+    expect((await service.post('/repair_jc/login_by_wechat', login)).body.code).toBe(400);
+  });
+
   it('lets a verified identity wait only so long for its login', async () => {
     await service.post('/repair_jc/auth_wechat', { code: 'dev_late' });
     service.clock.now += 11 * 60;

@@ -45,6 +45,16 @@ const MIGRATIONS = [
      created_at INTEGER NOT NULL,
      expires_at INTEGER NOT NULL
    );`,
+  // Several logins of one WeChat user may be pending at once (two phones): one row each.
+  `DROP TABLE wechat_auths;
+   CREATE TABLE wechat_auths (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     openid TEXT NOT NULL,
+     unionid TEXT,
+     profile TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX wechat_auths_openid ON wechat_auths (openid);`,
 ];
 
 export function openDatabase(path: string): Db {

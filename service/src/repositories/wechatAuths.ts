@@ -11,18 +11,18 @@ export class WechatAuthRepository {
 
   remember(profile: WechatProfile, expiresAt: number): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO wechat_auths (openid, unionid, profile, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare('INSERT INTO wechat_auths (openid, unionid, profile, expires_at) VALUES (?, ?, ?, ?)')
       .run(profile.openid, profile.unionid ?? null, JSON.stringify(profile), expiresAt);
   }
 
-  /** Takes out the verified profile of this identity, if it is there and fresh. */
+  /** Takes out one fresh verified profile of this identity, the oldest, if there is one. */
   take(openid: string, unionid: string, now: number): WechatProfile | undefined {
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT profile, unionid, expires_at FROM wechat_auths WHERE openid = ?').get(openid) as
-        | { profile: string; unionid: string | null; expires_at: number }
-        | undefined;
-      if (!row || row.expires_at <= now || (row.unionid ?? '') !== unionid) return undefined;
-      this.db.prepare('DELETE FROM wechat_auths WHERE openid = ?').run(openid);
+      const row = this.db
+        .prepare("SELECT id, profile FROM wechat_auths WHERE openid = ? AND COALESCE(unionid, '') = ? AND expires_at > ? ORDER BY id LIMIT 1")
+        .get(openid, unionid, now) as { id: number; profile: string } | undefined;
+      if (!row) return undefined;
+      this.db.prepare('DELETE FROM wechat_auths WHERE id = ?').run(row.id);
       return JSON.parse(row.profile) as WechatProfile;
     })();
   }
