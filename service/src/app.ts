@@ -16,13 +16,11 @@ import { accountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreements.ts';
 import { repairRoutes } from './routes/repair.ts';
 import { uploadRoutes } from './routes/upload.ts';
-import { DevelopmentWechat, WechatOAuth, type WechatExchange } from './services/wechat.ts';
+import { DevelopmentWechat, WechatOAuth } from './services/wechat.ts';
 
 export interface BuildOptions extends Partial<ServiceConfig> {
   /** Request logging: off, to standard output, or to a stream of JSON lines. */
   logger?: boolean | { stream: { write(line: string): void } };
-  /** Replaces WeChat's OAuth, for tests. */
-  wechatExchange?: WechatExchange;
   now?: () => number;
 }
 
@@ -30,7 +28,7 @@ const SWEEP_MS = 10 * 60 * 1000;
 
 /** The processing service: its routes over its SQLite file and uploads folder. */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logger = false, wechatExchange, now = nowSeconds, ...overrides } = options;
+  const { logger = false, now = nowSeconds, ...overrides } = options;
   const config = checkConfig({ ...loadConfig(), ...overrides });
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(join(config.dataDir, 'service.db'));
@@ -42,7 +40,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     wechatAuths: new WechatAuthRepository(db),
     devices: new DeviceRepository(db),
     uploads: new UploadRepository(db, join(config.dataDir, 'uploads')),
-    wechat: wechatExchange ?? (config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined),
+    wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
     engine: new ProcessingEngine(config.processingThreads || undefined),
     now,
   };

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { useListen } from '../../utils/useNotifier';
-import { overlaySlot as appSlot, type OverlaySlot } from './OverlaySlot';
+import { overlaySlot } from './OverlaySlot';
 import './overlay.css';
 
 /** Wraps the whole page stack and shows the slot's view centred above it. */
-export function OverlayHost({ children, slot = appSlot }: { children: ReactNode; slot?: OverlaySlot }) {
-  useListen(slot);
-  const entry = slot.current;
+export function OverlayHost({ children }: { children: ReactNode }) {
+  useListen(overlaySlot);
+  const entry = overlaySlot.current;
   return (
     <>
       {children}

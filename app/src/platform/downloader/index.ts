@@ -8,11 +8,7 @@ export interface Downloader {
 }
 
 class FetchDownloader implements Downloader {
-  debug = false;
-
-  async initialize(options: { debug: boolean }): Promise<void> {
-    this.debug = options.debug;
-  }
+  async initialize(_options: { debug: boolean }): Promise<void> {}
 }
 
 export const downloader: Downloader = new FetchDownloader();

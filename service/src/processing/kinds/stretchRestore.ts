@@ -78,7 +78,7 @@ function fineness(y: Plane, horizontal: boolean): number {
  * poorer in fine detail, above 1 its columns. Measured on a central crop at
  * full resolution, since scaling down would wipe the fingerprint out.
  */
-export function resamplingFingerprint(image: RgbImage): number {
+function resamplingFingerprint(image: RgbImage): number {
   const width = Math.min(image.width, CROP);
   const height = Math.min(image.height, CROP);
   const left = (image.width - width) >> 1;
