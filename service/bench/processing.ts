@@ -74,11 +74,14 @@ async function qualities(): Promise<void> {
     return psnrY(c, await imageQualityEnhance(small, enlargeTile)) - psnrY(c, bicubic);
   }), 'dB');
   report('dehaze: PSNR gain over the hazy photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.dehaze(damage.haze(c))) - psnr(c, damage.haze(c))), 'dB');
-  for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {
-    report(`stretchRestore: aspect error after ${sx}x${sy} (%)`, await each(async (c) => {
-      const restored = await KIND_FUNCTIONS.stretchRestore(await damage.stretch(c, sx, sy));
-      return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
-    }), '%');
+  for (const quality of [undefined, 95]) {
+    for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {
+      report(`stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`, await each(async (c) => {
+        const stretched = await damage.stretch(c, sx, sy);
+        const restored = await KIND_FUNCTIONS.stretchRestore(quality ? await damage.jpeg(stretched, quality) : stretched);
+        return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
+      }), '%');
+    }
   }
   report('stretchRestore: estimated stretch of the unstretched photo', await each((c) => estimateStretch(c)), '');
   report('imageDefinitionEnhance: PSNR gain', await each(async (c) => {

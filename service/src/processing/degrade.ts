@@ -92,6 +92,11 @@ export function stretch(image: RgbImage, sx: number, sy: number): Promise<RgbIma
   return fromSharp(raw(image).resize(Math.round(image.width * sx), Math.round(image.height * sy), { fit: 'fill', kernel: 'cubic' }));
 }
 
+/** Saves and reopens the picture as JPEG, as an upload arrives. */
+export async function jpeg(image: RgbImage, quality: number): Promise<RgbImage> {
+  return fromSharp(sharp(await raw(image).jpeg({ quality }).toBuffer()));
+}
+
 /** Halves the picture (for enlargement checks) and enlarges it back by bicubic interpolation. */
 export async function halve(image: RgbImage): Promise<{ small: RgbImage; bicubic: RgbImage }> {
   const small = await fromSharp(raw(image).resize(Math.round(image.width / 2), Math.round(image.height / 2), { kernel: 'cubic' }));

@@ -68,26 +68,32 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 });
 
 describe('stretch restoration', () => {
-  it.each([
-    ['chelsea', 1.3, 1],
-    ['chelsea', 1.5, 1],
-    ['chelsea', 2, 1],
-    ['chelsea', 1, 1.5],
-    ['motorcycle', 1.3, 1],
-    ['motorcycle', 1, 1.3],
-    ['motorcycle', 1, 2],
-    ['astronaut', 1.5, 1],
-  ])('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
+  const stretches = [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const;
+  const cases = ['astronaut', 'chelsea', 'coffee', 'motorcycle'].flatMap((name) => stretches.map(([sx, sy]) => [name, sx, sy] as const));
+
+  it.each(cases)('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
     const clean = await fixture(name);
     const restored = await KIND_FUNCTIONS.stretchRestore(await damage.stretch(clean, sx, sy));
     const ratio = restored.width / restored.height / (clean.width / clean.height);
     expect(Math.abs(ratio - 1)).toBeLessThan(0.1);
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('leaves the unstretched %s as it is', async (name) => {
+  it.each([
+    ['chelsea', 2, 1],
+    ['motorcycle', 1, 1.5],
+    ['astronaut', 1.5, 1],
+  ] as const)('sees through JPEG blocks: %s stretched %sx across and %sx up, saved at quality 95', async (name, sx, sy) => {
     const clean = await fixture(name);
-    const result = await KIND_FUNCTIONS.stretchRestore(clean);
-    expect([result.width, result.height]).toEqual([clean.width, clean.height]);
+    const restored = await KIND_FUNCTIONS.stretchRestore(await damage.jpeg(await damage.stretch(clean, sx, sy), 95));
+    expect(Math.abs(restored.width / restored.height / (clean.width / clean.height) - 1)).toBeLessThan(0.1);
+  });
+
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('leaves the unstretched %s as it is, also after JPEG and an even enlargement', async (name) => {
+    const clean = await fixture(name);
+    for (const picture of [clean, await damage.jpeg(clean, 90), await damage.stretch(clean, 1.5, 1.5)]) {
+      const result = await KIND_FUNCTIONS.stretchRestore(picture);
+      expect([result.width, result.height]).toEqual([picture.width, picture.height]);
+    }
   });
 });
 
