@@ -26,7 +26,7 @@ function hueShift(a: RgbImage, b: RgbImage): number {
 }
 
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
-  it.each(['astronaut', 'coffee', 'motorcycle'])('contrast repair on %s: PSNR up, hue kept', async (name) => {
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on %s: PSNR up, hue kept', async (name) => {
     const clean = await fixture(name);
     const faded = damage.lowContrast(clean);
     const repaired = await KIND_FUNCTIONS.contrastEnhance(faded);

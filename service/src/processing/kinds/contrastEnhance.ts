@@ -38,24 +38,34 @@ async function localEqualisation(luma: Plane): Promise<Float32Array> {
 }
 
 /**
+ * The tonal stretch never multiplies contrast more than this: beyond it a
+ * picture is more likely dim by nature than faded, and grain and JPEG noise
+ * would be amplified with it.
+ */
+const LARGEST_GAIN = 3;
+/** Margins kept at both ends of the scale so highlights and shadows do not clip. */
+const [BLACK, WHITE] = [4, 251];
+
+/**
  * Contrast repair on the luminance only, so hues stay as they were: the
- * tonal range is first stretched to nearly the full scale (keeping a margin
- * so highlights do not blow out), then local contrast is raised by CLAHE
- * (contrast-limited adaptive histogram equalisation, Zuiderveld 1994, as
- * libvips' hist_local), blended in by half.
+ * tonal range is first stretched towards the full scale from its dark end
+ * (nearly every photo has some deep shadow, while its brightest tone varies),
+ * then local contrast is raised by CLAHE (contrast-limited adaptive
+ * histogram equalisation, Zuiderveld 1994, as libvips' hist_local), blended
+ * in by half.
  */
 export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
   const { y, cb, cr } = toYCbCr(image);
   const low = percentile(y.data, 0.002);
   const high = Math.max(low + 1, percentile(y.data, 0.998));
+  const gain = Math.min(LARGEST_GAIN, (WHITE - BLACK) / (high - low));
   const stretched = plane(image.width, image.height);
-  for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = 4 + ((y.data[i]! - low) / (high - low)) * 247;
+  for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
   const equalised = await localEqualisation(stretched);
   const out = plane(image.width, image.height);
   // Colour differences scale with the tonal stretch, so hue and saturation stay true.
   for (let i = 0; i < out.data.length; i += 1) {
     out.data[i] = 0.5 * stretched.data[i]! + 0.5 * equalised[i]!;
-    const gain = Math.min(3, 247 / (high - low));
     cb.data[i] = 128 + (cb.data[i]! - 128) * gain;
     cr.data[i] = 128 + (cr.data[i]! - 128) * gain;
   }
