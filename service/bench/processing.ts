@@ -92,10 +92,18 @@ async function qualities(): Promise<void> {
     const bad = await damage.blurAndCompress(c);
     return ssim(c, await KIND_FUNCTIONS.imageDefinitionEnhance(bad)) - ssim(c, bad);
   }), '');
-  report('inpaintingByMask: PSNR gain on scratches', await each(async (c) => psnr(c, await KIND_FUNCTIONS.inpaintingByMask(damage.scratch(c))) - psnr(c, damage.scratch(c))), 'dB');
-  report('inpaintingByMask: PSNR of a clean photo against itself', await each(async (c) => psnr(c, await KIND_FUNCTIONS.inpaintingByMask(c))), 'dB');
-  report('"" stain removal: PSNR gain on spots', await each(async (c) => psnr(c, await KIND_FUNCTIONS[''](damage.spots(c))) - psnr(c, damage.spots(c))), 'dB');
-  report('"" stain removal: PSNR of a clean photo against itself', await each(async (c) => psnr(c, await KIND_FUNCTIONS[''](c))), 'dB');
+  for (const [label, kind, hurt] of [['inpaintingByMask', 'inpaintingByMask', damage.scratch], ['"" stain removal', '', damage.spots]] as const) {
+    const repair = KIND_FUNCTIONS[kind];
+    report(`${label}: PSNR gain on ${kind ? 'scratches' : 'spots'}`, await each(async (c) => psnr(c, await repair(hurt(c))) - psnr(c, hurt(c))), 'dB');
+    report(`${label}: the same, uploaded as JPEG 95`, await each(async (c) => {
+      const upload = await damage.jpeg(hurt(c), 95);
+      return psnr(c, await repair(upload)) - psnr(c, upload);
+    }), 'dB');
+    report(`${label}: PSNR loss of a clean photo's JPEG 90 upload`, await each(async (c) => {
+      const upload = await damage.jpeg(c, 90);
+      return psnr(c, upload) - psnr(c, await repair(upload));
+    }), 'dB');
+  }
   report('colourize: largest luminance change (levels)', await each(async (c) => {
     const grey = damage.greyscale(c);
     const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];

@@ -38,7 +38,7 @@ export async function outliers(y: Plane, medianSize: number, minContrast: number
   return mask;
 }
 
-/** The 8-connected components of a mask, each with its bounding box size. */
+/** The 8-connected components of a mask, each of one mask value, with its bounding box size. */
 export function components(mask: Mask, width: number, height: number): Component[] {
   const seen = new Uint8Array(mask.length);
   const found: Component[] = [];
@@ -64,7 +64,7 @@ export function components(mask: Mask, width: number, height: number): Component
           const ny = y + dy;
           if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
           const next = ny * width + nx;
-          if (mask[next] && !seen[next]) {
+          if (mask[next] === mask[start] && !seen[next]) {
             seen[next] = 1;
             stack.push(next);
           }
@@ -76,21 +76,59 @@ export function components(mask: Mask, width: number, height: number): Component
   return found;
 }
 
+/** Mask values of `keepFlawTones`. */
+export const LIGHT_FLAW = 1;
+export const DARK_FLAW = 2;
+
 /**
  * Keeps only candidate pixels that have the look of damage to a print: a
- * colourless tone near white (scratches, creases, worn spots) or near black
- * (ink and mould stains). Real detail such as hair and reflections keeps
- * some colour or a middle tone and is left alone.
+ * colourless tone near white (scratches, creases, worn spots: `LIGHT_FLAW`)
+ * or near black (ink and mould stains: `DARK_FLAW`). Real detail such as
+ * hair and reflections keeps some colour or a middle tone and is left alone.
  */
-export function keepFlawTones(image: RgbImage, candidates: Mask): Mask {
+export function keepFlawTones(image: RgbImage, candidates: Mask, colourTolerance = 30): Mask {
   const kept = new Uint8Array(candidates.length);
   for (let i = 0; i < candidates.length; i += 1) {
     if (!candidates[i]) continue;
     const [r, g, b] = [image.data[i * 3]!, image.data[i * 3 + 1]!, image.data[i * 3 + 2]!];
     const y = 0.299 * r + 0.587 * g + 0.114 * b;
-    if (Math.max(r, g, b) - Math.min(r, g, b) <= 30 && (y >= 200 || y <= 50)) kept[i] = 1;
+    if (Math.max(r, g, b) - Math.min(r, g, b) > colourTolerance) continue;
+    if (y >= 200) kept[i] = LIGHT_FLAW;
+    else if (y <= 50) kept[i] = DARK_FLAW;
   }
   return kept;
+}
+
+/** Offsets at which the surroundings of a flaw are sampled: just clear of its blurred edge. */
+const RING = [-3, 3].flatMap((d) => [[d, 0], [0, d], [d, d], [d, -d]] as const);
+
+/**
+ * How a flaw sits in the picture: the spread of tones inside it, and the
+ * share of its surroundings that differ from it by at least `contrast`.
+ * Damage is flat and breaks sharply from what is around it; detail of the
+ * scene (glints, dark folds) shades into its surroundings somewhere.
+ */
+export function flawShape(y: Plane, part: Component, contrast: number): { spread: number; contrasting: number } {
+  const { width, height, data } = y;
+  const inside = new Set(part.pixels);
+  let mean = 0;
+  for (const at of part.pixels) mean += data[at]!;
+  mean /= part.pixels.length;
+  let variance = 0;
+  for (const at of part.pixels) variance += (data[at]! - mean) ** 2;
+  const ring = new Set<number>();
+  for (const at of part.pixels) {
+    const x = at % width;
+    const row = (at - x) / width;
+    for (const [dx, dy] of RING) {
+      const [nx, ny] = [x + dx, row + dy];
+      const next = ny * width + nx;
+      if (nx >= 0 && ny >= 0 && nx < width && ny < height && !inside.has(next)) ring.add(next);
+    }
+  }
+  let contrasting = 0;
+  for (const at of ring) if (Math.abs(data[at]! - mean) >= contrast) contrasting += 1;
+  return { spread: Math.sqrt(variance / part.pixels.length), contrasting: ring.size ? contrasting / ring.size : 0 };
 }
 
 export function dilate(mask: Mask, width: number, height: number, radius: number): Mask {

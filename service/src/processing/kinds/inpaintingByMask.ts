@@ -1,7 +1,14 @@
-import { components, dilate, fillMasked, keepFlawTones, type Mask } from '../inpaint.ts';
+import { components, dilate, fillMasked, flawShape, keepFlawTones, type Mask } from '../inpaint.ts';
 import { luminance, type Plane, type RgbImage } from '../pixels.ts';
 
 const CONTRAST = 50;
+/**
+ * A thin line takes the colour of its neighbours in JPEG's halved colour
+ * planes, so a scratch is allowed more colour than a spot.
+ */
+const COLOUR_TOLERANCE = 70;
+/** Largest spread of tones (levels) along a scratch: whiskers, wires and glints vary more. */
+const FLATNESS = 6;
 /** How far to each side a line's neighbours are looked for: wider than any scratch. */
 const REACH = 3;
 const DIRECTIONS = [
@@ -36,19 +43,20 @@ function thinLines(y: Plane): Mask {
   return mask;
 }
 
-
 /**
  * Scratch and crease repair without a mask: thin light or dark lines are
- * found, kept only where they form long, thin strokes, and filled from their
- * surroundings.
+ * found, kept only where they form long strokes of an even tone, and filled
+ * from their surroundings.
  */
 export function inpaintingByMask(image: RgbImage): RgbImage {
   const { width, height } = image;
-  const candidates = keepFlawTones(image, thinLines(luminance(image)));
+  const y = luminance(image);
+  const candidates = keepFlawTones(image, thinLines(y), COLOUR_TOLERANCE);
 
   const scratches = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {
-    if (Math.max(part.width, part.height) >= 24) for (const at of part.pixels) scratches[at] = 1;
+    if (Math.max(part.width, part.height) < 24 || flawShape(y, part, CONTRAST).spread > FLATNESS) continue;
+    for (const at of part.pixels) scratches[at] = 1;
   }
   return fillMasked(image, dilate(scratches, width, height, 1));
 }

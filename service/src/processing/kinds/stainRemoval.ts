@@ -1,22 +1,35 @@
-import { components, dilate, fillMasked, keepFlawTones, outliers } from '../inpaint.ts';
+import { components, dilate, fillMasked, flawShape, keepFlawTones, outliers } from '../inpaint.ts';
 import { luminance, type RgbImage } from '../pixels.ts';
 
+/** Tone difference from the surroundings that makes a spot. */
+const CONTRAST = 35;
+/**
+ * Largest spread of tones (standard deviation, levels) inside a spot.
+ * Glints and dark folds of the scene vary more; so, after strong JPEG
+ * compression, do the spots themselves, which are then left alone rather
+ * than risk filling in detail.
+ */
+const FLATNESS = 3;
 
 /**
- * Stain and spot removal: compact blobs that differ strongly from the
- * 21 x 21 median around them are taken as spots (long thin shapes are
- * structure, not stains) and filled from their surroundings.
+ * Stain and spot removal: compact, flat blobs that differ strongly from the
+ * 21 x 21 median around them and break sharply from their surroundings are
+ * taken as spots (long thin shapes are structure, shaded ones scene detail)
+ * and filled from their surroundings.
  */
 export async function stainRemoval(image: RgbImage): Promise<RgbImage> {
   const { width, height } = image;
-  const candidates = keepFlawTones(image, await outliers(luminance(image), 21, 35, 2));
+  const y = luminance(image);
+  const candidates = keepFlawTones(image, await outliers(y, 21, CONTRAST, 2));
 
   const spots = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {
     const area = part.pixels.length;
     const fill = area / (part.width * part.height);
     const aspect = Math.max(part.width, part.height) / Math.min(part.width, part.height);
-    if (area >= 6 && area <= 1200 && fill >= 0.45 && aspect <= 2.5) for (const at of part.pixels) spots[at] = 1;
+    if (area < 6 || area > 1200 || fill < 0.45 || aspect > 2.5) continue;
+    const { spread, contrasting } = flawShape(y, part, CONTRAST - 10);
+    if (spread <= FLATNESS && contrasting >= 0.6) for (const at of part.pixels) spots[at] = 1;
   }
   return fillMasked(image, dilate(spots, width, height, 2));
 }
