@@ -1,5 +1,7 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
+import { Semaphore } from 'async-mutex';
 import { Piscina } from 'piscina';
+import sharp from 'sharp';
 import { ServiceError } from '../errors.ts';
 import type { Kind } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
@@ -7,15 +9,28 @@ import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import type { RgbImage } from './pixels.ts';
 import type { KindResult, Task } from './worker.ts';
 
+/** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
+const BYTES_PER_PIXEL = 100;
+
+/** Megapixels that may be in processing at once, so that memory stays within about half the machine's. */
+function pixelBudget(): number {
+  return Math.max(1, Math.floor(totalmem() / 2 / BYTES_PER_PIXEL / 1e6));
+}
+
 /**
  * Runs the processing kinds in a pool of worker threads, one a core, so the
- * HTTP server stays responsive; requests beyond the pool wait in its queue,
- * which bounds the memory in use.
+ * HTTP server stays responsive. Pictures are admitted by size as well: many
+ * large ones at once wait for each other rather than exhaust memory, while
+ * small ones keep every thread busy.
  */
 export class ProcessingEngine {
   private readonly pool: Piscina<Task, KindResult | RgbImage>;
+  private readonly budget: number;
+  private readonly admitted: Semaphore;
 
-  constructor(threads = availableParallelism()) {
+  constructor(threads = availableParallelism(), megapixels = pixelBudget()) {
+    this.budget = megapixels;
+    this.admitted = new Semaphore(megapixels);
     this.pool = new Piscina({
       filename: new URL('./worker.ts', import.meta.url).href,
       maxThreads: threads,
@@ -27,6 +42,16 @@ export class ProcessingEngine {
 
   /** The processed picture as JPEG bytes. */
   async process(kind: Kind, option: string | undefined, path: string, maxPixels: number): Promise<Buffer> {
+    const { width = 0, height = 0 } = await sharp(path).metadata().catch(() => {
+      throw new ServiceError('notAPicture');
+    });
+    // Enlargement holds its fourfold result as well.
+    const megapixels = ((width * height) / 1e6) * (kind === 'imageQualityEnhance' ? 5 : 1);
+    const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels)));
+    return this.admitted.runExclusive(() => this.run(kind, option, path, maxPixels), weight);
+  }
+
+  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number): Promise<Buffer> {
     if (kind === 'imageQualityEnhance') {
       const image = await decodePicture(path, maxPixels).catch(() => {
         throw new ServiceError('notAPicture');
