@@ -103,26 +103,26 @@ export function boxMean(source: Plane, radius: number): Plane {
       }
     }
   }
+  // Down the columns a row at a time, with one running sum a column, so memory is read in order.
   const out = plane(width, height);
-  for (let x = 0; x < width; x += 1) {
-    let sum = 0;
-    let count = 0;
-    for (let y = 0; y <= Math.min(radius, height - 1); y += 1) {
-      sum += horizontal[y * width + x]!;
+  const sums = new Float64Array(width);
+  let count = 0;
+  for (let y = 0; y <= Math.min(radius, height - 1); y += 1) {
+    for (let x = 0; x < width; x += 1) sums[x]! += horizontal[y * width + x]!;
+    count += 1;
+  }
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 1) out.data[row + x] = sums[x]! / count;
+    const add = y + radius + 1;
+    const drop = y - radius;
+    if (add < height) {
+      for (let x = 0; x < width; x += 1) sums[x]! += horizontal[add * width + x]!;
       count += 1;
     }
-    for (let y = 0; y < height; y += 1) {
-      out.data[y * width + x] = sum / count;
-      const add = y + radius + 1;
-      const drop = y - radius;
-      if (add < height) {
-        sum += horizontal[add * width + x]!;
-        count += 1;
-      }
-      if (drop >= 0) {
-        sum -= horizontal[drop * width + x]!;
-        count -= 1;
-      }
+    if (drop >= 0) {
+      for (let x = 0; x < width; x += 1) sums[x]! -= horizontal[drop * width + x]!;
+      count -= 1;
     }
   }
   return out;
