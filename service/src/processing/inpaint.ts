@@ -77,8 +77,8 @@ export function components(mask: Mask, width: number, height: number): Component
 }
 
 /** Mask values of `keepFlawTones`. */
-export const LIGHT_FLAW = 1;
-export const DARK_FLAW = 2;
+const LIGHT_FLAW = 1;
+const DARK_FLAW = 2;
 
 /**
  * Keeps only candidate pixels that have the look of damage to a print: a
@@ -102,20 +102,29 @@ export function keepFlawTones(image: RgbImage, candidates: Mask, colourTolerance
 /** Offsets at which the surroundings of a flaw are sampled: just clear of its blurred edge. */
 const RING = [-3, 3].flatMap((d) => [[d, 0], [0, d], [d, d], [d, -d]] as const);
 
-/**
- * How a flaw sits in the picture: the spread of tones inside it, and the
- * share of its surroundings that differ from it by at least `contrast`.
- * Damage is flat and breaks sharply from what is around it; detail of the
- * scene (glints, dark folds) shades into its surroundings somewhere.
- */
-export function flawShape(y: Plane, part: Component, contrast: number): { spread: number; contrasting: number } {
-  const { width, height, data } = y;
-  const inside = new Set(part.pixels);
-  let mean = 0;
-  for (const at of part.pixels) mean += data[at]!;
-  mean /= part.pixels.length;
+function meanTone(y: Plane, part: Component): number {
+  let sum = 0;
+  for (const at of part.pixels) sum += y.data[at]!;
+  return sum / part.pixels.length;
+}
+
+/** The spread of tones inside a flaw (standard deviation, levels): damage is flat, scene detail varies. */
+export function toneSpread(y: Plane, part: Component): number {
+  const mean = meanTone(y, part);
   let variance = 0;
-  for (const at of part.pixels) variance += (data[at]! - mean) ** 2;
+  for (const at of part.pixels) variance += (y.data[at]! - mean) ** 2;
+  return Math.sqrt(variance / part.pixels.length);
+}
+
+/**
+ * The share of a flaw's surroundings that differ from it by at least
+ * `contrast`: damage breaks sharply from what is around it, while detail of
+ * the scene (glints, dark folds) shades into its surroundings somewhere.
+ */
+export function contrastingShare(y: Plane, part: Component, contrast: number): number {
+  const { width, height, data } = y;
+  const mean = meanTone(y, part);
+  const inside = new Set(part.pixels);
   const ring = new Set<number>();
   for (const at of part.pixels) {
     const x = at % width;
@@ -128,7 +137,7 @@ export function flawShape(y: Plane, part: Component, contrast: number): { spread
   }
   let contrasting = 0;
   for (const at of ring) if (Math.abs(data[at]! - mean) >= contrast) contrasting += 1;
-  return { spread: Math.sqrt(variance / part.pixels.length), contrasting: ring.size ? contrasting / ring.size : 0 };
+  return ring.size ? contrasting / ring.size : 0;
 }
 
 export function dilate(mask: Mask, width: number, height: number, radius: number): Mask {

@@ -1,4 +1,4 @@
-import { components, dilate, fillMasked, flawShape, keepFlawTones, type Mask } from '../inpaint.ts';
+import { components, dilate, fillMasked, keepFlawTones, toneSpread, type Mask } from '../inpaint.ts';
 import { luminance, type Plane, type RgbImage } from '../pixels.ts';
 
 const CONTRAST = 50;
@@ -55,7 +55,7 @@ export function inpaintingByMask(image: RgbImage): RgbImage {
 
   const scratches = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {
-    if (Math.max(part.width, part.height) < 24 || flawShape(y, part, CONTRAST).spread > FLATNESS) continue;
+    if (Math.max(part.width, part.height) < 24 || toneSpread(y, part) > FLATNESS) continue;
     for (const at of part.pixels) scratches[at] = 1;
   }
   return fillMasked(image, dilate(scratches, width, height, 1));

@@ -1,4 +1,4 @@
-import { components, dilate, fillMasked, flawShape, keepFlawTones, outliers } from '../inpaint.ts';
+import { components, contrastingShare, dilate, fillMasked, keepFlawTones, outliers, toneSpread } from '../inpaint.ts';
 import { luminance, type RgbImage } from '../pixels.ts';
 
 /** Tone difference from the surroundings that makes a spot. */
@@ -28,8 +28,8 @@ export async function stainRemoval(image: RgbImage): Promise<RgbImage> {
     const fill = area / (part.width * part.height);
     const aspect = Math.max(part.width, part.height) / Math.min(part.width, part.height);
     if (area < 6 || area > 1200 || fill < 0.45 || aspect > 2.5) continue;
-    const { spread, contrasting } = flawShape(y, part, CONTRAST - 10);
-    if (spread <= FLATNESS && contrasting >= 0.6) for (const at of part.pixels) spots[at] = 1;
+    if (toneSpread(y, part) > FLATNESS || contrastingShare(y, part, CONTRAST - 10) < 0.6) continue;
+    for (const at of part.pixels) spots[at] = 1;
   }
   return fillMasked(image, dilate(spots, width, height, 2));
 }

@@ -15,7 +15,7 @@ const PEAK_CONTRAST = 5.5;
  * stands out far above any block grid.)
  */
 const BLOCK_GRID_FREQUENCIES = [0.125, 0.25, 0.375];
-const BLOCK_GRID_CONTRAST = 2.5 * PEAK_CONTRAST;
+const BLOCK_GRID_PENALTY = 2.5;
 /** Stretches up to twofold are the common ones: between two readings, the rough estimate must clearly favour the larger. */
 const COMMON_STRETCH_BIAS = 1.1;
 /** Largest stretch undone: uploads are held to an aspect ratio of 4:1. */
@@ -61,8 +61,8 @@ function correlationRatio(y: Plane): number {
 }
 
 /**
- * Mean absolute second difference at each position along one axis, summed
- * over the other axis (Gallagher 2005). Interpolation makes it periodic,
+ * Absolute second difference at each position along one axis, summed over
+ * the other axis (Gallagher 2005). Interpolation makes it periodic,
  * with the period of the resampling grid.
  */
 function secondDifferenceProfile(y: Plane, horizontal: boolean): Float64Array {
@@ -119,7 +119,7 @@ function strongestPeak(frequencies: number[], own: Float64Array, other: Float64A
     let shared = 1;
     for (let d = -halfWidth; d <= halfWidth; d += 1) shared = Math.max(shared, other[k + d] ?? 0);
     const onGrid = BLOCK_GRID_FREQUENCIES.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
-    const contrast = (own[k]! / shared) * (onGrid ? PEAK_CONTRAST / BLOCK_GRID_CONTRAST : 1);
+    const contrast = own[k]! / shared / (onGrid ? BLOCK_GRID_PENALTY : 1);
     if (contrast > best.contrast) best = { frequency: frequencies[k]!, contrast };
   }
   return best;
@@ -151,13 +151,13 @@ export function estimateStretch(image: RgbImage): number {
   const halfWidth = Math.round(0.003 / step);
   const sideways = strongestPeak(frequencies, across, along, halfWidth);
   const upwards = strongestPeak(frequencies, along, across, halfWidth);
-  // Both axes resampled differently (enlarged, then stretched): the folded
-  // periods allow too many readings to act on safely.
+  // No period: not stretched. A period on both axes (enlarged, then
+  // stretched): the folded periods allow too many readings to act on safely.
   if ((sideways.contrast >= PEAK_CONTRAST) === (upwards.contrast >= PEAK_CONTRAST)) return 1;
   const [peak, sign] = sideways.contrast >= PEAK_CONTRAST ? [sideways, 1] : [upwards, -1];
   const rough = correlationRatio(y) ** sign;
   const [below, beyond] = resamplingsOf(peak.frequency);
-  const stretch = beyond !== undefined && rough > COMMON_STRETCH_BIAS * Math.sqrt(below! * beyond) ? beyond : below;
+  const stretch = beyond !== undefined && rough > COMMON_STRETCH_BIAS * Math.sqrt(below * beyond) ? beyond : below;
   return stretch ** sign;
 }
 
