@@ -68,12 +68,18 @@ test('a picked file that is no picture is refused with a toast', async ({ page }
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 });
 
-test('a photo carrying an EXIF orientation is cropped as it is seen', async ({ page }) => {
-  // A 120 x 60 picture whose EXIF orientation (6) turns it to stand 60 x 120.
-  const sideways = new URL('../fixtures/sideways.jpg', import.meta.url).pathname;
+/**
+ * Opens the cropper on a 120 x 60 picture whose EXIF orientation (6) turns it
+ * to stand 60 x 120: seen upright it is red above blue.
+ */
+async function cropSidewaysPicture(page: Page): Promise<void> {
   await openAndAgree(page);
-  await pickPhoto(page, '拉伸恢复', sideways);
+  await pickPhoto(page, '拉伸恢复', new URL('../fixtures/sideways.jpg', import.meta.url).pathname);
   await expect(page.locator('.cropper-crop-box')).toBeVisible();
+}
+
+test('a photo carrying an EXIF orientation is cropped as it is seen', async ({ page }) => {
+  await cropSidewaysPicture(page);
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByRole('heading', { name: '图像拉伸恢复' })).toBeVisible();
   const size = await page.getByRole('img', { name: '原图' }).evaluate(async (image: HTMLImageElement) => {
@@ -84,11 +90,8 @@ test('a photo carrying an EXIF orientation is cropped as it is seen', async ({ p
 });
 
 test('a turned, partial crop keeps the part the user framed', async ({ page }) => {
-  // Seen upright the fixture is red above blue; turned right, blue is on the left.
-  const sideways = new URL('../fixtures/sideways.jpg', import.meta.url).pathname;
-  await openAndAgree(page);
-  await pickPhoto(page, '拉伸恢复', sideways);
-  await expect(page.locator('.cropper-crop-box')).toBeVisible();
+  // Turned right, the picture's blue half is on the left.
+  await cropSidewaysPicture(page);
   await page.getByRole('button', { name: '右转' }).click();
   await page.waitForTimeout(300);
 

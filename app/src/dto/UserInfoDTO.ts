@@ -29,7 +29,6 @@ export class UserInfoDTO {
   }
 }
 
-
 export function _$UserInfoDTOFromJson(json: JsonObject): UserInfoDTO {
   return new UserInfoDTO({
     id: readInt(json, 'id'),
