@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './app.ts';
+import { APP_ORIGINS, loadConfig } from './config.ts';
 import { WechatCodeError, WechatOAuth, WechatUnavailableError } from './services/wechat.ts';
 import { devLogin, samplePicture, startService } from './testing.ts';
 
@@ -203,6 +204,50 @@ describe('device registration and bad requests', () => {
 
   it('answers an unknown path with 404', async () => {
     expect((await service.post('/repair_jc/nothing', {})).status).toBe(404);
+  });
+});
+
+describe('calls from browser pages (CORS)', () => {
+  const preflight = (origin: string) =>
+    fetch(`${service.origin}/repair_jc/repair_img`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+
+  it.each([
+    ['the Android WebView', 'https://localhost', true],
+    ['the iOS WebView', 'capacitor://localhost', true],
+    ['an origin the operator named', 'https://photos.example.com', true],
+    ['another page', 'https://evil.example', false],
+    ['the WebView origin on another port', 'https://localhost:8443', false],
+  ])('%s (%s): allowed %s', async (_name, origin, allowed) => {
+    await service.close();
+    service = await startService({ corsOrigins: [...APP_ORIGINS, 'https://photos.example.com'] });
+
+    const answer = await preflight(origin);
+    const reply = await fetch(`${service.origin}/repair_jc/register`, { method: 'POST', headers: { Origin: origin } });
+    if (allowed) {
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['authorization', 'content-type']));
+      expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+    } else {
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      expect(answer.headers.get('access-control-allow-headers')).toBeNull();
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  it.each([
+    [undefined, APP_ORIGINS],
+    ['https://a.example, http://localhost:4173/', [...APP_ORIGINS, 'https://a.example', 'http://localhost:4173']],
+  ])('reads CORS_ORIGINS %j as the allowed origins', (setting, expected) => {
+    expect(loadConfig({ CORS_ORIGINS: setting }).corsOrigins).toEqual(expected);
+  });
+
+  it.each(['*', 'localhost:4173', 'https://a.example/path'])('refuses CORS_ORIGINS %j, which names no single origin', (setting) => {
+    expect(() => loadConfig({ CORS_ORIGINS: setting })).toThrow(/not an origin/);
   });
 });
 

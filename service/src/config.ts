@@ -23,7 +23,12 @@ export interface ServiceConfig {
   wechatAuthTtlSeconds: number;
   /** Worker threads of the processing pool; 0 for one a core. */
   processingThreads: number;
+  /** Page origins allowed to call the service from a browser: the packaged app's and any the operator names. */
+  corsOrigins: string[];
 }
+
+/** The origins of the app inside Android's and iOS's WebView. */
+export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const DAY = 24 * 60 * 60;
 
@@ -45,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
     processingThreads: integer(env.PROCESSING_THREADS, 0),
+    corsOrigins: [...APP_ORIGINS, ...origins(env.CORS_ORIGINS)],
   });
 }
 
@@ -58,4 +64,18 @@ function integer(text: string | undefined, fallback: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`not a whole number: ${text}`);
   return value;
+}
+
+/** A comma-separated list of origins, each checked to be scheme, host and optional port only. */
+function origins(text: string | undefined): string[] {
+  if (!text) return [];
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const origin = URL.canParse(item) ? new URL(item).origin : 'null';
+      if (origin === 'null' || origin !== item.replace(/\/+$/, '')) throw new Error(`not an origin: ${item}`);
+      return origin;
+    });
 }
