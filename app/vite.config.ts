@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { checkReleaseSettings } from './src/entry/releaseSettings.ts';
 
 /** Where the dev server and the preview forward the service's paths, so the page sees one origin. */
 const serviceTarget = process.env.SERVICE_URL ?? `http://localhost:${process.env.SERVICE_PORT ?? 8080}`;
@@ -8,10 +9,18 @@ const serviceProxy = Object.fromEntries(['/repair_jc', '/repair/', '/h5'].map((p
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/** A release (`vite build` in mode production) is what ships in the Android package: it must carry real deployment settings. */
+const releaseSettings: Plugin = {
+  name: 'release-settings',
+  config(_config, { command, mode }) {
+    if (command === 'build' && mode === 'production') checkReleaseSettings(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  },
+};
+
 // Relative asset paths so the same build runs from a web server and inside the Android WebView.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), releaseSettings],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -1,6 +1,10 @@
+import { DEVELOPMENT_WECHAT_APP_ID } from './releaseSettings';
+
 /**
  * Compiled-in configuration. Deployment values come from build settings
- * (Vite `VITE_*` variables) so one source tree serves every deployment.
+ * (Vite `VITE_*` variables) so one source tree serves every deployment; the
+ * fallbacks serve development and test builds only, since a release build
+ * refuses to build without the real values.
  */
 export class Config {
   private static instance: Config | undefined;
@@ -12,7 +16,7 @@ export class Config {
 
   /** Base name of the local document database file. */
   readonly dbName = 'jicai';
-  /** Origin of the processing service: a build setting, else the page's own origin. */
+  /** Origin of the processing service: a build setting, else (in development) the page's own origin. */
   readonly serviceOrigin = trimSlash(import.meta.env.VITE_SERVICE_ORIGIN || globalThis.location?.origin || '');
   readonly apiUrl = `${this.serviceOrigin}/repair_jc`;
   readonly appName = '霁彩老照片修复';
@@ -24,7 +28,7 @@ export class Config {
   readonly contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-1234';
   readonly footerNotice = import.meta.env.VITE_FOOTER_NOTICE || '照片仅用于处理，24小时内自动删除';
   /** WeChat open-platform application id: a build setting. */
-  readonly wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || 'wx-development';
+  readonly wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || DEVELOPMENT_WECHAT_APP_ID;
 
   private constructor() {}
 }
