@@ -14,7 +14,6 @@ let toasts: string[];
 beforeAll(async () => {
   server = await startFaultServer();
   vi.stubEnv('VITE_SERVICE_ORIGIN', server.origin);
-  httpSettings.connectTimeout = 300;
   httpSettings.receiveTimeout = 300;
 });
 afterAll(() => server.close());
@@ -38,7 +37,8 @@ async function outcome(promise: Promise<unknown>) {
 
 describe('RemoteRepo failures', () => {
   it.each([
-    ['no reply begins in time', '/late-headers', '连接超时', NetworkException],
+    // The connection is made at once; only the answer is slow.
+    ['no reply begins in time', '/late-headers', '响应超时', NetworkException],
     ['the reply does not finish in time', '/stalled-body', '响应超时', NetworkException],
     ['HTTP 401', '/401', '用户信息无效或过期，请重新登陆', AuthException],
     ['HTTP 403', '/403', '无权限访问', AuthException],
@@ -72,7 +72,7 @@ describe('RemoteRepo failures', () => {
   });
 
   it('lets a per-request time-out override the setting', async () => {
-    const { envelope } = await outcome(RemoteRepo.inst.post('/late-headers', { options: { connectTimeout: 3000 } }));
+    const { envelope } = await outcome(RemoteRepo.inst.post('/late-headers', { options: { receiveTimeout: 3000 } }));
     expect(envelope).toMatchObject({ code: 200 });
   });
 
@@ -119,6 +119,19 @@ describe('RemoteRepo replies', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.url).toBe('/repair_jc/ok');
     expect(toasts).toEqual([]);
+  });
+
+  it('reports the body as sent once the reply begins, without streaming it', async () => {
+    const progress: [number, number | undefined][] = [];
+    const data = { repair_type: '修复', file_path: 'x' };
+    const size = new TextEncoder().encode(JSON.stringify(data)).length;
+    await RemoteRepo.inst.post('/ok', { data, onSendProgress: (count, total) => void progress.push([count, total]) });
+    expect(progress).toEqual([
+      [0, size],
+      [size, size],
+    ]);
+    // A streamed body would travel chunked, which Chromium refuses over HTTP/1.1.
+    expect(server.requests.at(-1)!.headers['content-length']).toBe(String(size));
   });
 
   it('decodes a JSON body sent as plain text', async () => {

@@ -8,15 +8,17 @@ import { getPreferenceStore, type PreferenceStore } from '../platform/preference
 import { Log } from '../utils/Log';
 import { AuthException, BizException, NetworkException } from './NetworkException';
 
-/** Time-outs in ms: no reply begun within `connectTimeout`, or a reply not finished within `receiveTimeout`. */
+/**
+ * Time-outs in ms. A browser's fetch cannot tell when the connection is made,
+ * so the whole exchange, from sending to the last byte of the reply, counts
+ * as receive time: a slow answer is "响应超时" after `receiveTimeout`.
+ */
 export const httpSettings = {
-  connectTimeout: 80000,
   receiveTimeout: 80000,
 };
 
 export interface RequestOptions {
   headers?: Record<string, string>;
-  connectTimeout?: number;
   receiveTimeout?: number;
 }
 
@@ -34,11 +36,15 @@ export interface GetConfig {
 
 export interface PostConfig extends GetConfig {
   data?: unknown;
+  /**
+   * Told 0 of the body's bytes when the request goes out and all of them when
+   * the reply begins: streaming the body for finer steps fails in Chromium over HTTP/1.1.
+   */
   onSendProgress?: ProgressCallback;
 }
 
 // There is no send time-out: a large body may take as long as it needs.
-type FailureKind = 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
+type FailureKind = 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
 
 /** A request that did not get a usable HTTP reply. */
 class TransportError extends Error {
@@ -60,7 +66,6 @@ interface Reply {
 const DEFAULT_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 const FAILURE_MESSAGES: Record<Exclude<FailureKind, 'badResponse'>, string> = {
-  connectTimeout: '连接超时',
   receiveTimeout: '响应超时',
   cancel: '请求取消',
   unknown: '未知错误',
@@ -157,18 +162,19 @@ export class RemoteRepo {
     if (config.cancelToken?.aborted) onCancel();
     config.cancelToken?.addEventListener('abort', onCancel, { once: true });
 
-    let timer = setTimeout(abortAs('connectTimeout'), options.connectTimeout ?? httpSettings.connectTimeout);
+    const timer = setTimeout(abortAs('receiveTimeout'), options.receiveTimeout ?? httpSettings.receiveTimeout);
+    const body = method === 'POST' && config.data !== undefined ? JSON.stringify(config.data) : undefined;
+    const bodySize = body === undefined ? 0 : new TextEncoder().encode(body).length;
     try {
+      config.onSendProgress?.(0, bodySize);
       const response = await this.client(url, {
         method,
-        body: method === 'POST' && config.data !== undefined ? JSON.stringify(config.data) : undefined,
+        body,
         headers: { ...DEFAULT_HEADERS, ...options.headers },
         signal: controller.signal,
         onDownloadProgress: config.onReceiveProgress && ((p) => config.onReceiveProgress!(p.transferredBytes, p.totalBytes || undefined)),
-        onUploadProgress: config.onSendProgress && ((p) => config.onSendProgress!(p.transferredBytes, p.totalBytes || undefined)),
       });
-      clearTimeout(timer);
-      timer = setTimeout(abortAs('receiveTimeout'), options.receiveTimeout ?? httpSettings.receiveTimeout);
+      config.onSendProgress?.(bodySize, bodySize);
       const text = await response.text();
       if (response.status < 200 || response.status > 299) throw this.onError('badResponse', response.status);
       return { status: response.status, text };
