@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OverlayHost } from '../components/overlay/OverlayHost';
 import { themeData, themeVariables } from '../constants/app_theme';
 import { pageRoute, type AppRoute } from '../navigation/AppRoute';
@@ -8,6 +8,7 @@ import { NavigatorView } from '../navigation/NavigatorView';
 import { parseRouteLink } from '../navigation/routeLinks';
 import { TabBarPage } from '../pages/TabBarPage';
 import { appShell } from '../platform/app';
+import { readScreenMetrics } from '../platform/screen';
 import { statusBar } from '../platform/statusbar';
 import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
@@ -43,7 +44,8 @@ export function MyApp() {
     };
   }, []);
 
-  const { width, height } = ScreenAdapter.mediaQuery;
+  const { width } = ScreenAdapter.mediaQuery;
+  const height = useFrameHeight();
   return _withProviders(
     <div className="app-frame" lang="zh" style={{ width, height, ...themeVariables(themeData) }}>
       <OverlayHost>
@@ -51,6 +53,19 @@ export function MyApp() {
       </OverlayHost>
     </div>,
   );
+}
+
+/**
+ * The frame's height follows the window (the soft keyboard shortens it), while
+ * the design-size conversions stay as they were first computed.
+ */
+function useFrameHeight(): number {
+  return useSyncExternalStore(subscribeToResize, () => readScreenMetrics().height);
+}
+
+function subscribeToResize(onResize: () => void): () => void {
+  window.addEventListener('resize', onResize);
+  return () => window.removeEventListener('resize', onResize);
 }
 
 /** Wraps `child` in the publisher of every entry of `providers`. */
