@@ -14,6 +14,8 @@ export function formatFile(value: unknown): Uint8Array {
   return Array.isArray(value) ? Uint8Array.from(value as number[]) : new Uint8Array();
 }
 
+const CARD_WIDTH = 340;
+
 /** One stored record, decoded when first needed. */
 type LazyRecord = () => JsonMap | undefined;
 
@@ -51,9 +53,10 @@ export function RecordPage() {
           flex: 1,
           overflowY: 'auto',
           background: '#FFFFFF',
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignContent: 'flex-start',
+          // Rows fill from the left; the two columns share the spare width evenly.
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fill, ${ScreenAdapter.width(CARD_WIDTH)}px)`,
+          alignContent: 'start',
           justifyContent: 'space-evenly',
           padding: `${ScreenAdapter.height(20)}px 0`,
         }}
@@ -99,9 +102,9 @@ function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDe
   });
 
   return (
-    <div ref={card} role="article" style={{ width: s.width(340), marginBottom: s.height(30) }}>
-      <div style={{ width: s.width(340), minHeight: s.width(200), background: '#F2F3F5' }}>
-        {url && <img src={url} alt={String(record?.title ?? '')} style={{ width: s.width(340), display: 'block' }} />}
+    <div ref={card} role="article" style={{ width: s.width(CARD_WIDTH), marginBottom: s.height(30) }}>
+      <div style={{ width: s.width(CARD_WIDTH), minHeight: s.width(200), background: '#F2F3F5' }}>
+        {url && <img src={url} alt={String(record?.title ?? '')} style={{ width: s.width(CARD_WIDTH), display: 'block' }} />}
       </div>
       <div style={{ margin: `${s.height(12)}px 0`, fontSize: s.fontSize(28), color: '#333333', whiteSpace: 'pre' }}>{`   ${String(record?.title ?? '')}`}</div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: s.width(24) }}>
