@@ -5,12 +5,12 @@ import { Spinner } from './Spinner';
 /** The loading overlay: a spinner with a text that blocks touches until hidden. */
 export const ZxLoading = {
   showLoading(text: string): void {
-    overlaySlot.show(<LoadingView text={text} />, { blocksTouches: true });
+    overlaySlot.show(<LoadingView text={text} />, { kind: 'loading', blocksTouches: true });
   },
 
-  /** Empties the overlay slot, whatever it holds. */
+  /** Takes the loading overlay down; a toast that has replaced it stays for its second. */
   hideLoading(): void {
-    overlaySlot.dismiss();
+    overlaySlot.dismiss('loading');
   },
 };
 

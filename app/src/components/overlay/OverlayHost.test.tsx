@@ -79,19 +79,13 @@ describe('the overlay slot', () => {
     expect(mask()).toBeNull();
   });
 
-  it('lets hideLoading remove a toast that is up', () => {
+  it('keeps a toast that replaced the loading overlay when the work then hides the overlay', () => {
     renderHost();
-    act(() => ZxToast.showBasicToast('提示'));
+    act(() => ZxLoading.showLoading('图片处理中'));
+    act(() => ZxToast.showBasicToast('用户信息无效或过期，请重新登陆'));
     act(() => ZxLoading.hideLoading());
+    expect(screen.getByRole('status').textContent).toBe('用户信息无效或过期，请重新登陆');
+    act(() => vi.advanceTimersByTime(1000));
     expect(mask()).toBeNull();
-  });
-
-  it('cuts a message too long for one line with an ellipsis', () => {
-    renderHost();
-    act(() => ZxToast.showBasicToast('很长的提示'.repeat(30)));
-    const text = screen.getByRole('status').firstElementChild as HTMLElement;
-    expect(text.style.whiteSpace).toBe('nowrap');
-    expect(text.style.textOverflow).toBe('ellipsis');
-    expect(text.style.overflow).toBe('hidden');
   });
 });

@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
 
+/** What the slot holds: a passing message, or the loading overlay that some work will hide. */
+export type OverlayKind = 'toast' | 'loading';
+
 export interface OverlayEntry {
   readonly id: number;
+  readonly kind: OverlayKind;
   readonly view: ReactNode;
   /** Whether touches on the screen below are blocked while the entry is shown. */
   readonly blocksTouches: boolean;
@@ -10,7 +14,9 @@ export interface OverlayEntry {
 
 /**
  * The single slot of the layer above every screen. Showing replaces whatever
- * the slot holds; dismissing empties it, whatever it holds at that moment.
+ * the slot holds. Dismissing empties it whatever it holds, unless the caller
+ * names the kind it put there: work that hides its loading overlay must not
+ * wipe the message a failure showed in its place a moment before.
  */
 export class OverlaySlot extends ChangeNotifier {
   private entry: OverlayEntry | undefined;
@@ -20,13 +26,14 @@ export class OverlaySlot extends ChangeNotifier {
     return this.entry;
   }
 
-  show(view: ReactNode, options: { blocksTouches: boolean }): void {
-    this.entry = { id: this.nextId++, view, blocksTouches: options.blocksTouches };
+  show(view: ReactNode, options: { kind: OverlayKind; blocksTouches: boolean }): void {
+    this.entry = { id: this.nextId++, view, ...options };
     this.notifyListeners();
   }
 
-  dismiss(): void {
-    if (!this.entry) return;
+  /** Empties the slot; with a `kind`, only when it holds an entry of that kind. */
+  dismiss(kind?: OverlayKind): void {
+    if (!this.entry || (kind && this.entry.kind !== kind)) return;
     this.entry = undefined;
     this.notifyListeners();
   }
