@@ -2,8 +2,8 @@
 import 'fake-indexeddb/auto';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { REPAIR_KINDS } from '../constants/repair_catalogue';
 import type { FileSystem } from '../platform/filesystem';
+import { ZxToast } from '../components/ZxToast';
 import { ApiService } from '../services/ApiService';
 import { startFaultServer } from '../test/faultServer';
 import { UploadFile } from '../utils/UploadFile';
@@ -56,10 +56,37 @@ function makePage(repairType: string, overrides: Partial<RepairPageDeps> = {}) {
 }
 
 describe('the catalogue', () => {
-  it.each(REPAIR_KINDS.map((row) => [row.kind, row.title]))('kind "%s" is titled "%s"', (kind, title) => {
+  it.each([
+    ['', '照片去污', '去除图片中不需要的遮挡物，并用背景内容填充，提高图像质量'],
+    ['imageQualityEnhance', '图像无损放大', '输入一张图片，可以在尽量保持图像质量的条件下，将图像在长宽方向各自放大两倍'],
+    ['dehaze', '照片去雾', '对浓雾天气下拍摄，导致细节无法辨认的图像进行去雾处理，还原更清晰真实的图像'],
+    ['stretchRestore', '图像拉伸恢复', '自动识别过度拉伸的图像，将图像内容恢复成正常比例'],
+    ['imageDefinitionEnhance', '图像清晰度增强', '对压缩后的模糊图像实现智能快速去噪，优化图像纹理细节，使画面更加自然清晰'],
+    ['contrastEnhance', '图像修复', '调整过暗或者过亮图像的对比度，使图像更加鲜明'],
+    ['selfieAnime', '人像动漫化', '运用世界领先的对抗生成网络，结合人脸检测、头发分割、人像分割等技术，为用户量身定制千人千面的二次元动漫形象'],
+    ['styleTrans', '人像风格转换', ''],
+    ['inpaintingByMask', '照片恢复', '五官丢失面部信息有严重破损折痕的照片不适合智能恢复'],
+    ['colourize', '黑白图片上色', '五官轮廓无法识别且照片本身存在颜色的照片不适合AI上色'],
+  ])('kind "%s" is titled "%s"', (kind, title, desc) => {
     const { state } = makePage(kind);
-    expect(state.title).toBe(title);
-    expect(state.desc).toBe(REPAIR_KINDS.find((row) => row.kind === kind)!.desc);
+    expect([state.title, state.desc]).toEqual([title, desc]);
+  });
+
+  it('offers the nine painting styles in order, the first selected', () => {
+    const { state } = makePage('styleTrans');
+    expect(state.styleList.map(({ name, value }) => `${name} ${value}`)).toEqual([
+      '卡通画 cartoon',
+      '铅笔画 pencil',
+      '哥特油画 gothic',
+      '彩色糖块 warm',
+      '彩色铅笔 color_pencil',
+      '呐喊油画 scream',
+      '神奈川冲浪 wave',
+      '奇艺油画 mononoke',
+      '薰衣草油画 lavender',
+    ]);
+    expect(state.styleList.map(({ url }) => url)).toEqual(Array.from({ length: 9 }, (_, i) => `lib/assets/images/home/style/img${i + 1}.png`));
+    expect(state.selectedStyle).toBe(0);
   });
 
   it.each(['Colourize', 'unknown', ' dehaze'])('leaves "%s" without title and explanation', (kind) => {
@@ -103,26 +130,29 @@ describe('doRepair', () => {
     expect(records).toHaveLength(1);
   });
 
+  // Each failure is told once: by the HTTP client when it has shown the reason, else by the page.
+  const uploaded = { status: 200, body: { code: 200, data: { file_path: 'abc.jpg' } } };
   it.each([
-    ['an empty image', { status: 200, body: { code: 200, data: { image: '' } } }, ['loading 图片处理中', 'loading hidden', 'toast 处理失败']],
-    ['a reply without an image', { status: 200, body: { code: 200, data: {} } }, ['loading 图片处理中', 'loading hidden', 'toast 处理失败']],
-    ['a failed envelope', { status: 200, body: { code: 400, error_msg: '不支持的处理类型' } }, ['loading 图片处理中', 'loading hidden', 'toast 处理失败']],
-    ['a transport failure', { status: 500, body: 'boom' }, ['loading 图片处理中', 'loading hidden', 'toast 处理失败']],
-  ])('returns to waiting after %s', async (_name, reply, log) => {
-    replies.upload = { status: 200, body: { code: 200, data: { file_path: 'abc.jpg' } } };
-    replies.repair = reply;
+    ['an empty image', uploaded, { status: 200, body: { code: 200, data: { image: '' } } }, ['toast 处理失败']],
+    ['a reply without an image', uploaded, { status: 200, body: { code: 200, data: {} } }, ['toast 处理失败']],
+    ['a refusal the service explains', uploaded, { status: 200, body: { code: 400, error_msg: '图片尺寸不符合要求' } }, ['client toast 图片尺寸不符合要求']],
+    ['an expired login', uploaded, { status: 401, body: { code: 401 } }, ['client toast 用户信息无效或过期，请重新登陆']],
+    ['a transport failure', uploaded, { status: 500, body: 'boom' }, ['client toast 网络异常，请稍后再试']],
+    ['a 2xx reply other than 200', uploaded, { status: 202, body: {} }, ['toast 处理失败']],
+    ['an upload the service refuses', { status: 200, body: { code: 400, error_msg: '文件不是有效的图片', data: null } }, undefined, ['toast 文件不是有效的图片']],
+    ['an upload refused over its size', { status: 413, body: { code: 413, error_msg: '文件过大' } }, undefined, ['toast 文件过大']],
+    ['an upload answered without a path', { status: 413, body: { code: 413 } }, undefined, ['toast 处理失败']],
+  ])('returns to waiting after %s, telling the user once', async (_name, upload, repair, told) => {
+    replies.upload = upload;
+    if (repair) replies.repair = repair;
     const page = makePage('dehaze');
+    vi.spyOn(ZxToast, 'showBasicToast').mockImplementation((message) => void page.log.push(`client toast ${String(message)}`));
     await page.state.doRepair();
-    expect(page.log).toEqual(log);
+    expect(page.log.filter((line) => line.includes('toast'))).toEqual(told);
+    expect(page.log.filter((line) => line.startsWith('loading'))).toEqual(['loading 图片处理中', 'loading hidden']);
     expect(page.state.result).toBeUndefined();
     expect(page.records).toEqual([]);
-  });
-
-  it('returns to waiting when the upload itself fails', async () => {
-    replies.upload = { status: 413, body: { code: 413 } };
-    const page = makePage('dehaze');
-    await page.state.doRepair();
-    expect(page.log).toEqual(['loading 图片处理中', 'loading hidden', 'toast 处理失败']);
+    vi.mocked(ZxToast.showBasicToast).mockRestore();
   });
 });
 

@@ -5,7 +5,8 @@ import type { NewSavedRecord } from '../models/UserInfoModel';
 import type { ApiService } from '../services/ApiService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { Log } from '../utils/Log';
-import type { UploadFile } from '../utils/UploadFile';
+import { UploadRefused, type UploadFile } from '../utils/UploadFile';
+import { BizException, NetworkException } from '../repository/NetworkException';
 
 export interface RepairPageDeps {
   imagePath: string;
@@ -92,14 +93,18 @@ export class RepairPageWidgetState extends ChangeNotifier {
     this.running = true;
     this.deps.showLoading('图片处理中');
     let reply: Record<string, unknown> | undefined;
+    // The message the user still has to be told; the HTTP client has already shown its own.
+    let failure: string | undefined = '处理失败';
     try {
       const filePath = await this.deps.upload.Upload(this.deps.imagePath);
       const request = this.requestFor(filePath);
       console.log(filePath, request);
       reply = await this.deps.api.repair_img(request);
+      // No payload: the client has shown the service's refusal.
+      if (reply === undefined) failure = undefined;
     } catch (error) {
       Log.inst.error(`processing failed: ${String(error)}`);
-      reply = undefined;
+      failure = shownByClient(error) ? undefined : error instanceof UploadRefused ? error.message : '处理失败';
     } finally {
       this.deps.hideLoading();
       this.running = false;
@@ -107,7 +112,7 @@ export class RepairPageWidgetState extends ChangeNotifier {
     console.log('2-------------', reply);
     const image = reply?.image;
     if (typeof image !== 'string' || image === '') {
-      this.deps.showToast('处理失败');
+      if (failure) this.deps.showToast(failure);
       return;
     }
     let bytes: Uint8Array;
@@ -145,4 +150,9 @@ export class RepairPageWidgetState extends ChangeNotifier {
     console.log(path);
     await this.deps.files.writeBytes(path, bytes);
   }
+}
+
+/** Transport failures and refused sessions reach the user as the HTTP client's toast; an unusable reply does not. */
+function shownByClient(error: unknown): boolean {
+  return error instanceof NetworkException && !(error instanceof BizException);
 }
