@@ -9,6 +9,9 @@ function chromiumPath(): string {
 
 const APP_PORT = 4173;
 const SERVICE_PORT = 8181;
+/** The app and the service on origins of their own, as in the packaged app: every call crosses origins. */
+const APP_ORIGIN = `http://localhost:${APP_PORT}`;
+const SERVICE_ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`;
 
 export default defineConfig({
   testDir: 'tests',
@@ -19,7 +22,7 @@ export default defineConfig({
   fullyParallel: true,
   reporter: [['list']],
   use: {
-    baseURL: `http://localhost:${APP_PORT}/`,
+    baseURL: `${APP_ORIGIN}/`,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -35,15 +38,15 @@ export default defineConfig({
       command: 'npm start -w service',
       cwd: '..',
       url: `http://127.0.0.1:${SERVICE_PORT}/health`,
-      env: { PORT: String(SERVICE_PORT), DATA_DIR: new URL('.service-data', import.meta.url).pathname, DEV_LOGIN: 'on' },
+      env: { PORT: String(SERVICE_PORT), DATA_DIR: new URL('.service-data', import.meta.url).pathname, DEV_LOGIN: 'on', CORS_ORIGINS: APP_ORIGIN },
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: 'npm run build:e2e -w app && npm run preview:e2e -w app',
       cwd: '..',
-      url: `http://localhost:${APP_PORT}/`,
-      env: { SERVICE_PORT: String(SERVICE_PORT) },
+      url: `${APP_ORIGIN}/`,
+      env: { VITE_SERVICE_ORIGIN: SERVICE_ORIGIN },
       reuseExistingServer: false,
       timeout: 120_000,
     },
