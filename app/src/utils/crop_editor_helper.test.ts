@@ -14,7 +14,6 @@ describe('editOperations', () => {
     ['one turn left', -1, [{ rotate: 270 }]],
     ['two turns right', 2, [{ rotate: 180 }]],
     ['two turns left', -2, [{ rotate: 180 }]],
-    ['a left turn, then a right one', 0, []],
     ['no turn at all', 0, []],
     ['five turns right', 5, [{ rotate: 90 }]],
   ])('%s', (_name, turns, operations) => {
