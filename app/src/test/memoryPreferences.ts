@@ -31,4 +31,5 @@ export const markingKeyStore: ProtectedKeyStore = {
   isSealed: (value) => value.startsWith('sealed:'),
   seal: async (plain) => `sealed:${plain}`,
   open: async (sealed) => sealed.slice('sealed:'.length),
+  needsResealing: () => false,
 };

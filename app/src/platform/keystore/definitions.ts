@@ -6,4 +6,9 @@ export interface ProtectedKeyStore {
   open(sealed: string): Promise<string>;
   /** Whether `value` is a text made by `seal` (as opposed to a plain value stored before). */
   isSealed(value: string): boolean;
+  /**
+   * Whether a sealed `value` was made by an earlier, less protected key store
+   * that this one can still open: its holder should seal it again.
+   */
+  needsResealing(value: string): boolean;
 }

@@ -21,6 +21,10 @@ export class WebCryptoKeyStore implements ProtectedKeyStore {
     return value.startsWith(PREFIX);
   }
 
+  needsResealing(): boolean {
+    return false;
+  }
+
   async seal(plain: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(plain));

@@ -24,18 +24,24 @@ export class PreferenceStore {
     protectedKeys: ReadonlySet<string>,
   ): Promise<PreferenceStore> {
     const values = await backend.loadAll();
+    const outdated: [string, string][] = [];
     for (const key of protectedKeys) {
       const value = values.get(key);
       if (typeof value !== 'string' || !keyStore.isSealed(value)) continue;
       try {
-        values.set(key, await keyStore.open(value));
+        const plain = await keyStore.open(value);
+        values.set(key, plain);
+        if (keyStore.needsResealing(value)) outdated.push([key, plain]);
       } catch (error) {
         // A damaged value or a key lost with a restore must not stop the app: the value counts as absent.
         values.delete(key);
         Log.inst.error(`preference "${key}" cannot be decrypted and is ignored: ${String(error)}`);
       }
     }
-    return new PreferenceStore(values, backend, keyStore, protectedKeys);
+    const store = new PreferenceStore(values, backend, keyStore, protectedKeys);
+    // Sealed under a weaker key: sealed again now rather than at the next login, which may be months away.
+    for (const [key, plain] of outdated) void store.setString(key, plain);
+    return store;
   }
 
   /** Completes when every write made so far has reached the backend. */
