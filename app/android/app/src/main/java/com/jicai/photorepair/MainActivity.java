@@ -6,7 +6,10 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins; those from npm are found by Capacitor's sync.
         registerPlugin(WechatPlugin.class);
+        registerPlugin(ProtectedKeyStorePlugin.class);
+        registerPlugin(AlbumPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,28 @@
+import { registerPlugin } from '@capacitor/core';
+import { Log } from '../../utils/Log';
+import { bytesToBase64 } from '../base64';
+import { type AlbumSaver, pictureName } from './definitions';
+
+/** The app's own plugin (android/app/src/main/java/.../AlbumPlugin.java). */
+export interface AlbumPlugin {
+  /**
+   * Saves Base64 JPEG `data` as `name` in Pictures/<app name>/ through the
+   * media store (a media scan on Android 9 and earlier, after asking for the
+   * storage permission); answers with the saved picture's content URI.
+   */
+  saveImage(options: { data: string; name: string }): Promise<{ uri: string }>;
+}
+
+export class NativeAlbumSaver implements AlbumSaver {
+  constructor(private readonly plugin: AlbumPlugin = registerPlugin<AlbumPlugin>('Album')) {}
+
+  async save(bytes: Uint8Array): Promise<string | undefined> {
+    try {
+      const { uri } = await this.plugin.saveImage({ data: bytesToBase64(bytes), name: pictureName() });
+      return uri || undefined;
+    } catch (error) {
+      Log.inst.error(`the picture could not be saved to the album: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
