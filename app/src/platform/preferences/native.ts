@@ -1,65 +1,157 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { Log } from '../../utils/Log';
 import { isScalarValue, type PreferenceBackend, type PreferenceValue } from './definitions';
 
-/** Separates a list's key from an element's index; it cannot occur in the app's keys. */
-const ELEMENT = '\u0000';
+/** The key/value calls this backend makes; tests pass an in-memory stand-in. */
+export type KeyValueStore = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+
+/** What a list's own key holds: the ids of its elements, in list order. */
+interface ListRoot {
+  elements: number[];
+}
+
+/** The layout written before: a length, with the elements under "key\0index". */
+interface LegacyListHeader {
+  listLength: number;
+}
+
+const elementKey = (key: string, id: number) => `${key}[${id}]`;
+const ELEMENT_KEY = /^(.*)\[(\d+)\]$/s;
+const LEGACY_ELEMENT = '\u0000';
+
+function isElementKey(key: string): boolean {
+  return ELEMENT_KEY.test(key) || key.includes(LEGACY_ELEMENT);
+}
+
+function isListRoot(value: unknown): value is ListRoot {
+  const elements = (value as Partial<ListRoot> | null)?.elements;
+  return Array.isArray(elements) && elements.every((id) => Number.isInteger(id));
+}
+
+function isLegacyListHeader(value: unknown): value is LegacyListHeader {
+  return Number.isInteger((value as Partial<LegacyListHeader> | null)?.listLength);
+}
 
 /**
- * Preferences in Android's shared preferences. Each value is kept as its JSON
- * text so its kind survives; a list's key holds {"listLength": n} and its
- * elements are kept under "key\0index".
+ * Preferences in Android's shared preferences, each value kept as its JSON
+ * text so its kind survives.
+ *
+ * A list is written copy-on-write so that a crash at any point leaves either
+ * the old list or the new one, never a mix. Its elements live under keys of
+ * their own ("key[id]"), and the list's key holds the ids in order. A write
+ * first stores the elements that are new under fresh ids, then replaces the
+ * list's key in one step (this commits the new list), and only then removes
+ * elements the list no longer holds. Shared preferences persist each change
+ * in order, so what survives a crash is always a prefix of these steps;
+ * elements left over by one are removed at the next load. Appending writes
+ * one element and the ids; removing a record rewrites no other record.
  */
 export class CapacitorPreferences implements PreferenceBackend {
-  /** Stored lengths of the lists, so that shrinking a list can remove its old tail. */
-  private readonly listLengths = new Map<string, number>();
+  /** Each stored list's element ids and their values, as last committed. */
+  private readonly lists = new Map<string, { ids: number[]; values: readonly string[] }>();
+  private nextId = 0;
+
+  constructor(private readonly store: KeyValueStore = Preferences) {}
 
   async loadAll(): Promise<Map<string, PreferenceValue>> {
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.store.keys();
     const stored = new Map<string, unknown>();
     await Promise.all(
       keys.map(async (key) => {
-        const { value } = await Preferences.get({ key });
+        const { value } = await this.store.get({ key });
         if (value !== null) stored.set(key, parse(value));
       }),
     );
+    for (const key of keys) {
+      const id = ELEMENT_KEY.exec(key)?.[2];
+      if (id !== undefined) this.nextId = Math.max(this.nextId, Number(id) + 1);
+    }
+
     const values = new Map<string, PreferenceValue>();
+    const legacy: [string, readonly string[]][] = [];
     for (const [key, value] of stored) {
-      if (key.includes(ELEMENT)) continue;
+      if (isElementKey(key)) continue;
       if (isScalarValue(value)) values.set(key, value);
-      const length = (value as { listLength?: unknown } | null)?.listLength;
-      if (typeof length === 'number' && Number.isInteger(length)) {
-        const list = Array.from({ length }, (_, index) => stored.get(`${key}${ELEMENT}${index}`));
-        values.set(key, Object.freeze(list.filter((element): element is string => typeof element === 'string')));
-        this.listLengths.set(key, length);
+      else if (isListRoot(value)) values.set(key, this.readList(key, value.elements, stored));
+      else if (isLegacyListHeader(value)) {
+        const list = Array.from({ length: value.listLength }, (_, index) => stored.get(`${key}${LEGACY_ELEMENT}${index}`));
+        const present = Object.freeze(list.filter((element): element is string => typeof element === 'string'));
+        values.set(key, present);
+        legacy.push([key, present]);
       }
     }
+    await this.tidy(keys, legacy);
     return values;
   }
 
   async write(key: string, value: string | boolean): Promise<void> {
-    await this.removeElements(key, 0);
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.store.set({ key, value: JSON.stringify(value) });
+    await this.dropElements(key);
   }
 
-  async writeList(key: string, list: readonly string[], unchangedPrefix: number): Promise<void> {
-    await this.removeElements(key, list.length);
-    for (let index = unchangedPrefix; index < list.length; index += 1) {
-      await Preferences.set({ key: `${key}${ELEMENT}${index}`, value: JSON.stringify(list[index]) });
+  /** Finds the elements already stored by comparing texts, so it needs no `unchangedPrefix`. */
+  async writeList(key: string, list: readonly string[]): Promise<void> {
+    const previous = this.lists.get(key) ?? { ids: [], values: [] };
+    const ids: number[] = [];
+    let searchFrom = 0;
+    for (const value of list) {
+      const found = previous.values.indexOf(value, searchFrom);
+      if (found >= 0) {
+        ids.push(previous.ids[found]!);
+        searchFrom = found + 1;
+        continue;
+      }
+      const id = this.nextId++;
+      await this.store.set({ key: elementKey(key, id), value: JSON.stringify(value) });
+      ids.push(id);
     }
-    await Preferences.set({ key, value: JSON.stringify({ listLength: list.length }) });
-    this.listLengths.set(key, list.length);
+    await this.store.set({ key, value: JSON.stringify({ elements: ids } satisfies ListRoot) });
+    this.lists.set(key, { ids, values: Object.freeze([...list]) });
+    const kept = new Set(ids);
+    for (const id of previous.ids) if (!kept.has(id)) await this.store.remove({ key: elementKey(key, id) });
   }
 
   async remove(key: string): Promise<void> {
-    await this.removeElements(key, 0);
-    await Preferences.remove({ key });
+    await this.store.remove({ key });
+    await this.dropElements(key);
   }
 
-  private async removeElements(key: string, from: number): Promise<void> {
-    const length = this.listLengths.get(key) ?? 0;
-    for (let index = from; index < length; index += 1) await Preferences.remove({ key: `${key}${ELEMENT}${index}` });
-    if (from === 0) this.listLengths.delete(key);
-    else if (length > from) this.listLengths.set(key, from);
+  private readList(key: string, ids: readonly number[], stored: ReadonlyMap<string, unknown>): readonly string[] {
+    const present: number[] = [];
+    const values: string[] = [];
+    for (const id of ids) {
+      const value = stored.get(elementKey(key, id));
+      if (typeof value === 'string') {
+        present.push(id);
+        values.push(value);
+      }
+    }
+    if (present.length < ids.length) Log.inst.error(`preference list "${key}" is incomplete; its readable elements are kept`);
+    const list = Object.freeze(values);
+    this.lists.set(key, { ids: present, values: list });
+    return list;
+  }
+
+  /**
+   * Moves lists of the earlier layout to the current one (once: afterwards
+   * their key holds a root), then removes elements no committed list holds.
+   * Failing here costs only space: the next load tries again.
+   */
+  private async tidy(keys: readonly string[], legacy: readonly [string, readonly string[]][]): Promise<void> {
+    try {
+      for (const [key, list] of legacy) await this.writeList(key, list);
+      const held = new Set([...this.lists].flatMap(([key, { ids }]) => ids.map((id) => elementKey(key, id))));
+      for (const key of keys) if (isElementKey(key) && !held.has(key)) await this.store.remove({ key });
+    } catch (error) {
+      Log.inst.error(`stored preference lists could not be tidied: ${String(error)}`);
+    }
+  }
+
+  private async dropElements(key: string): Promise<void> {
+    const list = this.lists.get(key);
+    if (!list) return;
+    this.lists.delete(key);
+    for (const id of list.ids) await this.store.remove({ key: elementKey(key, id) });
   }
 }
 
