@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { checkConfig, loadConfig, type ServiceConfig } from './config.ts';
@@ -9,7 +10,7 @@ import { nowSeconds, openDatabase } from './db.ts';
 import { FAILURES, failureEnvelope, ServiceError, type FailureName } from './errors.ts';
 import { DeviceRepository } from './repositories/devices.ts';
 import { TokenRepository } from './repositories/tokens.ts';
-import { UploadRepository } from './repositories/uploads.ts';
+import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
 import { UserRepository } from './repositories/users.ts';
 import { WechatAuthRepository } from './repositories/wechatAuths.ts';
 import { ProcessingEngine } from './processing/engine.ts';
@@ -31,7 +32,7 @@ const SWEEP_MS = 10 * 60 * 1000;
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger = false, now = nowSeconds, ...overrides } = options;
   const config = checkConfig({ ...loadConfig(), ...overrides });
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(join(config.dataDir, 'service.db'));
   const context: ServiceContext = {
     config,
@@ -40,7 +41,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     tokens: new TokenRepository(db),
     wechatAuths: new WechatAuthRepository(db),
     devices: new DeviceRepository(db),
-    uploads: new UploadRepository(db, join(config.dataDir, 'uploads')),
+    uploads: new UploadRepository(db, join(config.dataDir, 'uploads'), config),
     wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
     engine: new ProcessingEngine(config.processingThreads || undefined),
     now,
@@ -49,6 +50,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: logger && { redact: ['req.headers.authorization'], ...(logger === true ? {} : logger) },
     bodyLimit: 1024 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
     // A number where a string belongs is a malformed request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -60,6 +63,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     if (body === '') done(null, undefined);
     else parseJson(request, body as string, done);
   });
+  // No answer is to be read as anything but the type it declares.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
   const allowedOrigins = new Set(config.corsOrigins);
   // Browsers may call the service only from the app's own pages; other origins get no CORS headers at all.
   await app.register(cors, {
@@ -68,6 +76,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // Only routes that ask for it are limited (the upload, which anyone may call).
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ServiceError('tooManyUploads') });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 0, parts: 1 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -89,7 +99,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     context.wechatAuths.deleteExpired(at);
     await context.uploads.deleteExpired(at);
   };
-  await sweep();
+  // A sweep that fails (a full disk refusing a delete) must not keep the service from starting; the next one retries.
+  await sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   const sweeper = setInterval(() => void sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
@@ -102,6 +113,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
 function failureName(error: FastifyError): FailureName {
   if (error instanceof ServiceError) return error.failure;
+  if (error instanceof StoreFullError) return 'storeFull';
   if (error.validation) return 'badRequest';
   if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return 'fileTooLarge';
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return 'badRequest';

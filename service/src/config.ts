@@ -11,7 +11,7 @@ export interface ServiceConfig {
   /** Holds the SQLite file and the uploads folder. */
   dataDir: string;
   production: boolean;
-  /** Accept the development stand-in's WeChat codes; never in production. */
+  /** Accept the development stand-in's WeChat codes: only when asked for, and never in production. */
   devLogin: boolean;
   /** With these set, codes are exchanged with WeChat's OAuth endpoints. */
   wechat: WechatCredentials | undefined;
@@ -23,6 +23,16 @@ export interface ServiceConfig {
   wechatAuthTtlSeconds: number;
   /** Worker threads of the processing pool; 0 for one a core. */
   processingThreads: number;
+  /** Uploads stop once the stored ones reach this many bytes. */
+  maxStoreBytes: number;
+  /** Uploads stop while the data folder's disk has less free space than this, so the database can still grow. */
+  minFreeDiskBytes: number;
+  /** Uploads one address may make per minute. */
+  uploadsPerMinute: number;
+  /** A request must arrive in full within this time; a stalled body is cut off. */
+  requestTimeoutMs: number;
+  /** A connection idle this long is closed; longer than the slowest processing. */
+  connectionTimeoutMs: number;
   /** Page origins allowed to call the service from a browser: the packaged app's and any the operator names. */
   corsOrigins: string[];
 }
@@ -36,7 +46,8 @@ const DAY = 24 * 60 * 60;
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const production = env.NODE_ENV === 'production';
   const wechat = env.WECHAT_APP_ID && env.WECHAT_APP_SECRET ? { appId: env.WECHAT_APP_ID, secret: env.WECHAT_APP_SECRET } : undefined;
-  const devLogin = env.DEV_LOGIN ? env.DEV_LOGIN === 'on' : !production && !wechat;
+  // Off unless asked for by name: a mistyped NODE_ENV must not open development login.
+  const devLogin = env.DEV_LOGIN === 'on';
   return checkConfig({
     port: integer(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -50,6 +61,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
     processingThreads: integer(env.PROCESSING_THREADS, 0),
+    maxStoreBytes: integer(env.MAX_STORE_BYTES, 2 * 1024 ** 3),
+    minFreeDiskBytes: integer(env.MIN_FREE_DISK_BYTES, 64 * 1024 ** 2),
+    uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 30),
+    requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000),
+    connectionTimeoutMs: integer(env.CONNECTION_TIMEOUT_MS, 150_000),
     corsOrigins: [...APP_ORIGINS, ...origins(env.CORS_ORIGINS)],
   });
 }

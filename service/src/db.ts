@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -55,9 +56,13 @@ const MIGRATIONS = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX wechat_auths_openid ON wechat_auths (openid);`,
+  // An upload belongs to the first user who asks to process it.
+  `ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users (id);`,
 ];
 
 export function openDatabase(path: string): Db {
+  // Readable by the service's user only; SQLite gives its journal files the same mode.
+  closeSync(openSync(path, 'a', 0o600));
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -15,6 +15,8 @@ export const FAILURES = {
   styleUnknown: { status: 200, code: 400, error_code: 40301, error_msg: '请选择有效的风格' },
   pictureOutOfLimits: { status: 200, code: 400, error_code: 40202, error_msg: '图片尺寸不符合要求：边长需在10到5000像素之间，长宽比不超过4:1' },
   enlargeTooLarge: { status: 200, code: 400, error_code: 40203, error_msg: '无损放大的图片不能超过2000×2000像素' },
+  storeFull: { status: 200, code: 507, error_code: 50700, error_msg: '服务器存储空间不足，请稍后再试' },
+  tooManyUploads: { status: 429, code: 429, error_code: 42900, error_msg: '上传过于频繁，请稍后再试' },
   notFound: { status: 404, code: 404, error_code: 40401, error_msg: '接口不存在' },
   unauthorised: { status: 401, code: 401, error_code: 40102, error_msg: '用户信息无效或过期，请重新登陆' },
   fileTooLarge: { status: 413, code: 413, error_code: 41300, error_msg: '文件过大' },

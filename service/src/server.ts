@@ -1,6 +1,8 @@
 import { build } from './app.ts';
 import { loadConfig } from './config.ts';
 
+// Whatever the service creates (database, uploads, logs) is for its own user only.
+process.umask(0o077);
 const config = loadConfig();
 const app = await build({ ...config, logger: true });
 await app.listen({ port: config.port, host: config.host });

@@ -95,7 +95,7 @@ describe('turning', () => {
     const { imagePath, repairType } = pushed[0]!.arguments as { imagePath: string; repairType: string };
     expect(repairType).toBe('contrastEnhance');
 
-    const saved = await createImageBitmap(new Blob([await fileSystem.readBytes(imagePath)]));
+    const saved = await createImageBitmap(new Blob([(await fileSystem.readBytes(imagePath)) as Uint8Array<ArrayBuffer>]));
     const canvas = new OffscreenCanvas(saved.width, saved.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(saved, 0, 0);

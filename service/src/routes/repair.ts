@@ -32,11 +32,13 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
           },
         },
       },
+      // Before the body is validated: without a valid session nothing else is answered.
       preValidation: async (request) => void requireUser(context, request),
     },
     async (request) => {
+      const userId = requireUser(context, request);
       const { repair_type: kind, option, file_path: filePath } = request.body;
-      const upload = context.uploads.find(filePath, context.now());
+      const upload = context.uploads.claim(filePath, userId, context.now());
       if (!upload) throw new ServiceError('fileUnknown');
       const refused = refusal(kind, option, upload.width, upload.height);
       if (refused) throw new ServiceError(refused);

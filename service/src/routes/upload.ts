@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import { inspectPicture } from '../services/pictures.ts';
@@ -6,14 +6,30 @@ import { inspectPicture } from '../services/pictures.ts';
 export function uploadRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { config, uploads, now } = context;
 
-  app.post('/repair/upload_file_path', async (request) => {
-    if (!request.isMultipart()) throw new ServiceError('badRequest');
-    const part = await request.file({ limits: { fileSize: config.maxUploadBytes, files: 1 } });
+  app.post(
+    '/repair/upload_file_path',
+    // The upload takes no token, so each address gets a share of it.
+    { config: { rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } },
+    async (request) => {
+      const bytes = await readFilePart(request, config.maxUploadBytes);
+      const facts = await inspectPicture(bytes, config.maxUploadPixels);
+      const storedAt = now();
+      const name = await uploads.store(bytes, facts, storedAt, storedAt + config.uploadTtlSeconds);
+      return success({ file_path: name });
+    },
+  );
+}
+
+/** The bytes of the form's one field "file"; any other form, or one cut off, is a bad request. */
+async function readFilePart(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw new ServiceError('badRequest');
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
     if (!part || part.fieldname !== 'file') throw new ServiceError('badRequest');
-    const bytes = await part.toBuffer();
-    const facts = await inspectPicture(bytes, config.maxUploadPixels);
-    const storedAt = now();
-    const name = await uploads.store(bytes, facts, storedAt, storedAt + config.uploadTtlSeconds);
-    return success({ file_path: name });
-  });
+    return await part.toBuffer();
+  } catch (error) {
+    if (error instanceof ServiceError) throw error;
+    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ServiceError('fileTooLarge');
+    throw new ServiceError('badRequest');
+  }
 }
