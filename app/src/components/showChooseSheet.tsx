@@ -1,4 +1,5 @@
 import { AppRoute, FAST_OUT_SLOW_IN, type BuildContext } from '../navigation/AppRoute';
+import { DraggableSheet } from '../navigation/DraggableSheet';
 import { pickImage, type ImageSource } from '../platform/picker';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 
@@ -37,11 +38,14 @@ export function showChooseSheet(pageContext: BuildContext, repairType: string): 
       barrierColor: 'rgba(0, 0, 0, 0.54)',
       barrierDismissible: true,
       barrierLabel: 'Dismiss',
-      build: () => (
+      build: ({ route }) => (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
-          <div
+          <DraggableSheet
             role="menu"
             aria-label="选择图片来源"
+            onClose={() => {
+              if (navigator.isCurrent(route)) navigator.pop();
+            }}
             style={{
               pointerEvents: 'auto',
               height: ScreenAdapter.height(318),
@@ -55,7 +59,7 @@ export function showChooseSheet(pageContext: BuildContext, repairType: string): 
             {row('从相册中选择', () => void choose('gallery'), true)}
             {row('拍摄', () => void choose('camera'), true)}
             {row('取消', () => navigator.pop(), false)}
-          </div>
+          </DraggableSheet>
         </div>
       ),
     }),
