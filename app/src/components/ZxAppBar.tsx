@@ -5,6 +5,7 @@ import { useBuildContext } from '../navigation/NavigatorView';
 import { statusBar } from '../platform/statusbar';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useListen } from '../utils/useNotifier';
+import { bottomHairline } from './hairline';
 
 /** Logical pixels: the toolbar's own height and the back button's box, as the toolkit lays them out. */
 const TOOLBAR_HEIGHT = 56;
@@ -45,7 +46,7 @@ export function ZxAppBar({
         flex: 'none',
         paddingTop: 'env(safe-area-inset-top, 0px)',
         background: backgroundColor,
-        borderBottom: bottomBorder ? `${ScreenAdapter.borderWidth(1.0)}px solid ${borderColor}` : undefined,
+        ...(bottomBorder && bottomHairline(borderColor)),
       }}
     >
       <div style={{ position: 'relative', height: ScreenAdapter.height(Config.inst.appBarHeight), overflow: 'hidden' }}>

@@ -2,6 +2,7 @@ import { AppRoute, FAST_OUT_SLOW_IN, type BuildContext } from '../navigation/App
 import { DraggableSheet } from '../navigation/DraggableSheet';
 import { pickImage, type ImageSource } from '../platform/picker';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
+import { bottomHairline } from './hairline';
 
 /**
  * The image source sheet: album, camera or cancel. The sheet closes before
@@ -23,7 +24,7 @@ export function showChooseSheet(pageContext: BuildContext, repairType: string): 
         width: '100%',
         fontSize: ScreenAdapter.fontSize(30),
         color: '#333333',
-        borderBottom: hairline ? `${ScreenAdapter.borderWidth(1)}px solid #E5E5E5` : undefined,
+        ...(hairline && bottomHairline('#E5E5E5')),
       }}
     >
       {text}

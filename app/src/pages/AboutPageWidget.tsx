@@ -4,6 +4,7 @@ import { Config } from '../entry/Config';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { deviceInfo } from '../platform/device';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
+import { bottomHairline } from '../components/hairline';
 
 /** Logo, name, contact, the agreements, the installed version and the company. */
 export function AboutPageWidget() {
@@ -32,7 +33,7 @@ export function AboutPageWidget() {
         alignItems: 'center',
         fontSize: s.fontSize(30),
         color: '#333333',
-        borderBottom: `${s.borderWidth(1)}px solid #EEEEEE`,
+        ...bottomHairline('#EEEEEE'),
         whiteSpace: 'pre',
         cursor: onTap ? 'pointer' : 'default',
       }}

@@ -6,6 +6,7 @@ import { useBuildContext } from '../navigation/NavigatorView';
 import { fileSystem } from '../platform/filesystem';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { clearCache } from './MyPageState';
+import { bottomHairline } from '../components/hairline';
 
 const DEFAULT_AVATAR = 'lib/assets/images/avatar.png';
 
@@ -86,12 +87,12 @@ function _lineWidget(icon: string, title: string): ReactNode {
         height: s.height(130),
         display: 'flex',
         alignItems: 'center',
-        borderBottom: `${s.borderWidth(1)}px solid #E5E5E5`,
+        ...bottomHairline('#E5E5E5'),
       }}
     >
       <img src={icon} alt="" style={{ width: s.width(40), display: 'block' }} />
       <span style={{ marginLeft: s.width(24), fontSize: s.fontSize(30), color: '#333333', flex: 1, textAlign: 'left' }}>{title}</span>
-      <RightOutlined style={{ fontSize: s.fontSize(30), color: '#BBBBBB' }} />
+      <RightOutlined style={{ fontSize: s.width(40), color: '#BBBBBB' }} />
     </span>
   );
 }

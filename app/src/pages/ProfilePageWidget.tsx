@@ -4,6 +4,7 @@ import { useUserInfoModel } from '../entry/providers';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { Avatar } from './MyPage';
+import { bottomHairline } from '../components/hairline';
 
 /** The fixed first digits of every user number shown. */
 const USER_NUMBER_PREFIX = '9034756';
@@ -29,7 +30,7 @@ export function ProfilePageWidget() {
         display: 'flex',
         justifyContent: 'space-between',
         fontSize: s.fontSize(30),
-        borderBottom: `${s.borderWidth(1)}px solid #E5E5E5`,
+        ...bottomHairline('#E5E5E5'),
       }}
     >
       <span style={{ color: '#333333' }}>{label}</span>
@@ -45,7 +46,7 @@ export function ProfilePageWidget() {
           onClick={close}
           style={{
             position: 'absolute',
-            top: `calc(env(safe-area-inset-top, 0px) + ${s.height(Config.inst.appBarHeight) / 2}px)`,
+            top: `calc(env(safe-area-inset-top, 0px) + ${s.height(Config.inst.appBarHeight)}px)`,
             left: 0,
             display: 'flex',
             alignItems: 'center',

@@ -1,0 +1,135 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openAndAgree } from './steps';
+
+/**
+ * Physical pixel rows, in a one-pixel column at `x` across the bottom edge of
+ * `element`, that are drawn darker than the white around them.
+ */
+async function lineAcrossBottom(page: Page, element: Locator, x: (box: { x: number; width: number }) => number): Promise<number[]> {
+  const box = (await element.boundingBox())!;
+  const bottom = box.y + box.height;
+  const shot = await page.screenshot({ clip: { x: x(box), y: bottom - 3, width: 1, height: 6 }, animations: 'disabled' });
+  return page.evaluate(async (png) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, 1, bitmap.height);
+    return Array.from({ length: bitmap.height }, (_, row) => data[row * 4]!).filter((red) => red < 250);
+  }, shot.toString('base64'));
+}
+
+test.describe('hairlines are one physical pixel thick', () => {
+  const cases: [string, (page: Page) => Promise<Locator>, (box: { x: number; width: number }) => number][] = [
+    [
+      "the feedback page's app bar",
+      async (page) => {
+        await openAndAgree(page);
+        await page.goto('./#/feedback');
+        return page.locator('header').filter({ visible: true });
+      },
+      (box) => box.x + box.width - 8,
+    ],
+    [
+      'a row of the image source sheet',
+      async (page) => {
+        await openAndAgree(page);
+        await page.getByRole('button', { name: '对比度增强' }).last().click();
+        const row = page.getByRole('button', { name: '从相册中选择' });
+        await expect(page.getByRole('menu', { name: '选择图片来源' })).toBeVisible();
+        await page.waitForTimeout(400);
+        return row;
+      },
+      (box) => box.x + 12,
+    ],
+    [
+      'a mine menu row',
+      async (page) => {
+        await openAndAgree(page);
+        await page.getByRole('tab', { name: '我的' }).click();
+        return page.getByRole('button', { name: '恢复记录' });
+      },
+      (box) => box.x + box.width * 0.7,
+    ],
+    [
+      'an about page row',
+      async (page) => {
+        await openAndAgree(page);
+        await page.goto('./#/about_page');
+        await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
+        return page.getByRole('link', { name: '《用户协议》' });
+      },
+      (box) => box.x + box.width / 2,
+    ],
+    [
+      'a profile page row',
+      async (page) => {
+        await openAndAgree(page);
+        await page.goto('./#/profile_page');
+        return page.getByText('昵称').locator('..');
+      },
+      (box) => box.x + box.width / 2,
+    ],
+  ];
+  for (const [name, open, x] of cases) {
+    test(name, async ({ page }) => {
+      const element = await open(page);
+      await expect(element).toBeVisible();
+      await page.waitForTimeout(400);
+      const rows = await lineAcrossBottom(page, element, x);
+      expect(rows).toHaveLength(1);
+      // A whole pixel of the line's grey, not a faint smear.
+      expect(rows[0]).toBeLessThanOrEqual(240);
+    });
+  }
+});
+
+test('the screen frame follows the window when it gets shorter', async ({ page }) => {
+  await openAndAgree(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.setViewportSize({ width: 375, height: 480 });
+  await expect(page.getByRole('tablist')).toBeInViewport({ ratio: 1 });
+  const bar = (await page.getByRole('tablist').boundingBox())!;
+  expect(bar.y + bar.height).toBeCloseTo(480, 0);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expect.poll(async () => {
+    const box = (await page.getByRole('tablist').boundingBox())!;
+    return Math.round(box.y + box.height);
+  }).toBe(812);
+});
+
+test.describe('the image source sheet under a finger', () => {
+  async function openSheet(page: Page) {
+    await openAndAgree(page);
+    await page.getByRole('button', { name: '无损放大' }).last().click();
+    const sheet = page.getByRole('menu', { name: '选择图片来源' });
+    await expect(sheet).toBeVisible();
+    await page.waitForTimeout(400);
+    const chooser = { opened: false };
+    page.on('filechooser', () => (chooser.opened = true));
+    return { sheet, chooser };
+  }
+
+  for (const [name, distance, closes] of [
+    ['closes when dragged down past half its height', 120, true],
+    ['settles back after a short drag', 30, false],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const { sheet, chooser } = await openSheet(page);
+      const box = (await sheet.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(x, box.y + 10 + distance, { steps: 12 });
+      await page.waitForTimeout(150);
+      await page.mouse.up();
+      if (closes) {
+        await expect(sheet).toBeHidden();
+        await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+      } else {
+        await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(box.y));
+        await expect(sheet).toBeVisible();
+      }
+      expect(chooser.opened).toBe(false);
+    });
+  }
+});
