@@ -5,6 +5,21 @@ import { ScreenAdapter } from '../utils/ScreenAdapter';
 
 export const FEEDBACK_LIMIT = 500;
 
+/** Characters as the user sees them counted: code points, so an emoji is one, not two. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * The field's text after an edit: an edit within the limit stands; one past it
+ * is cut to the limit, or refused when the text was already full.
+ */
+export function limitFeedback(previous: string, next: string): string {
+  if (characterCount(next) <= FEEDBACK_LIMIT) return next;
+  if (characterCount(previous) >= FEEDBACK_LIMIT) return previous;
+  return Array.from(next).slice(0, FEEDBACK_LIMIT).join('');
+}
+
 /** The thanks for a message, or the prompt to write one; the message is kept only in the field. */
 export function feedbackToast(message: string): string {
   return message.length === 0 ? '说点什么吧' : '反馈成功，我们会认真处理';
@@ -28,17 +43,16 @@ export function FeedBackWidget() {
           ref={field}
           className="feedback-field"
           value={message}
-          maxLength={FEEDBACK_LIMIT}
           rows={8}
           placeholder="感谢您的反馈"
           autoCapitalize="characters"
           autoCorrect="on"
           spellCheck
-          onChange={(event) => setMessage(event.target.value.slice(0, FEEDBACK_LIMIT))}
+          onChange={(event) => setMessage(limitFeedback(message, event.target.value))}
           style={{ width: '100%', border: 0, outline: 'none', resize: 'none', fontSize: s.fontSize(30), fontFamily: 'inherit', background: 'transparent' }}
         />
         <div style={{ textAlign: 'right', fontSize: s.fontSize(24), color: '#999999' }}>
-          {message.length}/{FEEDBACK_LIMIT}
+          {characterCount(message)}/{FEEDBACK_LIMIT}
         </div>
       </div>
       <button
