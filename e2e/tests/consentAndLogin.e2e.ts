@@ -33,9 +33,7 @@ test('opens an agreement above the dialog and comes back to it', async ({ page }
   await expect(text.getByText('霁彩软件有限公司').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/agreement.png' });
 
-  // "myapp://" leads nowhere; other links open in the same view.
-  await text.getByText('返回应用').click();
-  await expect(text.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  // Links open in the same view.
   await text.getByText('查看《隐私政策》').click();
   await expect(text.getByRole('heading', { name: '隐私政策' })).toBeVisible();
   await expect(page.getByTestId('loading-cover')).toHaveCount(0);

@@ -22,6 +22,30 @@ describe('agreement pages', () => {
     expect(html).toContain('霁彩软件有限公司');
   });
 
+  const names = `appname=${encodeURIComponent('霁彩老照片修复')}&comname=${encodeURIComponent('霁彩软件有限公司')}`;
+
+  it.each(['/h5/v1/privacy.htm', '/h5/v1/agreement.htm'])('%s links only to pages the service serves', async (path) => {
+    const { html } = await page(`${path}?${names}`);
+    const links = [...html.matchAll(/href="([^"]*)"/g)].map(([, href]) => new URL(href!.replaceAll('&amp;', '&'), service.origin + path));
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) {
+      expect(link.origin).toBe(service.origin);
+      const target = await fetch(link);
+      expect([link.pathname, target.status, target.headers.get('content-type')]).toEqual([link.pathname, 200, 'text/html; charset=utf-8']);
+    }
+  });
+
+  // The feedback form keeps its message on the phone: it is no way to reach anyone.
+  it.each(['/h5/v1/privacy.htm', '/h5/v1/agreement.htm'])('%s offers no feedback channel', async (path) => {
+    const { html } = await page(`${path}?${names}`);
+    expect(html).not.toContain('意见反馈');
+  });
+
+  it('sends data requests to the contact number the about page shows', async () => {
+    const { html } = await page(`/h5/v1/privacy.htm?${names}`);
+    expect(html).toContain('如需查询、更正或删除您的账号信息，请拨打&quot;关于我们&quot;页面所列的联系电话');
+  });
+
   it('escapes names that carry markup', async () => {
     const attack = '<script>alert(1)</script>"><img src=x onerror=alert(2)>';
     const { html } = await page(`/h5/v1/privacy.htm?appname=${encodeURIComponent(attack)}&comname=${encodeURIComponent('{app}')}`);

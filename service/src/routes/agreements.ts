@@ -28,7 +28,7 @@ h2{font-size:16px;margin:20px 0 6px;color:#1a1a1a}p{margin:6px 0;text-align:just
 </style></head>
 <body><h1>${escapeHtml(text.title)}</h1><div class="date">更新日期：2026年12月1日</div>
 <p>${fill(text.preface)}</p>${sections}
-<p class="links"><a href="${other.path}?${escapeHtml(query)}">查看《${other.title}》</a> · <a href="myapp://close">返回应用</a></p></body></html>`;
+<p class="links"><a href="${other.path}?${escapeHtml(query)}">查看《${other.title}》</a></p></body></html>`;
 }
 
 /** Cuts outside names to a sane length; a missing name reads as empty. */

@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { openAndAgree } from './steps';
+
+for (const [row, title, other] of [
+  ['《用户协议》', '用户协议', '隐私政策'],
+  ['《隐私政策》', '隐私协议', '用户协议'],
+] as const) {
+  test(`the app bar's back arrow leaves ${row} after following its link`, async ({ page }) => {
+    await openAndAgree(page);
+    await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await page.getByRole('link', { name: row }).click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+
+    const text = page.frameLocator('iframe[title="web view"]');
+    await expect(text.locator('h1')).toBeVisible();
+    // Every link in the text leads somewhere: there is no "back to the app" link that does nothing.
+    await expect(text.getByText('返回应用')).toHaveCount(0);
+    await text.getByText(`查看《${other}》`).click();
+    await expect(text.getByRole('heading', { name: other, level: 1 })).toBeVisible();
+
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+    await expect(page.getByTestId('version')).toBeVisible();
+  });
+}
