@@ -69,6 +69,11 @@ async function qualities(): Promise<void> {
 
   console.log(`\nquality on the fixtures (${FIXTURES.join(', ')})`);
   report('contrastEnhance: PSNR gain over the faded photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.lowContrast(c))) - psnr(c, damage.lowContrast(c))), 'dB');
+  report('contrastEnhance: PSNR gain on a faded, scratched, stained print', await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.wornPrint(c))) - psnr(c, damage.wornPrint(c))), 'dB');
+  report('contrastEnhance: the same, uploaded as JPEG 95', await each(async (c) => {
+    const upload = await damage.jpeg(damage.wornPrint(c), 95);
+    return psnr(c, await KIND_FUNCTIONS.contrastEnhance(upload)) - psnr(c, upload);
+  }), 'dB');
   report('imageQualityEnhance: Y-PSNR gain over bicubic', await each(async (c) => {
     const { small, bicubic } = await damage.halve(c);
     return psnrY(c, await imageQualityEnhance(small, enlargeTile)) - psnrY(c, bicubic);

@@ -4,12 +4,13 @@
  *
  * Run: npm run assets -w service
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../src/processing/degrade.ts';
 import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import type { RgbImage } from '../src/processing/pixels.ts';
+import { devLogin, startService } from '../src/testing.ts';
 
 const references = new URL('../assets/colour-references/', import.meta.url);
 const images = new URL('../../app/public/lib/assets/images/home/', import.meta.url);
@@ -29,11 +30,27 @@ mkdirSync(new URL('example/', images), { recursive: true });
 const portrait = await square('astronaut.png', 200);
 for (const [index, style] of Object.keys(STYLES).entries()) await save(STYLES[style]!(portrait), new URL(`style/img${index + 1}.png`, images));
 
-// The repair guide: a faded, scratched and stained print, and what the repair kinds make of it.
+/** What the service answers for a picture file, decoded as the app decodes it. */
+async function serviceReply(file: URL, kind: string): Promise<RgbImage> {
+  const service = await startService({ processingThreads: 1 });
+  try {
+    const { token } = await devLogin(service);
+    const upload = await service.upload(readFileSync(file), 'picture.png');
+    const reply = await service.post('/repair_jc/repair_img', { repair_type: kind, file_path: upload.body.data.file_path }, { Authorization: token });
+    if (reply.body.code !== 200) throw new Error(reply.body.error_msg);
+    const { data, info } = await sharp(Buffer.from(reply.body.data.image, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data: new Uint8Array(data) };
+  } finally {
+    await service.close();
+  }
+}
+
+// The repair guide: a faded, scratched and stained print, and exactly what its button's kind returns for it.
 const print = await square('chelsea.png', 240);
-const worn = damage.spots(damage.scratch(damage.lowContrast(print), 4), 10);
-const repairedPrint = await KIND_FUNCTIONS.contrastEnhance(await KIND_FUNCTIONS[''](KIND_FUNCTIONS.inpaintingByMask(worn) as RgbImage));
-await save(worn, new URL('example/repair_before.png', images));
+const worn = damage.wornPrint(print);
+const repairBefore = new URL('example/repair_before.png', images);
+await save(worn, repairBefore);
+const repairedPrint = await serviceReply(repairBefore, 'contrastEnhance');
 await save(repairedPrint, new URL('example/repair_after.png', images));
 
 // The colourising guide: a black-and-white photo and its colourised version.

@@ -87,6 +87,11 @@ export function spots(image: RgbImage, count = 14): RgbImage {
   return { ...image, data };
 }
 
+/** An old print: faded, then scratched and stained, as the repair guide shows it. */
+export function wornPrint(image: RgbImage): RgbImage {
+  return spots(scratch(lowContrast(image), 4), 10);
+}
+
 /** Resizes to new proportions, as an app that stretched a photo to fit would. */
 export function stretch(image: RgbImage, sx: number, sy: number): Promise<RgbImage> {
   return fromSharp(raw(image).resize(Math.round(image.width * sx), Math.round(image.height * sy), { fit: 'fill', kernel: 'cubic' }));

@@ -34,6 +34,12 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(hueShift(clean, repaired)).toBeLessThan(12);
   });
 
+  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on the faded, scratched and stained %s: at least 8 dB', async (name) => {
+    const clean = await fixture(name);
+    const worn = damage.wornPrint(clean);
+    expect(psnr(clean, await KIND_FUNCTIONS.contrastEnhance(worn))).toBeGreaterThan(psnr(clean, worn) + 8);
+  });
+
   it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('haze removal on %s: at least 3 dB', async (name) => {
     const clean = await fixture(name);
     const hazy = damage.haze(clean);

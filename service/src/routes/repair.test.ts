@@ -1,7 +1,11 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadPicture } from '../processing/degrade.ts';
+import { medianPlane } from '../processing/inpaint.ts';
+import { luminance, type RgbImage } from '../processing/pixels.ts';
+import { psnr } from '../processing/quality.ts';
 import { devLogin, samplePicture, startService } from '../testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>>;
@@ -14,6 +18,11 @@ async function uploadPicture(bytes: Buffer): Promise<string> {
 
 function repair(body: Record<string, unknown>) {
   return service.post('/repair_jc/repair_img', body, { Authorization: token });
+}
+
+async function decodeReply(image: string): Promise<RgbImage> {
+  const { data, info } = await sharp(Buffer.from(image, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data) };
 }
 
 beforeAll(async () => {
@@ -48,6 +57,44 @@ describe('processing through the service', () => {
     const sideways = await sharp(await samplePicture(60, 30)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
     const { body } = await repair({ repair_type: 'dehaze', file_path: await uploadPicture(sideways) });
     expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width: 30, height: 60 });
+  });
+});
+
+describe('the repair guide shows what its button does', () => {
+  const guide = new URL('../../../app/public/lib/assets/images/home/example/', import.meta.url).pathname;
+  const beforeFile = readFileSync(`${guide}repair_before.png`);
+
+  /**
+   * How many of the given pixels differ by over 50 levels from the median
+   * 15 x 15 around them, as a share: a scratch or spot does, almost nothing
+   * of the scene does.
+   */
+  async function outstandingShare(image: RgbImage, pixels: number[]): Promise<number> {
+    const y = luminance(image);
+    const median = await medianPlane(y, 15);
+    return pixels.filter((at) => Math.abs(y.data[at]! - median[at]!) > 50).length / pixels.length;
+  }
+
+  it.each([
+    ['as stored', async () => beforeFile],
+    ['as the cropper sends it, JPEG at quality 95', () => sharp(beforeFile).jpeg({ quality: 95 }).toBuffer()],
+  ])('"开启智能恢复" (contrastEnhance) mends the scratches and stains of the guide\'s faded print sent %s', async (_, upload) => {
+    const before = await loadPicture(`${guide}repair_before.png`);
+    // The faded print keeps to middle tones; the scratches and stains on it are near white or near black.
+    const y = luminance(before).data;
+    const flaws = [...y.keys()].filter((at) => y[at]! >= 200 || y[at]! <= 50);
+    const everywhere = [...y.keys()];
+    expect(flaws.length).toBeGreaterThan(500);
+    expect(await outstandingShare(before, flaws)).toBeGreaterThan(0.95);
+
+    const { body } = await repair({ repair_type: 'contrastEnhance', file_path: await uploadPicture(await upload()) });
+    const after = await decodeReply(body.data.image);
+    expect(await outstandingShare(after, flaws)).toBeLessThan(await outstandingShare(after, everywhere));
+  }, 30_000);
+
+  it('its "after" picture is what that request returns', async () => {
+    const { body } = await repair({ repair_type: 'contrastEnhance', file_path: await uploadPicture(beforeFile) });
+    expect(psnr(await decodeReply(body.data.image), await loadPicture(`${guide}repair_after.png`))).toBeGreaterThan(45);
   });
 });
 

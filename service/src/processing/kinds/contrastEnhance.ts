@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import { fromYCbCr, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { inpaintingByMask } from './inpaintingByMask.ts';
+import { stainRemoval } from './stainRemoval.ts';
 
 /** Luminance values below which `share` of the pixels lie. */
 function percentile(values: Float32Array, share: number): number {
@@ -54,7 +56,7 @@ const [BLACK, WHITE] = [4, 251];
  * histogram equalisation, Zuiderveld 1994, as libvips' hist_local), blended
  * in by half.
  */
-export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
+async function restoreContrast(image: RgbImage): Promise<RgbImage> {
   const { y, cb, cr } = toYCbCr(image);
   const low = percentile(y.data, 0.002);
   const high = Math.max(low + 1, percentile(y.data, 0.998));
@@ -70,4 +72,13 @@ export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
     cr.data[i] = 128 + (cr.data[i]! - 128) * gain;
   }
   return fromYCbCr(out, cb, cr);
+}
+
+/**
+ * Old-photo repair: scratches, then stains, are mended before the fading is
+ * undone, so that their extreme tones neither set the tonal range nor come
+ * back amplified. Both detectors leave a photo without such flaws as it was.
+ */
+export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
+  return restoreContrast(await stainRemoval(inpaintingByMask(image)));
 }

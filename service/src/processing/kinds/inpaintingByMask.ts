@@ -21,20 +21,24 @@ const DIRECTIONS = [
 /**
  * Pixels on thin light or dark lines: brighter (or darker) by `CONTRAST`
  * than the pixels `REACH` away on both sides, across at least one of four
- * directions. Edges and broad shapes have one side like themselves.
+ * directions. Edges and broad shapes have one side like themselves. Near
+ * the picture's edge only the side within it is compared, so that a
+ * scratch is found right up to the edge.
  */
 function thinLines(y: Plane): Mask {
   const { width, height, data } = y;
+  const tone = (col: number, row: number) => (col >= 0 && row >= 0 && col < width && row < height ? data[row * width + col]! : NaN);
   const mask = new Uint8Array(data.length);
-  for (let row = REACH; row < height - REACH; row += 1) {
-    for (let col = REACH; col < width - REACH; col += 1) {
-      const at = row * width + col;
-      const value = data[at]!;
+  for (let row = 0; row < height; row += 1) {
+    for (let col = 0; col < width; col += 1) {
+      const value = data[row * width + col]!;
       for (const [dx, dy] of DIRECTIONS) {
-        const before = data[at - (dy * width + dx) * REACH]!;
-        const after = data[at + (dy * width + dx) * REACH]!;
-        if (Math.min(value - before, value - after) > CONTRAST || Math.min(before - value, after - value) > CONTRAST) {
-          mask[at] = 1;
+        const before = tone(col - dx * REACH, row - dy * REACH);
+        const after = tone(col + dx * REACH, row + dy * REACH);
+        const one = Number.isNaN(before) ? after : before;
+        const other = Number.isNaN(after) ? before : after;
+        if (Math.min(value - one, value - other) > CONTRAST || Math.min(one - value, other - value) > CONTRAST) {
+          mask[row * width + col] = 1;
           break;
         }
       }
