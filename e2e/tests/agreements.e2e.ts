@@ -20,7 +20,8 @@ for (const [row, title, other] of [
     await text.getByText(`查看《${other}》`).click();
     await expect(text.getByRole('heading', { name: other, level: 1 })).toBeVisible();
 
-    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+    // The pages below stay alive under the top one: take the arrow of the agreement's own bar.
+    await page.getByRole('banner').filter({ hasText: title }).getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
     await expect(page.getByTestId('version')).toBeVisible();
   });
