@@ -11,7 +11,7 @@ export class MethodChannel {
     return this.host.invokeMethod(this.name, method, args);
   }
 
-  /** Installs the handler for this channel's name; the answer removes it while it is still installed. */
+  /** Installs the handler for this channel's name over any earlier one; the answer removes it again. */
   setMethodCallHandler(handler: MethodCallHandler): () => void {
     return this.host.setMethodCallHandler(this.name, handler);
   }

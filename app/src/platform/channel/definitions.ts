@@ -30,9 +30,9 @@ export interface ChannelHost {
    */
   invokeMethod(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue>;
   /**
-   * Makes `handler` the one handler of calls from the native side on
-   * `channel`, replacing any earlier one. Answers a removal that takes the
-   * handler away only while it is still the installed one.
+   * Makes `handler` answer the calls from the native side on `channel`, in
+   * place of any earlier one. The answer removes it; the handler installed
+   * before it then answers again.
    */
   setMethodCallHandler(channel: string, handler: MethodCallHandler): () => void;
 }

@@ -2,6 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Log } from '../../utils/Log';
 import { decodeChannelValue, encodeChannelValue, type JsonValue } from './codec';
 import { ChannelError, type ChannelHost, type ChannelValue, type MethodCallHandler } from './definitions';
+import { CallHandlers } from './handlers';
 
 /** The app's own plugin (android/app/src/main/java/.../MethodChannelPlugin.java). */
 export interface MethodChannelPlugin {
@@ -18,8 +19,9 @@ export interface MethodChannelPlugin {
 
 /** Method channels to the Android host through our plugin, values in the JSON form of `codec`. */
 export class NativeChannelHost implements ChannelHost {
-  private readonly handlers = new Map<string, MethodCallHandler>();
-  private listening: Promise<PluginListenerHandle> | undefined;
+  private readonly handlers = new CallHandlers();
+  /** One listener for the process: the host lives as long as the app. */
+  private listening = false;
 
   constructor(private readonly plugin: MethodChannelPlugin = registerPlugin<MethodChannelPlugin>('MethodChannel')) {}
 
@@ -34,15 +36,15 @@ export class NativeChannelHost implements ChannelHost {
   }
 
   setMethodCallHandler(channel: string, handler: MethodCallHandler): () => void {
-    this.handlers.set(channel, handler);
-    this.listening ??= this.plugin.addListener('methodCall', (call) => void this.answer(call));
-    return () => {
-      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
-    };
+    if (!this.listening) {
+      this.listening = true;
+      void this.plugin.addListener('methodCall', (call) => void this.answer(call));
+    }
+    return this.handlers.install(channel, handler);
   }
 
   private async answer(call: { id: string; channel: string; method: string; arguments?: JsonValue }): Promise<void> {
-    const handler = this.handlers.get(call.channel);
+    const handler = this.handlers.current(call.channel);
     let error: { code: string; message: string } | undefined;
     try {
       if (!handler) throw new ChannelError('notImplemented', `no handler for calls on ${call.channel}`);

@@ -1,4 +1,5 @@
 import { ChannelError, type ChannelHost, type ChannelValue, type MethodCallHandler } from './definitions';
+import { CallHandlers } from './handlers';
 
 /** Calls into the app, as the native side makes them: resolves on an empty success, rejects on an error reply. */
 export type CallApp = (method: string, args?: ChannelValue) => Promise<void>;
@@ -11,7 +12,7 @@ export interface LocalEndpoint {
 
 /** Channels whose native side is code in the same page (the browser has no host application). */
 export class LocalChannelHost implements ChannelHost {
-  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly handlers = new CallHandlers();
 
   constructor(private readonly endpoints: Readonly<Record<string, LocalEndpoint>>) {}
 
@@ -22,16 +23,13 @@ export class LocalChannelHost implements ChannelHost {
   }
 
   setMethodCallHandler(channel: string, handler: MethodCallHandler): () => void {
-    this.handlers.set(channel, handler);
-    return () => {
-      if (this.handlers.get(channel) === handler) this.handlers.delete(channel);
-    };
+    return this.handlers.install(channel, handler);
   }
 
   /** The native side's way in: a call on `channel` that the app's installed handler answers. */
   callerOf(channel: string): CallApp {
     return async (method, args) => {
-      const handler = this.handlers.get(channel);
+      const handler = this.handlers.current(channel);
       if (!handler) throw new ChannelError('notImplemented', `no handler for calls on ${channel}`);
       await handler({ method, arguments: args });
     };

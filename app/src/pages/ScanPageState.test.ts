@@ -1,0 +1,386 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import initSqlJs from 'sql.js';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MethodChannel, type ChannelValue } from '../platform/channel';
+import { LocalChannelHost } from '../platform/channel/web';
+import { PortRegistry } from '../platform/ports';
+import { MEDIA_THUMBNAIL_CACHE_PATH } from '../platform/sqlite';
+import { sqlJsOpener } from '../platform/sqlite/web';
+import { Log } from '../utils/Log';
+import { ScanPageState, type ScanPageDeps } from './ScanPageState';
+
+const storage = mkdtempSync(join(tmpdir(), 'scan-page-'));
+afterAll(() => rmSync(storage, { recursive: true, force: true }));
+const onDisk = (path: string) => join(storage, path);
+const SQL = await initSqlJs();
+
+/** Writes a real SQLite file at the thumbnail cache's path: `rows` rows of `kv`, or a database without that table. */
+function placeThumbnailDb(rows: number | 'no kv table'): void {
+  const db = new SQL.Database();
+  if (rows === 'no kv table') db.run('CREATE TABLE other (k TEXT)');
+  else {
+    db.run('CREATE TABLE kv (k TEXT PRIMARY KEY, v BLOB, extra INTEGER)');
+    for (let i = 0; i < rows; i += 1) db.run('INSERT INTO kv VALUES (?, ?, 7)', [`key${i}`, Uint8Array.from([0xff, 0xd8, i])]);
+  }
+  mkdirSync(dirname(onDisk(MEDIA_THUMBNAIL_CACHE_PATH)), { recursive: true });
+  writeFileSync(onDisk(MEDIA_THUMBNAIL_CACHE_PATH), db.export());
+  db.close();
+}
+
+const item = (i: number) => ({ checked: false, value: Uint8Array.from([i]) });
+const items = (count: number) => Array.from({ length: count }, (_, i) => item(i));
+
+function openPage(fileType = 'image', overrides: Partial<ScanPageDeps> = {}) {
+  const log: string[] = [];
+  const scanMedia = { fails: false };
+  const host = new LocalChannelHost({
+    flutter_and_native: {
+      handle: async (method) => {
+        log.push(`invoke ${method}`);
+        if (method === 'scanMedia' && scanMedia.fails) throw new Error('media scanner gone');
+        return null;
+      },
+    },
+  });
+  const ports = new PortRegistry();
+  const saved: Uint8Array[] = [];
+  const state = new ScanPageState({
+    fileType,
+    channel: new MethodChannel('flutter_and_native', host),
+    ports,
+    openDatabase: sqlJsOpener(async (path) => readFileSync(onDisk(path)), async () => SQL),
+    files: {
+      externalStorageDirectory: async () => 'file:///storage/emulated/0/Android/data/com.jicai.photorepair/files',
+      createDirectory: async (path) => void log.push(`mkdir ${path}`),
+    },
+    requestStoragePermission: async () => 'granted',
+    saveToAlbum: async (bytes) => (saved.push(bytes), 'saved'),
+    showToast: (message) => log.push(`toast ${message}`),
+    showLoading: (text) => log.push(`loading "${text}"`),
+    hideLoading: () => log.push('loading hidden'),
+    ...overrides,
+  });
+  let changes = 0;
+  state.addListener(() => (changes += 1));
+  /** Reports as the native side sends them; resolves once each has been handled. */
+  const report = async (...reports: ChannelValue[]) => {
+    for (const message of reports) await host.callerOf('flutter_and_native')('onScan', message);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { state, log, saved, ports, host, scanMedia, report, changes: () => changes };
+}
+
+const view = (state: ScanPageState) => ({
+  length: state.length,
+  pages: state.pages.map((page) => page.length),
+  shown: state.currentItems.length,
+  pageIndex: state.pageIndex,
+  scanFinished: state.scanFinished,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(Log.inst, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the scan kinds', () => {
+  it.each([
+    ['word', 'setWordList', 'Word恢复'],
+    ['PDF恢复', 'setPDFList', 'PDF恢复'],
+    ['ppt', 'setPPTList', 'PPT恢复'],
+    ['excel', 'setExcelList', 'Excel恢复'],
+    ['audio', 'setAudioList', '音频恢复'],
+    ['video', 'setVideoList', '视频恢复'],
+    ['image', 'setImageList', '图片恢复'],
+    ['pdf', undefined, ''],
+    ['Image', undefined, ''],
+  ])('fileType "%s" invokes %s two seconds after opening and is titled "%s"', async (fileType, method, title) => {
+    const { state, log } = openPage(fileType);
+    expect(state.title).toBe(title);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(method ? [`invoke ${method}`] : []);
+    expect(state.scanFinished).toBe(false);
+  });
+
+  it('a page closed within the two seconds invokes no scan, only "stopScan"', async () => {
+    const { state, log } = openPage('image');
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual(['invoke stopScan']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a scan method that fails leaves the page scanning and tells the user', async () => {
+    const { state, log } = openPage('image', {
+      channel: new MethodChannel('flutter_and_native', new LocalChannelHost({})),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log).toEqual(['toast 扫描失败']);
+    expect(state.scanFinished).toBe(false);
+  });
+});
+
+describe('scan reports', () => {
+  it('a list changes the count and the pages but not the list shown; "" shows the first page', async () => {
+    const { state, report } = openPage();
+    await report(items(30));
+    expect(view(state)).toEqual({ length: 30, pages: [24, 6], shown: 0, pageIndex: 0, scanFinished: false });
+    await report(items(10));
+    expect(view(state)).toEqual({ length: 10, pages: [10], shown: 0, pageIndex: 0, scanFinished: false });
+    await report('');
+    expect(view(state)).toEqual({ length: 10, pages: [10], shown: 10, pageIndex: 0, scanFinished: true });
+  });
+
+  it('"" with no list before finishes with an empty page', async () => {
+    const { state, report } = openPage();
+    await report('');
+    expect(view(state)).toEqual({ length: 0, pages: [], shown: 0, pageIndex: 0, scanFinished: true });
+  });
+
+  it('drops a report that is neither "" nor a list of items, and handles the later ones', async () => {
+    const { state, report } = openPage();
+    await report(items(3), 'done', [1, 2], { value: null }, items(5));
+    expect(view(state)).toMatchObject({ length: 5, pages: [5] });
+    expect(Log.inst.error).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (page: ReturnType<typeof openPage>) => void, ChannelValue | undefined]>([
+    ['no arguments', () => {}, undefined],
+    ['no port under "send_port"', ({ ports }) => void ports.removePortNameMapping('send_port'), items(1)],
+  ])('answers a native call with %s with an error and changes nothing', async (_name, arrange, args) => {
+    const page = openPage();
+    arrange(page);
+    await expect(page.host.callerOf('flutter_and_native')('onScan', args)).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.changes()).toBe(0);
+  });
+
+  it('a second page finds "send_port" taken: the reports still reach the first, and closing the second leaves it its channel', async () => {
+    const first = openPage();
+    const second = new ScanPageState({ ...(first.state as unknown as { deps: ScanPageDeps }).deps });
+    await first.report(items(4));
+    expect([first.state.length, second.length]).toEqual([4, 0]);
+    second.dispose();
+    await first.report(items(6));
+    expect(first.state.length).toBe(6);
+  });
+
+  it('after closing, native calls are refused and "stopScan" is invoked', async () => {
+    const { state, host, log } = openPage();
+    state.dispose();
+    await expect(host.callerOf('flutter_and_native')('onScan', items(1))).rejects.toThrow();
+    expect(log).toEqual(['invoke stopScan']);
+  });
+});
+
+describe('openDb on the thumbnail cache', () => {
+  it.each([
+    [0, []],
+    [24, [24]],
+    [25, [24, 1]],
+    [48, [24, 24]],
+  ])('%i rows give pages of %j, the first one shown, every item unticked', async (rows, pages) => {
+    placeThumbnailDb(rows);
+    const { state, changes } = openPage();
+    await state.openDb();
+    expect(view(state)).toEqual({ length: rows, pages, shown: pages[0] ?? 0, pageIndex: 0, scanFinished: true });
+    expect(changes()).toBe(rows === 0 ? 1 : 2);
+    expect(state.currentItems[0]).toEqual(rows === 0 ? undefined : { checked: false, key: 'key0', value: Uint8Array.from([0xff, 0xd8, 0]) });
+  });
+
+  it('replaces an earlier result set: the first page is shown again and earlier ticks are gone', async () => {
+    placeThumbnailDb(25);
+    const { state, report } = openPage();
+    await report(items(48), '');
+    state.toggleItem(state.currentItems[0]!);
+    state.swipeNext = true;
+    state.handleList();
+    expect(state.pageIndex).toBe(1);
+    await state.openDb();
+    expect(view(state)).toEqual({ length: 25, pages: [24, 1], shown: 24, pageIndex: 0, scanFinished: true });
+    expect(state.pages.flat().some((entry) => entry.checked)).toBe(false);
+    state.handleList();
+    expect(state.pageIndex).toBe(1);
+  });
+
+  it.each([
+    ['the file is missing', () => rmSync(onDisk(MEDIA_THUMBNAIL_CACHE_PATH), { force: true })],
+    ['the database has no kv table', () => placeThumbnailDb('no kv table')],
+    ['the file is not a database', () => writeFileSync(onDisk(MEDIA_THUMBNAIL_CACHE_PATH), 'not sqlite at all, just text')],
+  ])('ends with the error and changes nothing when %s', async (_name, arrange) => {
+    placeThumbnailDb(0);
+    arrange();
+    const { state, report, changes } = openPage();
+    await report(items(3), '');
+    const before = { ...view(state), changes: changes() };
+    await expect(state.openDb()).rejects.toThrow();
+    expect({ ...view(state), changes: changes() }).toEqual(before);
+  });
+});
+
+describe('page turning', () => {
+  async function finishedWith(count: number) {
+    const page = openPage();
+    await page.report(items(count), '');
+    return page;
+  }
+  const swipe = (state: ScanPageState, down: number, up: number) => {
+    state.onPointerDown(down);
+    state.onPointerUp(up);
+    return state.pageIndex;
+  };
+
+  it.each([
+    ['up by 10', 300, 290, 0],
+    ['down by 10', 290, 300, 0],
+    ['up by 11', 300, 289, 1],
+    ['up by 10.4, whose ceilings differ by 11', 300.2, 289.8, 1],
+  ])('a travel %s on the first of two pages leaves page %#', async (_name, down, up, expected) => {
+    const { state } = await finishedWith(25);
+    expect(swipe(state, down, up)).toBe(expected);
+  });
+
+  it('stops at both ends and shows the page turned to', async () => {
+    const { state } = await finishedWith(25);
+    expect([swipe(state, 300, 250), swipe(state, 300, 250), state.currentItems.length]).toEqual([1, 1, 1]);
+    expect([swipe(state, 250, 300), swipe(state, 250, 300), state.currentItems.length]).toEqual([0, 0, 24]);
+  });
+
+  it('does nothing without pages', async () => {
+    const { state, changes } = await finishedWith(0);
+    const before = changes();
+    expect(swipe(state, 300, 100)).toBe(0);
+    expect(changes()).toBe(before);
+  });
+
+  it('keeps ticks on pages that are not shown', async () => {
+    const { state } = await finishedWith(25);
+    state.currentItems.slice(0, 3).forEach((entry) => state.toggleItem(entry));
+    swipe(state, 300, 200);
+    expect(state.checkedCount).toBe(0);
+    swipe(state, 200, 300);
+    expect(state.checkedCount).toBe(3);
+  });
+});
+
+describe('"全部"', () => {
+  it('follows its flag, not the ticks: after ticking all by hand the first tap ticks them again', async () => {
+    const { state, report } = openPage();
+    await report(items(3), '');
+    state.currentItems.forEach((entry) => state.toggleItem(entry));
+    expect(state.allChecked).toBe(true);
+    state.toggleSelectAll();
+    expect([state.checkedCount, state.selectAll]).toEqual([3, true]);
+    state.toggleSelectAll();
+    expect([state.checkedCount, state.selectAll, state.allChecked]).toEqual([0, false, false]);
+  });
+
+  it('on an empty page shows a tick and a tap flips only the flag', () => {
+    const { state } = openPage();
+    expect(state.allChecked).toBe(true);
+    state.toggleSelectAll();
+    expect([state.selectAll, state.currentItems]).toEqual([true, []]);
+  });
+
+  it('is cleared by a new scan but not by a page turn', async () => {
+    const { state, report } = openPage();
+    await report(items(25), '');
+    state.toggleSelectAll();
+    state.onPointerDown(300);
+    state.onPointerUp(200);
+    expect(state.selectAll).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.selectAll).toBe(false);
+  });
+});
+
+describe('the recovery', () => {
+  async function tickedOnBothPages(overrides: Partial<ScanPageDeps> = {}) {
+    const page = openPage('image', overrides);
+    await vi.advanceTimersByTimeAsync(2000);
+    await page.report(items(26), '');
+    page.log.length = 0;
+    state2Ticks(page.state);
+    return page;
+  }
+  /** Ticks items 1 and 5 of the first page and item 25 of the second, then shows the first page. */
+  function state2Ticks(state: ScanPageState) {
+    state.toggleItem(state.pages[1]![1]!);
+    state.toggleItem(state.currentItems[5]!);
+    state.toggleItem(state.currentItems[1]!);
+  }
+
+  it('writes the ticked items of the page shown, in list order, re-indexes the album and ends after two seconds', async () => {
+    const { state, log, saved } = await tickedOnBothPages();
+    await state.recover();
+    expect(log).toEqual(['mkdir file:///storage/emulated/0/DCIM/recovery', 'loading ""', 'invoke scanMedia']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(log).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.slice(3)).toEqual(['loading hidden', 'toast 恢复成功，请到相册查看']);
+    expect(saved.map((bytes) => bytes[0])).toEqual([1, 5]);
+    expect(state.checkedCount).toBe(2);
+  });
+
+  it('does nothing when nothing on the page shown is ticked', async () => {
+    const page = openPage();
+    await vi.advanceTimersByTimeAsync(2000);
+    await page.report(items(3), '');
+    page.log.length = 0;
+    await page.state.recover();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.log).toEqual([]);
+  });
+
+  it('still closes the overlay when "scanMedia" fails', async () => {
+    const page = await tickedOnBothPages();
+    page.scanMedia.fails = true;
+    await page.state.recover();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.log).toEqual(['mkdir file:///storage/emulated/0/DCIM/recovery', 'loading ""', 'invoke scanMedia', 'loading hidden', 'toast 恢复成功，请到相册查看']);
+  });
+
+  it('without the storage permission tells it for each picture and still finishes', async () => {
+    const { state, log, saved } = await tickedOnBothPages({ requestStoragePermission: async () => 'denied' });
+    await state.recover();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saved).toEqual([]);
+    expect(log.filter((line) => line.startsWith('toast'))).toEqual(['toast 保存失败，请先授权！', 'toast 保存失败，请先授权！', 'toast 恢复成功，请到相册查看']);
+  });
+
+  it('ends quietly when the recovery folder cannot be made', async () => {
+    const { state, log } = await tickedOnBothPages({
+      files: { externalStorageDirectory: async () => '/external', createDirectory: async () => Promise.reject(new Error('read-only')) },
+    });
+    await state.recover();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log).toEqual([]);
+  });
+
+  it('skips an item without a picture and saves the others', async () => {
+    const page = openPage();
+    await page.report([{ checked: true, value: null }, { checked: true, value: Uint8Array.from([9]) }], '');
+    await page.state.recover();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.saved.map((bytes) => bytes[0])).toEqual([9]);
+  });
+
+  it('closing the page during the two seconds takes the overlay down', async () => {
+    const { state, log } = await tickedOnBothPages();
+    await state.recover();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(log.slice(3)).toEqual(['loading hidden', 'invoke stopScan']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

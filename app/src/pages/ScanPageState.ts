@@ -1,0 +1,234 @@
+import { ChannelError, type MethodCall, type MethodChannel } from '../platform/channel';
+import type { FileSystem } from '../platform/filesystem';
+import { ReceivePort, type PortRegistry } from '../platform/ports';
+import { MEDIA_THUMBNAIL_CACHE_PATH, type OpenReadOnlyDatabase } from '../platform/sqlite';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { Log } from '../utils/Log';
+import { SCAN_KINDS, recoveryFolderOf, toPages, type RecoveryItem } from './scanKinds';
+
+export interface ScanPageDeps {
+  fileType: string;
+  /** The page's own "flutter_and_native" channel object. */
+  channel: MethodChannel;
+  ports: PortRegistry;
+  openDatabase: OpenReadOnlyDatabase;
+  files: Pick<FileSystem, 'externalStorageDirectory' | 'createDirectory'>;
+  requestStoragePermission: () => Promise<'granted' | 'denied'>;
+  saveToAlbum: (bytes: Uint8Array) => Promise<string | undefined>;
+  showToast: (message: string) => void;
+  showLoading: (text: string) => void;
+  hideLoading: () => void;
+}
+
+const SEND_PORT = 'send_port';
+const SCAN_DELAY_MS = 2000;
+const RECOVERY_DONE_MS = 2000;
+/** Vertical travel, in logical pixels, that a pointer may make without turning the page. */
+const DEAD_ZONE = 10;
+
+/**
+ * The recovery page's logic: the native scan over "flutter_and_native" and its
+ * reports through the port "send_port", the thumbnail cache as a second
+ * source, pages of 24 items, ticks, and the recovery into the album.
+ */
+export class ScanPageState extends ChangeNotifier {
+  title = '';
+  pages: RecoveryItem[][] = [];
+  currentItems: RecoveryItem[] = [];
+  scanFinished = false;
+  pageIndex = 0;
+  swipeNext = false;
+  selectAll = false;
+  length = 0;
+  pointerDownY: number | undefined;
+
+  private readonly port = new ReceivePort();
+  private readonly removeCallHandler: () => void;
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: ScanPageDeps) {
+    super();
+    this.setTitle();
+    this.removeCallHandler = deps.channel.setMethodCallHandler((call) => this.methodCall(call));
+    deps.ports.registerPortWithName(this.port.sendPort, SEND_PORT);
+    this.port.listen((message) => this.handleReport(message));
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = undefined;
+      this.scanFile().catch((error: unknown) => {
+        Log.inst.error(`the scan did not start: ${String(error)}`);
+        this.deps.showToast('扫描失败');
+      });
+    }, SCAN_DELAY_MS);
+  }
+
+  get fileType(): string {
+    return this.deps.fileType;
+  }
+
+  /** Ticked items of the page shown. */
+  get checkedCount(): number {
+    return this.currentItems.filter((item) => item.checked === true).length;
+  }
+
+  /** "全部" shows a tick when every item of the page shown is ticked, an empty page included. */
+  get allChecked(): boolean {
+    return this.checkedCount === this.currentItems.length;
+  }
+
+  setTitle(): void {
+    for (const kind of SCAN_KINDS) if (kind.fileType === this.deps.fileType) this.title = kind.title;
+  }
+
+  async scanFile(): Promise<void> {
+    this.scanFinished = false;
+    this.selectAll = false;
+    this.notifyListeners();
+    const kind = SCAN_KINDS.find(({ fileType }) => fileType === this.deps.fileType);
+    if (kind) await this.deps.channel.invokeMethod(kind.method);
+  }
+
+  /** Calls from the native side: their arguments are scan reports, forwarded to the page's port. */
+  async methodCall(call: MethodCall): Promise<void> {
+    const report = call.arguments;
+    console.log('scan report:', describe(report));
+    const port = this.deps.ports.lookupPortByName(SEND_PORT);
+    if (!port) throw new ChannelError('noReceiver', 'no page is listening for scan reports');
+    if (report === undefined || report === null) throw new ChannelError('noArguments', 'a scan report needs arguments');
+    port.send(report);
+  }
+
+  /** Reads the thumbnail cache: it replaces the whole result set and ends the scan. */
+  async openDb(): Promise<void> {
+    const database = await this.deps.openDatabase(MEDIA_THUMBNAIL_CACHE_PATH);
+    // Closed before any row is used: the file belongs to the media storage service.
+    const rows = await database.rawQuery('select * from kv').finally(() => database.close());
+    if (rows.length === 0) {
+      this.length = 0;
+      this.pages = [];
+      this.currentItems = [];
+      this.scanFinished = true;
+      this.notifyListeners();
+      return;
+    }
+    this.length = rows.length;
+    this.pages = toPages(rows.map((row): RecoveryItem => ({ checked: false, key: row.k, value: row.v })));
+    this.scanFinished = true;
+    this.notifyListeners();
+    this.showFirstPage();
+  }
+
+  onPointerDown(y: number): void {
+    this.pointerDownY = y;
+  }
+
+  /** A vertical swipe of more than 10 turns the page: up for the next one, down for the previous one. */
+  onPointerUp(y: number): void {
+    if (this.pointerDownY === undefined) return;
+    const travel = Math.ceil(this.pointerDownY) - Math.ceil(y);
+    if (Math.abs(travel) <= DEAD_ZONE) return;
+    this.swipeNext = travel > 0;
+    this.handleList();
+  }
+
+  handleList(): void {
+    if (this.pages.length === 0 || this.pageIndex >= this.pages.length) return;
+    if (this.swipeNext) this.pageIndex = Math.min(this.pageIndex + 1, this.pages.length - 1);
+    else this.pageIndex = Math.max(this.pageIndex - 1, 0);
+    this.currentItems = this.pages[this.pageIndex]!;
+    this.notifyListeners();
+  }
+
+  toggleItem(item: RecoveryItem): void {
+    item.checked = item.checked !== true;
+    this.notifyListeners();
+  }
+
+  /** "全部": the flag, not the ticks, decides; so after ticking all by hand the first tap ticks them again. */
+  toggleSelectAll(): void {
+    for (const item of this.currentItems) item.checked = !this.selectAll;
+    this.selectAll = !this.selectAll;
+    this.notifyListeners();
+  }
+
+  /** "立即恢复": the ticked pictures of the page shown go to the album, then the album is re-indexed. */
+  async recover(): Promise<void> {
+    const ticked = this.currentItems.filter((item) => item.checked === true);
+    if (ticked.length === 0) return;
+    try {
+      await this.deps.files.createDirectory(recoveryFolderOf(await this.deps.files.externalStorageDirectory()));
+    } catch (error) {
+      Log.inst.error(`no recovery folder: ${String(error)}`);
+      return;
+    }
+    this.deps.showLoading('');
+    for (const item of ticked) {
+      this.saveImage(item.value).catch((error: unknown) => Log.inst.error(`a picture was not recovered: ${String(error)}`));
+    }
+    try {
+      await this.deps.channel.invokeMethod('scanMedia');
+    } catch (error) {
+      Log.inst.error(`the album was not re-indexed: ${String(error)}`);
+    }
+    if (this.isDisposed) return;
+    clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined;
+      this.deps.hideLoading();
+      this.deps.showToast('恢复成功，请到相册查看');
+    }, RECOVERY_DONE_MS);
+  }
+
+  async saveImage(value: unknown): Promise<void> {
+    if ((await this.deps.requestStoragePermission()) !== 'granted') {
+      this.deps.showToast('保存失败，请先授权！');
+      return;
+    }
+    if (!(value instanceof Uint8Array)) throw new Error('the item holds no picture');
+    await this.deps.saveToAlbum(value.slice());
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    clearTimeout(this.scanTimer);
+    if (this.recoveryTimer !== undefined) {
+      clearTimeout(this.recoveryTimer);
+      this.deps.hideLoading();
+    }
+    // Only our own registration: a page that found the name taken must not take it from the first.
+    if (this.deps.ports.lookupPortByName(SEND_PORT) === this.port.sendPort) this.deps.ports.removePortNameMapping(SEND_PORT);
+    this.port.close();
+    this.removeCallHandler();
+    this.deps.channel.invokeMethod('stopScan').catch((error: unknown) => Log.inst.error(`stopScan failed: ${String(error)}`));
+    super.dispose();
+  }
+
+  private handleReport(message: unknown): void {
+    console.log('--------', describe(message));
+    if (message === '') {
+      this.scanFinished = true;
+      this.notifyListeners();
+      this.showFirstPage();
+      return;
+    }
+    if (!Array.isArray(message) || !message.every(isItem)) throw new Error(`a scan report that is neither "" nor a list of items: ${String(message)}`);
+    this.length = message.length;
+    this.pages = toPages(message);
+    this.notifyListeners();
+  }
+
+  private showFirstPage(): void {
+    this.currentItems = this.pages[0] ?? [];
+    this.pageIndex = 0;
+    this.notifyListeners();
+  }
+}
+
+function isItem(value: unknown): value is RecoveryItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** A short console form: reports carry every picture found so far, too much to print whole. */
+function describe(report: unknown): string {
+  return Array.isArray(report) ? `a list of ${report.length}` : JSON.stringify(report) ?? String(report);
+}
