@@ -13,6 +13,7 @@ import { ExampleColoringPage, ExampleRepairPage } from '../pages/examplePage';
 import { LoginPage } from '../pages/LoginPage';
 import { RecordPage } from '../pages/RecordPage';
 import { RepairPageWidget } from '../pages/RepairPageWidget';
+import { ScanPage } from '../pages/ScanPage';
 import { TabBarPage } from '../pages/TabBarPage';
 import { navigatorKey } from './navigatorKey';
 
@@ -81,7 +82,7 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
     ),
     '/record_page': () => <RecordPage />,
     '/download': emptyPage,
-    '/scan': emptyPage,
+    '/scan': (_context, options) => <ScanPage fileType={stringArgument(options?.arguments ?? {}, 'fileType')} />,
   };
   return new Map(Object.entries(routes) as [RouteName, PageBuilder][]);
 }
