@@ -1,14 +1,33 @@
 import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
-import { browserOptions } from './vitest.config.ts';
+import { browserOptions, chromiumPath } from './vitest.config.ts';
 
 /** Benchmarks: scripts under bench/ that print their figures, run in real Chromium. */
 export default defineConfig({
   plugins: [react()],
   define: viteConfig.define,
   test: {
-    include: ['bench/**/*.bench.{ts,tsx}'],
-    browser: browserOptions,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'bench', include: ['bench/**/*.bench.{ts,tsx}'], exclude: ['bench/**/*.dpr3.bench.{ts,tsx}'], browser: { ...browserOptions, instances: [{ browser: 'chromium' }] } },
+      },
+      {
+        extends: true,
+        // A phone screen of ratio 3, the densest the app is drawn for.
+        test: {
+          name: 'bench at ratio 3',
+          include: ['bench/**/*.dpr3.bench.{ts,tsx}'],
+          browser: {
+            ...browserOptions,
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 375, height: 812 },
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() }, contextOptions: { deviceScaleFactor: 3 } }),
+          },
+        },
+      },
+    ],
   },
 });

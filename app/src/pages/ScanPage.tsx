@@ -47,7 +47,8 @@ export function ScanPage({ fileType = '' }: { fileType: string | undefined }) {
   const whiteText = (size: number): CSSProperties => ({ color: '#FFFFFF', fontSize: s.fontSize(size) });
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--scaffold-background)' }}>
+    // Blue behind the bar and the header, so no seam of page colour shows where they meet.
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: BLUE }}>
       <ZxAppBar title={<span style={whiteText(36)}>{state.title}</span>} brightness="dark" backgroundColor={BLUE} />
       <header
         style={{
@@ -94,7 +95,7 @@ export function ScanPage({ fileType = '' }: { fileType: string | undefined }) {
         onTouchEnd={(event) => state.onPointerUp(event.changedTouches[0]!.clientY)}
         onPointerDown={(event) => event.pointerType !== 'touch' && state.onPointerDown(event.clientY)}
         onPointerUp={(event) => event.pointerType !== 'touch' && state.onPointerUp(event.clientY)}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', touchAction: 'pan-y' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: 'var(--scaffold-background)', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', touchAction: 'pan-y' }}
       >
         {state.currentItems.map((item, index) => (
           <ScanTile key={`${state.pageIndex}-${index}`} item={item} onTap={() => state.toggleItem(item)} />
