@@ -21,10 +21,10 @@ function show(view: ReactNode) {
 }
 
 describe('sizes on the mine pages, in design units', () => {
-  it.each<[string, ReactNode, () => number[], number]>([
+  it.each<[string, () => ReactNode, () => number[], number]>([
     [
       'the profile back line sits one app-bar height, 88, below the top of the header',
-      <ProfilePageWidget />,
+      () => <ProfilePageWidget />,
       () => {
         const line = screen.getByRole('button', { name: /个人中心/ });
         return [line.getBoundingClientRect().top - line.parentElement!.getBoundingClientRect().top];
@@ -33,12 +33,12 @@ describe('sizes on the mine pages, in design units', () => {
     ],
     [
       "each mine menu row's arrow is 40 wide",
-      <MyPage />,
+      () => <MyPage />,
       () => screen.getAllByRole('img', { name: 'right' }).map((arrow) => arrow.querySelector('svg')!.getBoundingClientRect().width),
       40,
     ],
   ])('%s', (_name, view, measure, design) => {
-    show(view);
+    show(view());
     for (const length of measure()) expect(length).toBeCloseTo(ScreenAdapter.width(design), 1);
   });
 });
