@@ -3,17 +3,18 @@ import type { BuildContext } from '../navigation/AppRoute';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import type { OpenableRoutes } from '../navigation/routeLinks';
 import { fileArgument, stringArgument, type RouteArguments } from '../navigation/routeArguments';
-import { EmptyPage } from '../pages/EmptyPage';
 import { AboutPageWidget } from '../pages/AboutPageWidget';
 import { PrivacyAgreement, UserAgreement } from '../pages/agreementPage';
 import { FeedBackWidget } from '../pages/FeedBackWidget';
 import { ProfilePageWidget } from '../pages/ProfilePageWidget';
 import { CropperPage } from '../pages/CropperPage';
+import { DownloadWidget } from '../pages/DownloadWidget';
 import { ExampleColoringPage, ExampleRepairPage } from '../pages/examplePage';
 import { LoginPage } from '../pages/LoginPage';
 import { RecordPage } from '../pages/RecordPage';
 import { RepairPageWidget } from '../pages/RepairPageWidget';
 import { ScanPage } from '../pages/ScanPage';
+import { StartPage } from '../pages/StartPage';
 import { TabBarPage } from '../pages/TabBarPage';
 import { navigatorKey } from './navigatorKey';
 
@@ -60,12 +61,10 @@ export const routeArgumentKeys: Readonly<Record<RouteName, readonly string[]>> =
   '/scan': ['fileType'],
 };
 
-const emptyPage: PageBuilder = () => <EmptyPage />;
-
 function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
   const routes: Record<RouteName, PageBuilder> = {
     '/app': () => <TabBarPage />,
-    '/start': emptyPage,
+    '/start': () => <StartPage />,
     '/login_page': () => <LoginPage />,
     '/example_repair_page': () => <ExampleRepairPage />,
     '/example_coloring_page': () => <ExampleColoringPage />,
@@ -81,7 +80,9 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
       <RepairPageWidget imagePath={stringArgument(options?.arguments ?? {}, 'imagePath')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
     ),
     '/record_page': () => <RecordPage />,
-    '/download': emptyPage,
+    '/download': (_context, options) => (
+      <DownloadWidget app_url={stringArgument(options?.arguments ?? {}, 'app_url')} img_url={stringArgument(options?.arguments ?? {}, 'img_url')} />
+    ),
     '/scan': (_context, options) => <ScanPage fileType={stringArgument(options?.arguments ?? {}, 'fileType')} />,
   };
   return new Map(Object.entries(routes) as [RouteName, PageBuilder][]);

@@ -1,14 +1,19 @@
-/**
- * The background downloader. Downloads run through `fetch` with streamed
- * progress, which needs no start-up work on either platform; `initialize`
- * exists so start-up can wait for it like for every other facility.
- */
-export interface Downloader {
-  initialize(options: { debug: boolean }): Promise<void>;
-}
+import { Capacitor } from '@capacitor/core';
+import { fileSystem } from '../filesystem';
+import type { Downloader } from './definitions';
+import { NativeDownloader } from './native';
+import { WorkerDownloader } from './web';
 
-class FetchDownloader implements Downloader {
-  async initialize(_options: { debug: boolean }): Promise<void> {}
-}
+export { isPermittedDownloadUrl } from './address';
+export type { DownloadCallback, Downloader, DownloadRequest, DownloadTaskStatus } from './definitions';
 
-export const downloader: Downloader = new FetchDownloader();
+/** Loopback http is for development and test builds' local servers; a release fetches https only. */
+export const allowLoopbackDownloads = import.meta.env.MODE !== 'production';
+
+export const downloader: Downloader = Capacitor.isNativePlatform()
+  ? new NativeDownloader(allowLoopbackDownloads)
+  : new WorkerDownloader(
+      () => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }),
+      fileSystem,
+      allowLoopbackDownloads,
+    );

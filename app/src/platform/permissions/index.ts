@@ -1,15 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import type { PermissionStatus, StoragePermission } from './definitions';
+import { nativeStoragePermission } from './native';
+import { webStoragePermission } from './web';
 
-export type PermissionStatus = 'granted' | 'denied';
+export type { PermissionStatus, StoragePermission } from './definitions';
+
+export const storagePermission: StoragePermission = Capacitor.isNativePlatform() ? nativeStoragePermission : webStoragePermission;
 
 /** The storage permission: asks for it where the platform has one, then reports its status. */
-export async function requestStoragePermission(): Promise<PermissionStatus> {
-  if (!Capacitor.isNativePlatform()) return 'granted';
-  try {
-    const { publicStorage } = await Filesystem.requestPermissions();
-    return publicStorage === 'granted' ? 'granted' : 'denied';
-  } catch {
-    return 'denied';
-  }
-}
+export const requestStoragePermission = (): Promise<PermissionStatus> => storagePermission.request();

@@ -1,0 +1,39 @@
+/** Where a task stands, as the downloader reports it with each update. */
+export type DownloadTaskStatus = 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused';
+
+/**
+ * Receives every update of every task: its id, its status, and its progress
+ * in whole per cent (a negative progress means the task failed). It is called
+ * from the downloader's own context (a worker's message on the web, a plugin
+ * event on Android), so it must only forward the update, never touch a page.
+ */
+export type DownloadCallback = (id: string, status: DownloadTaskStatus, progress: number) => void;
+
+export interface DownloadRequest {
+  /** The file's address; only addresses {@link isPermittedDownloadUrl} accepts are fetched. */
+  url: string;
+  /** The folder (a path of the file-system adapter) that receives the file; the downloader names the file. */
+  savedDir: string;
+  /** Android only: show a system notification while the task runs. */
+  showNotification: boolean;
+  /** Android only: a tap on the finished task's notification opens the file. */
+  openFileFromNotification: boolean;
+}
+
+/** The background downloader. */
+export interface Downloader {
+  /** Prepares the downloader; start-up waits for it. `debug` logs each task's updates. */
+  initialize(options: { debug: boolean }): Promise<void>;
+  /** Replaces the one update callback; updates that arrive with none registered are dropped. */
+  registerCallback(callback: DownloadCallback): void;
+  /**
+   * Starts a task and answers with its id, or with nothing when the task was
+   * refused (an address that is not permitted, a folder that cannot be used).
+   * A refused task reports no updates.
+   */
+  enqueue(request: DownloadRequest): Promise<string | undefined>;
+  /** Stops every task this app started; a cancelled task reports nothing more. */
+  cancelAll(): Promise<void>;
+  /** Opens the finished file of task `id`: the browser's download on the web, the matching app on Android. Answers whether it could. */
+  open(id: string): Promise<boolean>;
+}

@@ -1,0 +1,72 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Log } from '../../utils/Log';
+import { isPermittedDownloadUrl } from './address';
+import type { DownloadCallback, Downloader, DownloadRequest, DownloadTaskStatus } from './definitions';
+
+/** The app's own plugin (android/app/src/main/java/.../DownloaderPlugin.java), over Android's download manager. */
+export interface DownloaderPlugin {
+  /**
+   * Hands the address to the download manager, saving into `savedDir` (a
+   * folder inside the app's external files folder) under the address's own
+   * file name; answers with the task's id. Rejects addresses other than
+   * https (loopback http is accepted in debug builds).
+   */
+  enqueue(options: DownloadRequest): Promise<{ id: string }>;
+  /** Removes every unfinished task the plugin started; finished files stay. */
+  cancelAll(): Promise<void>;
+  /** Opens a finished task's file with the app that shows its type (the installer for a package). */
+  open(options: { id: string }): Promise<{ opened: boolean }>;
+  /** One event per change of a task, polled from the download manager while any task runs. */
+  addListener(
+    eventName: 'progress',
+    listener: (event: { id: string; status: DownloadTaskStatus; progress: number }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export class NativeDownloader implements Downloader {
+  private callback: DownloadCallback | undefined;
+  private listening: Promise<PluginListenerHandle> | undefined;
+  private debug = false;
+
+  constructor(
+    private readonly allowLoopback: boolean,
+    private readonly plugin: DownloaderPlugin = registerPlugin<DownloaderPlugin>('Downloader'),
+  ) {}
+
+  async initialize({ debug }: { debug: boolean }): Promise<void> {
+    this.debug = debug;
+    this.listening ??= this.plugin.addListener('progress', ({ id, status, progress }) => {
+      if (this.debug) Log.inst.info(`download ${id}: ${status} ${progress}`);
+      this.callback?.(id, status, progress);
+    });
+    await this.listening;
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  async enqueue(request: DownloadRequest): Promise<string | undefined> {
+    if (!isPermittedDownloadUrl(request.url, this.allowLoopback)) {
+      Log.inst.error(`download refused: ${request.url}`);
+      return undefined;
+    }
+    try {
+      return (await this.plugin.enqueue(request)).id;
+    } catch (error) {
+      Log.inst.error(`the download manager refused the task: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.plugin.cancelAll().catch((error: unknown) => Log.inst.error(`downloads not cancelled: ${String(error)}`));
+  }
+
+  async open(id: string): Promise<boolean> {
+    return this.plugin.open({ id }).then(
+      ({ opened }) => opened,
+      () => false,
+    );
+  }
+}
