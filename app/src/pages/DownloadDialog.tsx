@@ -49,7 +49,7 @@ export function DownloadDialog({ url }: { url: string }) {
           }}
         >
           <img src="lib/assets/images/loading.gif" alt="" style={{ width: s.width(100), display: 'block' }} />
-          <span style={{ marginLeft: s.width(20), ...DEFAULT_TEXT }}>{`下载中${state.progress}%`}</span>
+          <span style={{ marginLeft: s.width(20), ...DEFAULT_TEXT }}>{state.text}</span>
           <button
             type="button"
             aria-label="关闭"

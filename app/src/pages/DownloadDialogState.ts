@@ -51,6 +51,11 @@ export class DownloadDialogState extends ChangeNotifier {
     this.startTimer = setTimeout(() => void this.download(), 0);
   }
 
+  /** The progress as the dialog shows it. */
+  get text(): string {
+    return `下载中${this.progress}%`;
+  }
+
   async download(): Promise<void> {
     if (!this.deps.isPermittedUrl(this.deps.url)) {
       Log.inst.error(`download address refused: ${this.deps.url}`);
