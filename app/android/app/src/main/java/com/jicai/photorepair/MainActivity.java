@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(WechatPlugin.class);
         registerPlugin(ProtectedKeyStorePlugin.class);
         registerPlugin(AlbumPlugin.class);
+        registerPlugin(DownloaderPlugin.class);
         registerPlugin(MethodChannelPlugin.class);
         super.onCreate(savedInstanceState);
     }
