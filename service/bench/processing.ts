@@ -1,13 +1,14 @@
 /**
- * Processing benchmark: for each kind, the time for a 1, 4 and 12 megapixel
- * picture through the worker pool, the quality figure each kind is held to,
+ * Processing benchmark: for each kind, the time for a 1, 4, 12 and 18.75
+ * megapixel picture through the worker pool, the 12-megapixel enlargement
+ * on eight threads, the quality figure each kind is held to,
  * requests per second with 8 concurrent clients, and the peak memory of 16
  * simultaneous 12-megapixel requests.
  *
  * Run: npm run bench -w service
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { KINDS, type Kind } from '../src/processing/catalogue.ts';
@@ -39,25 +40,38 @@ async function pictureOf(megapixels: number): Promise<string> {
 
 async function timings(): Promise<void> {
   const engine = new ProcessingEngine();
-  const sizes = [1, 4, 12];
+  // 18.75 MP is 5000 x 3750, the largest 4:3 picture kinds other than enlargement take unreduced.
+  const sizes = [1, 4, 12, 18.75];
   const paths = await Promise.all(sizes.map(pictureOf));
   await engine.process('dehaze', undefined, paths[0]!, 25e6);
-  console.log('\ntime per picture (s), through the worker pool');
-  console.log(['kind'.padEnd(24), ...sizes.map((size) => `${size} MP`.padStart(8))].join(''));
+  console.log(`\ntime per picture (s), through a pool of ${availableParallelism()} worker threads`);
+  console.log(['kind'.padEnd(24), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
   for (const kind of KINDS) {
     const row = [(kind || '"" (stain removal)').padEnd(24)];
-    for (const [index, size] of sizes.entries()) {
-      if (kind === 'imageQualityEnhance' && size > 4) {
-        row.push('n/a'.padStart(8));
-        continue;
-      }
+    for (const path of paths) {
       const started = performance.now();
-      await engine.process(kind as Kind, kind === 'styleTrans' ? 'wave' : undefined, paths[index]!, 25e6);
-      row.push(f1((performance.now() - started) / 1000).padStart(8));
+      await engine.process(kind as Kind, kind === 'styleTrans' ? 'wave' : undefined, path, 25e6);
+      row.push(f1((performance.now() - started) / 1000).padStart(10));
     }
     console.log(row.join(''));
   }
   await engine.close();
+
+  await enlargementOnEightCores(paths[2]!);
+}
+
+/** What an 8-core server takes to answer the app's enlargement of a 12 MP photo, which waits 80 s. */
+async function enlargementOnEightCores(path: string): Promise<void> {
+  const service = await startService({ processingThreads: 8 });
+  const { token } = await devLogin(service);
+  const upload = await service.upload(readFileSync(path));
+  const started = performance.now();
+  const reply = await service.post('/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: upload.body.data.file_path }, { Authorization: token });
+  const seconds = (performance.now() - started) / 1000;
+  const { width, height } = await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata();
+  const megabytes = reply.body.data.image.length / 2 ** 20;
+  console.log(`imageQualityEnhance of 12 MP (4000 x 3000) to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`);
+  await service.close();
 }
 
 async function qualities(): Promise<void> {

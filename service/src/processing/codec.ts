@@ -1,10 +1,12 @@
 import sharp from 'sharp';
+import type { Size } from './catalogue.ts';
 import type { RgbImage } from './pixels.ts';
 
-/** Decodes a stored upload: EXIF orientation applied, sRGB, three channels, no alpha. */
-export async function decodePicture(path: string, maxPixels: number): Promise<RgbImage> {
+/** Decodes a stored upload at `size` (of the upright picture): EXIF orientation applied, sRGB, three channels, no alpha. */
+export async function decodePicture(path: string, maxPixels: number, size: Size): Promise<RgbImage> {
   const { data, info } = await sharp(path, { limitInputPixels: maxPixels, failOn: 'error' })
     .rotate()
+    .resize(size.width, size.height, { fit: 'fill', withoutEnlargement: true })
     .toColourspace('srgb')
     .removeAlpha()
     .raw()

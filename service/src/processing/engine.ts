@@ -3,7 +3,7 @@ import { Semaphore } from 'async-mutex';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { ServiceError } from '../errors.ts';
-import type { Kind } from './catalogue.ts';
+import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import type { RgbImage } from './pixels.ts';
@@ -28,7 +28,10 @@ export class ProcessingEngine {
   private readonly budget: number;
   private readonly admitted: Semaphore;
 
-  constructor(threads = availableParallelism(), megapixels = pixelBudget()) {
+  constructor(
+    private readonly threads = availableParallelism(),
+    megapixels = pixelBudget(),
+  ) {
     this.budget = megapixels;
     this.admitted = new Semaphore(megapixels);
     this.pool = new Piscina({
@@ -42,24 +45,27 @@ export class ProcessingEngine {
 
   /** The processed picture as JPEG bytes. */
   async process(kind: Kind, option: string | undefined, path: string, maxPixels: number): Promise<Buffer> {
-    const { width = 0, height = 0 } = await sharp(path).metadata().catch(() => {
+    const { autoOrient } = await sharp(path).metadata().catch(() => {
       throw new ServiceError('notAPicture');
     });
+    const size = workingSize(kind, autoOrient.width, autoOrient.height);
     // Enlargement holds its fourfold result as well.
-    const megapixels = ((width * height) / 1e6) * (kind === 'imageQualityEnhance' ? 5 : 1);
+    const megapixels = ((size.width * size.height) / 1e6) * (kind === 'imageQualityEnhance' ? 5 : 1);
     const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels)));
-    return this.admitted.runExclusive(() => this.run(kind, option, path, maxPixels), weight);
+    return this.admitted.runExclusive(() => this.run(kind, option, path, maxPixels, size), weight);
   }
 
-  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number): Promise<Buffer> {
+  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size): Promise<Buffer> {
     if (kind === 'imageQualityEnhance') {
-      const image = await decodePicture(path, maxPixels).catch(() => {
+      const image = await decodePicture(path, maxPixels, size).catch(() => {
         throw new ServiceError('notAPicture');
       });
-      const enlarged = await imageQualityEnhance(image, (tile) => this.pool.run({ type: 'tile', tile }) as Promise<RgbImage>);
+      // At most a tile a thread in the queue, so that other requests take turns with a large enlargement.
+      const slots = new Semaphore(this.threads);
+      const enlarged = await imageQualityEnhance(image, (tile) => slots.runExclusive(() => this.pool.run({ type: 'tile', tile }) as Promise<RgbImage>));
       return encodeJpeg(enlarged);
     }
-    const result = (await this.pool.run({ type: 'kind', kind, option, path, maxPixels })) as KindResult;
+    const result = (await this.pool.run({ type: 'kind', kind, option, path, maxPixels, size })) as KindResult;
     if (!result.ok) throw new ServiceError(result.failure);
     return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
   }

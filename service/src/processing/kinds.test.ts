@@ -132,14 +132,13 @@ describe('enlargement', () => {
     expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(1.5);
   }, 60_000);
 
-  it('stitches tiles without seams: an odd-sized picture comes out whole', async () => {
-    const picture = await fixture('coffee');
-    const cropped = { width: 131, height: 75, data: new Uint8Array(131 * 75 * 3) };
-    for (let row = 0; row < 75; row += 1) cropped.data.set(picture.data.subarray(row * 200 * 3, (row * 200 + 131) * 3), row * 131 * 3);
+  it('stitches tiles without seams: an odd-sized picture over two tiles comes out as if enlarged in one piece', async () => {
+    const picture = await damage.stretch(await fixture('coffee'), 1.5, 1.5);
+    const cropped = { width: 263, height: 75, data: new Uint8Array(263 * 75 * 3) };
+    for (let row = 0; row < 75; row += 1) cropped.data.set(picture.data.subarray(row * 300 * 3, (row * 300 + 263) * 3), row * 263 * 3);
     const enlarged = await imageQualityEnhance(cropped, enlargeTile);
-    const { bicubic } = { bicubic: await damage.stretch(cropped, 2, 2) };
-    expect([enlarged.width, enlarged.height]).toEqual([262, 150]);
-    expect(psnr(enlarged, bicubic)).toBeGreaterThan(25);
+    expect([enlarged.width, enlarged.height]).toEqual([526, 150]);
+    expect(psnr(enlarged, await enlargeTile(cropped))).toBeGreaterThan(40);
   }, 60_000);
 });
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { FailureName } from '../errors.ts';
-import type { Kind } from './catalogue.ts';
+import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargeTile } from './esrgan.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
@@ -11,7 +11,7 @@ sharp.concurrency(1);
 sharp.cache(false);
 
 export type Task =
-  | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number }
+  | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
   | { type: 'tile'; tile: RgbImage };
 
 export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: FailureName };
@@ -21,7 +21,7 @@ export default async function run(task: Task): Promise<KindResult | RgbImage> {
   if (task.type === 'tile') return enlargeTile(task.tile);
   let image: RgbImage;
   try {
-    image = await decodePicture(task.path, task.maxPixels);
+    image = await decodePicture(task.path, task.maxPixels, task.size);
   } catch {
     return { ok: false, failure: 'notAPicture' };
   }

@@ -58,6 +58,16 @@ describe('processing through the service', () => {
     const { body } = await repair({ repair_type: 'dehaze', file_path: await uploadPicture(sideways) });
     expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width: 30, height: 60 });
   });
+
+  it.each([
+    ['lying', 1, 5000, 1250],
+    ['turned by its EXIF orientation', 6, 1250, 5000],
+  ])('reduces a 6000 x 1500 picture %s to 5000 pixels a side instead of refusing it', async (_, orientation, width, height) => {
+    const picture = await sharp(await samplePicture(6000, 1500)).withMetadata({ orientation }).jpeg().toBuffer();
+    const { body } = await repair({ repair_type: 'inpaintingByMask', file_path: await uploadPicture(picture) });
+    expect(body.code).toBe(200);
+    expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width, height });
+  }, 30_000);
 });
 
 describe('the repair guide shows what its button does', () => {
@@ -113,7 +123,6 @@ describe('requests the service refuses', () => {
   it.each([
     ['a side under 10 pixels', 9, 40, '图片尺寸不符合要求'],
     ['an aspect ratio over 4:1', 410, 100, '图片尺寸不符合要求'],
-    ['an enlargement over 2000 pixels', 2001, 1000, '无损放大的图片不能超过2000×2000像素'],
   ])('a picture with %s', async (_name, width, height, message) => {
     const filePath = await uploadPicture(await samplePicture(width, height));
     const { body } = await repair({ repair_type: 'imageQualityEnhance', file_path: filePath });

@@ -1,6 +1,6 @@
 import type { RgbImage } from '../pixels.ts';
 
-const TILE = 128;
+const TILE = 256;
 /** Context around each tile, so that seams do not show. */
 const PAD = 8;
 
