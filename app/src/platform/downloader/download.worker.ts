@@ -1,8 +1,9 @@
+/** The web downloader's worker: runs its tasks off the page's thread, storing files in the page's private file system. */
+import { Log } from '../../utils/Log';
 import { OpfsFileSystem } from '../filesystem/web';
 import { runFetchTask } from './fetchTask';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
-/** Runs the web downloader's tasks off the page's thread, storing files in the page's private file system. */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply): void;
@@ -22,6 +23,6 @@ scope.onmessage = (event) => {
   const report = (status: WorkerReply['status'], progress: number, path?: string) =>
     scope.postMessage({ id: request.id, status, progress, path } satisfies WorkerReply);
   runFetchTask(request, { files, signal: controller.signal, report })
-    .catch((error: unknown) => console.error(`download ${request.id} failed: ${String(error)}`))
+    .catch((error: unknown) => Log.inst.error(`download ${request.id} failed: ${String(error)}`))
     .finally(() => running.delete(request.id));
 };
