@@ -10,13 +10,13 @@ export type DownloadTaskStatus = 'enqueued' | 'running' | 'complete' | 'failed' 
 export type DownloadCallback = (id: string, status: DownloadTaskStatus, progress: number) => void;
 
 export interface DownloadRequest {
-  /** The file's address; only addresses {@link isPermittedDownloadUrl} accepts are fetched. */
+  /** The file's address; only https (and loopback http in development and test builds) is fetched. */
   url: string;
   /** The folder (a path of the file-system adapter) that receives the file; the downloader names the file. */
   savedDir: string;
-  /** Android only: show a system notification while the task runs. */
+  /** Android only: the download manager's notification; it shows at least while the task runs, hiding it would need a permission of its own. */
   showNotification: boolean;
-  /** Android only: a tap on the finished task's notification opens the file. */
+  /** Android only: the notification stays after completion, and a tap on it opens the file. */
   openFileFromNotification: boolean;
 }
 
