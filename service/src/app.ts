@@ -43,7 +43,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     devices: new DeviceRepository(db),
     uploads: new UploadRepository(db, join(config.dataDir, 'uploads'), config),
     wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
-    engine: new ProcessingEngine(config.processingThreads || undefined),
+    engine: new ProcessingEngine({ threads: config.processingThreads || undefined }),
     now,
   };
 
@@ -82,7 +82,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const name = failureName(error);
-    if (name === 'internal') request.log.error({ err: error }, 'request failed');
+    if (name === 'internal' && !request.raw.socket.destroyed) request.log.error({ err: error }, 'request failed');
     return reply.status(FAILURES[name].status).send(failureEnvelope(name));
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failureEnvelope('notFound')));

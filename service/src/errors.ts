@@ -15,6 +15,7 @@ export const FAILURES = {
   styleUnknown: { status: 200, code: 400, error_code: 40301, error_msg: '请选择有效的风格' },
   pictureOutOfLimits: { status: 200, code: 400, error_code: 40202, error_msg: '图片尺寸不符合要求：边长不小于10像素，长宽比不超过4:1' },
   storeFull: { status: 200, code: 507, error_code: 50700, error_msg: '服务器存储空间不足，请稍后再试' },
+  busy: { status: 200, code: 503, error_code: 50300, error_msg: '服务繁忙，请稍后再试' },
   tooManyUploads: { status: 429, code: 429, error_code: 42900, error_msg: '上传过于频繁，请稍后再试' },
   notFound: { status: 404, code: 404, error_code: 40401, error_msg: '接口不存在' },
   unauthorised: { status: 401, code: 401, error_code: 40102, error_msg: '用户信息无效或过期，请重新登陆' },

@@ -17,7 +17,7 @@ async function picture(width: number, height: number): Promise<string> {
 
 describe('processing engine admission', () => {
   it('lets pictures larger than its whole memory budget through one at a time instead of waiting forever', async () => {
-    const engine = new ProcessingEngine(2, 1);
+    const engine = new ProcessingEngine({ threads: 2, megapixels: 1 });
     try {
       const path = await picture(1600, 1000);
       const results = await Promise.all(Array.from({ length: 3 }, () => engine.process('dehaze', undefined, path, 25e6)));
@@ -28,7 +28,7 @@ describe('processing engine admission', () => {
   }, 60_000);
 
   it('turns away a file that is not a picture before queueing it', async () => {
-    const engine = new ProcessingEngine(1, 1);
+    const engine = new ProcessingEngine({ threads: 1, megapixels: 1 });
     const path = join(folder, 'not-a-picture.jpg');
     writeFileSync(path, 'plain text');
     try {
@@ -37,4 +37,60 @@ describe('processing engine admission', () => {
       await engine.close();
     }
   });
+});
+
+describe('processing engine under load', () => {
+  it('drops queued and running work whose request was abandoned, and goes on with the rest', async () => {
+    const engine = new ProcessingEngine({ threads: 1 });
+    try {
+      const path = await picture(1200, 900);
+      const finished: string[] = [];
+      const track = (name: string, work: Promise<Buffer>) => work.then(() => void finished.push(name), (error: Error) => void finished.push(`${name}: ${error.message}`));
+      const running = new AbortController();
+      const queued = new AbortController();
+      const all = [
+        track('running', engine.process('selfieAnime', undefined, path, 25e6, running.signal)),
+        track('queued', engine.process('selfieAnime', undefined, path, 25e6, queued.signal)),
+        track('kept', engine.process('dehaze', undefined, path, 25e6)),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      queued.abort(new Error('gone'));
+      running.abort(new Error('hung up'));
+      await Promise.all(all);
+      // Rejected at once, before the work in hand ends: whether by the engine's wait or the pool's queue.
+      expect(finished.slice(0, 2).sort()).toEqual([expect.stringMatching(/^queued: (gone|The task has been aborted)$/), expect.stringMatching(/^running: (hung up|The task has been aborted)$/)]);
+      expect(finished[2]).toBe('kept');
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
+
+  it.each([
+    ['an enlargement it cannot finish in time', 'imageQualityEnhance', 1, true],
+    ['a cheap kind with time to spare', 'dehaze', 80, false],
+  ] as const)('refuses at once %s', async (_name, kind, answerWithinSeconds, busy) => {
+    const engine = new ProcessingEngine({ threads: 2, answerWithinSeconds });
+    try {
+      const outcome = engine.process(kind, undefined, await picture(400, 300), 25e6);
+      if (busy) await expect(outcome).rejects.toMatchObject({ failure: 'busy' });
+      else expect((await sharp(await outcome).metadata()).width).toBe(400);
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
+
+  it('keeps a thread for cheap kinds while slow ones fill their share', async () => {
+    const engine = new ProcessingEngine({ threads: 2 });
+    try {
+      const path = await picture(1200, 900);
+      const order: string[] = [];
+      const slow = Array.from({ length: 3 }, (_, index) => engine.process('selfieAnime', undefined, path, 25e6).then(() => void order.push(`slow ${index}`)));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await engine.process('stretchRestore', undefined, path, 25e6).then(() => void order.push('cheap'));
+      await Promise.all(slow);
+      expect(order[0]).toBe('cheap');
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { availableParallelism, totalmem } from 'node:os';
-import { Semaphore } from 'async-mutex';
+import { Semaphore, type SemaphoreInterface } from 'async-mutex';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { ServiceError } from '../errors.ts';
@@ -8,6 +8,7 @@ import { decodePicture, encodeJpeg } from './codec.ts';
 import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import type { RgbImage } from './pixels.ts';
 import type { KindResult, Task } from './worker.ts';
+import { expectedCost, isSlowKind, Lane } from './workload.ts';
 
 /** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
 const BYTES_PER_PIXEL = 100;
@@ -17,23 +18,39 @@ function pixelBudget(): number {
   return Math.max(1, Math.floor(totalmem() / 2 / BYTES_PER_PIXEL / 1e6));
 }
 
+export interface EngineOptions {
+  /** Worker threads; one a core by default. */
+  threads?: number;
+  /** Megapixels in processing at once. */
+  megapixels?: number;
+  /** How long a client waits for its answer (the app's receive time-out): work that cannot finish by then is refused as busy. */
+  answerWithinSeconds?: number;
+}
+
 /**
  * Runs the processing kinds in a pool of worker threads, one a core, so the
  * HTTP server stays responsive. Pictures are admitted by size as well: many
  * large ones at once wait for each other rather than exhaust memory, while
- * small ones keep every thread busy.
+ * small ones keep every thread busy. The slow kinds run on at most three
+ * quarters of the threads, so a cheap kind always finds one free. Work whose
+ * request is abandoned is dropped from the queue or stopped, and a request
+ * that would wait longer than its client does is refused at once.
  */
 export class ProcessingEngine {
   private readonly pool: Piscina<Task, KindResult | RgbImage>;
   private readonly budget: number;
   private readonly admitted: Semaphore;
+  private readonly slowThreads: Semaphore;
+  private readonly lanes: { slow: Lane; fast: Lane };
+  private readonly answerWithinSeconds: number;
 
-  constructor(
-    private readonly threads = availableParallelism(),
-    megapixels = pixelBudget(),
-  ) {
+  constructor({ threads = availableParallelism(), megapixels = pixelBudget(), answerWithinSeconds = 80 }: EngineOptions = {}) {
     this.budget = megapixels;
     this.admitted = new Semaphore(megapixels);
+    const slowShare = Math.max(1, Math.floor((threads * 3) / 4));
+    this.slowThreads = new Semaphore(slowShare);
+    this.lanes = { slow: new Lane(slowShare), fast: new Lane(Math.max(1, threads - slowShare)) };
+    this.answerWithinSeconds = answerWithinSeconds;
     this.pool = new Piscina({
       filename: new URL('./worker.ts', import.meta.url).href,
       maxThreads: threads,
@@ -43,34 +60,82 @@ export class ProcessingEngine {
     });
   }
 
-  /** The processed picture as JPEG bytes. */
-  async process(kind: Kind, option: string | undefined, path: string, maxPixels: number): Promise<Buffer> {
+  /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
+  async process(kind: Kind, option: string | undefined, path: string, maxPixels: number, signal?: AbortSignal): Promise<Buffer> {
     const { autoOrient } = await sharp(path).metadata().catch(() => {
       throw new ServiceError('notAPicture');
     });
     const size = workingSize(kind, autoOrient.width, autoOrient.height);
-    // Enlargement holds its fourfold result as well.
-    const megapixels = ((size.width * size.height) / 1e6) * (kind === 'imageQualityEnhance' ? 5 : 1);
-    const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels)));
-    return this.admitted.runExclusive(() => this.run(kind, option, path, maxPixels, size), weight);
+    const megapixels = (size.width * size.height) / 1e6;
+    const slow = isSlowKind(kind);
+    const cost = expectedCost(kind, megapixels);
+    // Enlargement spreads over the slow share; every other kind runs on one thread. Twice that for a busy machine.
+    const ownSeconds = 2 * (kind === 'imageQualityEnhance' ? cost / this.lanes.slow.threads : cost);
+    const startWithin = this.answerWithinSeconds - ownSeconds;
+    if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');
+    const finished = (slow ? this.lanes.slow : this.lanes.fast).take(cost);
+    const deadline = Date.now() + startWithin * 1000;
+    try {
+      // Enlargement holds its fourfold result as well.
+      const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels * (kind === 'imageQualityEnhance' ? 5 : 1))));
+      return await withPermit(this.admitted, weight, signal, () => {
+        if (Date.now() > deadline) throw new ServiceError('busy');
+        return this.run(kind, option, path, maxPixels, size, signal);
+      });
+    } finally {
+      finished();
+    }
   }
 
-  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size): Promise<Buffer> {
+  /** Seconds until new work could start: all work competes for the cores, and slow work for its share too. */
+  private expectedWait(slow: boolean): number {
+    const { fast, slow: slowLane } = this.lanes;
+    const everything = (fast.pending + slowLane.pending) / (fast.threads + slowLane.threads);
+    return slow ? Math.max(everything, slowLane.expectedWait) : everything;
+  }
+
+  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, signal?: AbortSignal): Promise<Buffer> {
+    const onPool = <T>(task: Task) => this.pool.run(task, { signal }) as Promise<T>;
+    const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
     if (kind === 'imageQualityEnhance') {
       const image = await decodePicture(path, maxPixels, size).catch(() => {
         throw new ServiceError('notAPicture');
       });
-      // At most a tile a thread in the queue, so that other requests take turns with a large enlargement.
-      const slots = new Semaphore(this.threads);
-      const enlarged = await imageQualityEnhance(image, (tile) => slots.runExclusive(() => this.pool.run({ type: 'tile', tile }) as Promise<RgbImage>));
-      return encodeJpeg(enlarged);
+      // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
+      return encodeJpeg(await imageQualityEnhance(image, (tile) => onSlowShare<RgbImage>({ type: 'tile', tile })));
     }
-    const result = (await this.pool.run({ type: 'kind', kind, option, path, maxPixels, size })) as KindResult;
+    const task: Task = { type: 'kind', kind, option, path, maxPixels, size };
+    const result = await (isSlowKind(kind) ? onSlowShare<KindResult>(task) : onPool<KindResult>(task));
     if (!result.ok) throw new ServiceError(result.failure);
     return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
   }
 
   close(): Promise<void> {
     return this.pool.destroy();
+  }
+}
+
+/** Runs `work` holding `weight` of `semaphore`; a wait that `signal` cuts short gives the permit back as soon as it comes. */
+async function withPermit<T>(semaphore: SemaphoreInterface, weight: number, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
+  signal?.throwIfAborted();
+  const acquired = semaphore.acquire(weight);
+  let onAbort = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(signal!.reason);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+  let release: () => void;
+  try {
+    [, release] = await Promise.race([acquired, aborted]);
+  } catch (error) {
+    void acquired.then(([, giveBack]) => giveBack());
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+  try {
+    return await work();
+  } finally {
+    release();
   }
 }

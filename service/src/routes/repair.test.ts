@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { KINDS } from '../processing/catalogue.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPicture } from '../processing/degrade.ts';
 import { medianPlane } from '../processing/inpaint.ts';
@@ -26,7 +27,7 @@ async function decodeReply(image: string): Promise<RgbImage> {
 }
 
 beforeAll(async () => {
-  service = await startService({ processingThreads: 4 });
+  service = await startService({ processingThreads: 4, uploadsPerMinute: 1000 });
   token = (await devLogin(service)).token;
   portrait = await uploadPicture(await sharp(new URL('../../test/fixtures/astronaut.png', import.meta.url).pathname).resize(96, 80).jpeg().toBuffer());
 }, 30_000);
@@ -52,6 +53,25 @@ describe('processing through the service', () => {
     const metadata = await sharp(image).metadata();
     expect(metadata).toMatchObject({ format: 'jpeg', width, height, space: 'srgb' });
   }, 30_000);
+
+  const smallest = [
+    [10, 10],
+    [10, 40],
+    [40, 10],
+    [16, 20],
+  ] as const;
+  it.each(KINDS.flatMap((kind) => smallest.map(([width, height]) => [kind, width, height] as const)))(
+    '"%s" answers the smallest admitted picture, %i x %i',
+    async (kind, width, height) => {
+      const filePath = await uploadPicture(await samplePicture(width, height));
+      const { status, body } = await repair({ repair_type: kind, file_path: filePath, ...(kind === 'styleTrans' ? { option: 'cartoon' } : {}) });
+      expect(status).toBe(200);
+      expect(body.code).toBe(200);
+      const scale = kind === 'imageQualityEnhance' ? 2 : 1;
+      expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width: width * scale, height: height * scale });
+    },
+    30_000,
+  );
 
   it('applies the EXIF orientation before processing', async () => {
     const sideways = await sharp(await samplePicture(60, 30)).withMetadata({ orientation: 6 }).jpeg().toBuffer();

@@ -35,14 +35,19 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
       // Before the body is validated: without a valid session nothing else is answered.
       preValidation: async (request) => void requireUser(context, request),
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = requireUser(context, request);
       const { repair_type: kind, option, file_path: filePath } = request.body;
       const upload = context.uploads.claim(filePath, userId, context.now());
       if (!upload) throw new ServiceError('fileUnknown');
       const refused = refusal(kind, option, upload.width, upload.height);
       if (refused) throw new ServiceError(refused);
-      const jpeg = await context.engine.process(kind as Kind, option, upload.path, context.config.maxUploadPixels);
+      // A client that hangs up takes its work with it: nobody would read the answer.
+      const abandoned = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
+      });
+      const jpeg = await context.engine.process(kind as Kind, option, upload.path, context.config.maxUploadPixels, abandoned.signal);
       return success({ image: jpeg.toString('base64') });
     },
   );

@@ -1,0 +1,54 @@
+import type { Kind } from './catalogue.ts';
+
+/** Kinds that cost many times what the others do: they get a share of the pool, not all of it. */
+const SLOW_KINDS: ReadonlySet<Kind> = new Set(['imageQualityEnhance', 'selfieAnime', 'styleTrans']);
+
+/**
+ * Thread-seconds one megapixel of input costs, from the benchmark on this
+ * project's 8-core reference machine; kinds not named cost `DEFAULT_COST`.
+ * Only used to foresee waits, so being off by a fraction is harmless.
+ */
+const COST: Partial<Record<Kind, number>> = {
+  imageQualityEnhance: 19,
+  selfieAnime: 1.8,
+  styleTrans: 1.1,
+  contrastEnhance: 0.8,
+  colourize: 0.6,
+};
+const DEFAULT_COST = 0.5;
+
+export function isSlowKind(kind: Kind): boolean {
+  return SLOW_KINDS.has(kind);
+}
+
+/** The thread-seconds a picture of `megapixels` is expected to take in `kind`. */
+export function expectedCost(kind: Kind, megapixels: number): number {
+  return (COST[kind] ?? DEFAULT_COST) * megapixels;
+}
+
+/**
+ * The work a lane of the pool has taken on and not finished, in
+ * thread-seconds, and the wait it foresees for the next request.
+ */
+export class Lane {
+  /** Thread-seconds taken on and not finished. */
+  pending = 0;
+
+  constructor(readonly threads: number) {}
+
+  /** Seconds until the lane could start something new, if all its threads work through what it holds. */
+  get expectedWait(): number {
+    return this.pending / this.threads;
+  }
+
+  /** Counts `cost` in until the returned function is called. */
+  take(cost: number): () => void {
+    this.pending += cost;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.pending -= cost;
+    };
+  }
+}
