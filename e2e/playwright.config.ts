@@ -38,7 +38,7 @@ export default defineConfig({
       command: 'npm start -w service',
       cwd: '..',
       url: `http://127.0.0.1:${SERVICE_PORT}/health`,
-      env: { PORT: String(SERVICE_PORT), DATA_DIR: new URL('.service-data', import.meta.url).pathname, DEV_LOGIN: 'on', CORS_ORIGINS: APP_ORIGIN },
+      env: { PORT: String(SERVICE_PORT), DATA_DIR: new URL('.service-data', import.meta.url).pathname, DEV_LOGIN: 'on', CORS_ORIGINS: APP_ORIGIN, UPLOADS_PER_MINUTE: '600' },
       reuseExistingServer: false,
       timeout: 60_000,
     },
