@@ -69,7 +69,7 @@ export class ProcessingEngine {
     const megapixels = (size.width * size.height) / 1e6;
     const slow = isSlowKind(kind);
     const cost = expectedCost(kind, megapixels);
-    // Enlargement spreads over the slow share; every other kind runs on one thread. Twice that for a busy machine.
+    // Enlargement spreads over the slow share; every other kind runs on one thread. Twice that, for a machine busy with others.
     const ownSeconds = 2 * (kind === 'imageQualityEnhance' ? cost / this.lanes.slow.threads : cost);
     const startWithin = this.answerWithinSeconds - ownSeconds;
     if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');

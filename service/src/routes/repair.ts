@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
@@ -44,6 +45,8 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
       if (refused) throw new ServiceError(refused);
       // A client that hangs up takes its work with it: nobody would read the answer.
       const abandoned = new AbortController();
+      // Every tile of an enlargement in the queue listens to it at once.
+      setMaxListeners(0, abandoned.signal);
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
       });
