@@ -59,6 +59,8 @@ test('logs in through the WeChat stand-in and returns to the screen that opened 
   const sheet = page.getByRole('dialog', { name: '模拟微信授权' });
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('status')).toHaveText('用户点击取消');
+  // One toast slot: this toast's timer would take down a toast shown within its second.
+  await expect(page.getByRole('status')).toHaveCount(0);
 
   await page.getByRole('button', { name: '微信授权登录' }).click();
   await sheet.getByRole('button', { name: '允许' }).click();
