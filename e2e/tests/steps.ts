@@ -1,9 +1,21 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app and gives consent, as a first start asks. */
+/** Opens the app and gives consent, as a first start asks; returns once the consent is stored, so a reload keeps it. */
 export async function openAndAgree(page: Page): Promise<void> {
   await page.goto('./');
   await page.getByRole('button', { name: '同意' }).click();
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('jicai-preferences');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const read = open.result.transaction('values').objectStore('values').get('is_agree');
+          read.onsuccess = () => resolve(read.result === true);
+          read.onerror = () => resolve(false);
+        };
+      }),
+  );
 }
 
 /** From a home entry, picks `file` from the "album" through the image source sheet. */
