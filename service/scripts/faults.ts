@@ -97,6 +97,14 @@ async function photo(width: number, height: number): Promise<Buffer> {
   return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** A dehaze of a small picture, which should answer within 5 s whatever else the service is doing. */
+async function cheapRequest(origin: string, token: string, filePath: string) {
+  const started = Date.now();
+  const cheap = await post(origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: filePath }, { Authorization: token });
+  const seconds = (Date.now() - started) / 1000;
+  return { observed: `cheap request: code ${cheap.body.code} after ${seconds.toFixed(1)} s`, ok: cheap.body.code === 200 && seconds < 5 };
+}
+
 const count = (values: number[]) =>
   Object.entries(values.reduce<Record<string, number>>((tally, value) => ({ ...tally, [value]: (tally[value] ?? 0) + 1 }), {}))
     .map(([value, times]) => `${times}×${value}`)
@@ -191,11 +199,9 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
         post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: large }, { Authorization: token }, AbortSignal.timeout(3000)).catch(() => undefined),
       );
       await Promise.all(abandoned);
-      const started = Date.now();
-      const cheap = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: small }, { Authorization: token });
-      const seconds = (Date.now() - started) / 1000;
+      const outcome = await cheapRequest(service.origin, token, small);
       await service.stop();
-      return { observed: `cheap request: code ${cheap.body.code} after ${seconds.toFixed(1)} s`, ok: cheap.body.code === 200 && seconds < 5 };
+      return outcome;
     },
   },
   {
@@ -208,12 +214,10 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
       const small = (await upload(service.origin, await photo(800, 600))).body.data.file_path;
       const slow = Array.from({ length: 32 }, () => post(service.origin, '/repair_jc/repair_img', { repair_type: 'selfieAnime', file_path: large }, { Authorization: token }).catch(() => undefined));
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const started = Date.now();
-      const cheap = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: small }, { Authorization: token });
-      const seconds = (Date.now() - started) / 1000;
+      const outcome = await cheapRequest(service.origin, token, small);
       await Promise.all(slow);
       await service.stop();
-      return { observed: `cheap request: code ${cheap.body.code} after ${seconds.toFixed(1)} s`, ok: cheap.body.code === 200 && seconds < 5 };
+      return outcome;
     },
   },
   {

@@ -1,3 +1,4 @@
+import { offerDownload } from '../browserDownload';
 import { type AlbumSaver, pictureName } from './definitions';
 
 /** A browser has no album: the picture is downloaded, and the answer is its file name. */
@@ -5,14 +6,7 @@ export class DownloadAlbumSaver implements AlbumSaver {
   async save(bytes: Uint8Array): Promise<string | undefined> {
     const name = pictureName();
     try {
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      offerDownload(bytes, name, 'image/jpeg');
       return name;
     } catch {
       return undefined;

@@ -3,6 +3,7 @@ import { Log } from '../../utils/Log';
 import { isPermittedDownloadUrl } from './address';
 import type { DownloadCallback, Downloader, DownloadRequest } from './definitions';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
+import { offerDownload } from '../browserDownload';
 
 /** What the downloader needs of a worker; a real `Worker` has it. */
 export interface DownloadWorker {
@@ -32,7 +33,7 @@ export class WorkerDownloader implements Downloader {
     private readonly createWorker: () => DownloadWorker,
     private readonly files: Pick<FileSystem, 'readBytes'>,
     private readonly allowLoopback: boolean,
-    private readonly hand: (bytes: Uint8Array, name: string) => void = handToBrowser,
+    private readonly hand: (bytes: Uint8Array, name: string) => void = offerDownload,
   ) {}
 
   async initialize({ debug }: { debug: boolean }): Promise<void> {
@@ -98,16 +99,4 @@ export class WorkerDownloader implements Downloader {
     if (this.debug) Log.inst.info(`download ${id}: ${status} ${progress}`);
     this.callback?.(id, status, progress);
   }
-}
-
-/** The browser's way to open a file: download it to the user's downloads folder. */
-function handToBrowser(bytes: Uint8Array, name: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
