@@ -38,7 +38,16 @@ export default defineConfig({
       command: 'npm start -w service',
       cwd: '..',
       url: `http://127.0.0.1:${SERVICE_PORT}/health`,
-      env: { PORT: String(SERVICE_PORT), DATA_DIR: new URL('.service-data', import.meta.url).pathname, DEV_LOGIN: 'on', CORS_ORIGINS: APP_ORIGIN, UPLOADS_PER_MINUTE: '600' },
+      // The embedded default (SQLite, folder, in-process pool), even where CI has set the scaled form's servers for the service's own tests.
+      env: {
+        PORT: String(SERVICE_PORT),
+        DATA_DIR: new URL('.service-data', import.meta.url).pathname,
+        DEV_LOGIN: 'on',
+        CORS_ORIGINS: APP_ORIGIN,
+        UPLOADS_PER_MINUTE: '600',
+        DATABASE_URL: '',
+        REDIS_URL: '',
+      },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -8,11 +8,11 @@ import { checkConfig, loadConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { nowSeconds, openDatabase } from './db.ts';
 import { FAILURES, failureEnvelope, ServiceError, type FailureName } from './errors.ts';
-import { DeviceRepository } from './repositories/devices.ts';
-import { TokenRepository } from './repositories/tokens.ts';
+import { postgresStores } from './repositories/postgres/index.ts';
+import { sqliteStores } from './repositories/sqlite.ts';
+import type { Stores } from './repositories/stores.ts';
+import { UploadFolder } from './repositories/uploadFolder.ts';
 import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
-import { UserRepository } from './repositories/users.ts';
-import { WechatAuthRepository } from './repositories/wechatAuths.ts';
 import { ProcessingEngine } from './processing/engine.ts';
 import { accountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreements.ts';
@@ -28,20 +28,20 @@ export interface BuildOptions extends Partial<ServiceConfig> {
 
 const SWEEP_MS = 10 * 60 * 1000;
 
-/** The processing service: its routes over its SQLite file and uploads folder. */
+/** The processing service: its routes over its stores (SQLite and a folder by default, PostgreSQL when configured). */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger = false, now = nowSeconds, ...overrides } = options;
   const config = checkConfig({ ...loadConfig(), ...overrides });
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(config.dataDir, 'service.db'));
+  const stores = await openStores(config);
   const context: ServiceContext = {
     config,
-    db,
-    users: new UserRepository(db),
-    tokens: new TokenRepository(db),
-    wechatAuths: new WechatAuthRepository(db),
-    devices: new DeviceRepository(db),
-    uploads: new UploadRepository(db, join(config.dataDir, 'uploads'), config),
+    stores,
+    users: stores.users,
+    tokens: stores.tokens,
+    wechatAuths: stores.wechatAuths,
+    devices: stores.devices,
+    uploads: new UploadRepository(stores.uploadRecords, new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes), config),
     wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
     engine: new ProcessingEngine({ threads: config.processingThreads || undefined }),
     now,
@@ -93,12 +93,13 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   uploadRoutes(app, context);
   repairRoutes(app, context);
 
-  const sweep = async () => {
-    const at = now();
-    context.tokens.deleteExpired(at);
-    context.wechatAuths.deleteExpired(at);
-    await context.uploads.deleteExpired(at);
-  };
+  const sweep = () =>
+    stores.alone(async () => {
+      const at = now();
+      await context.tokens.deleteExpired(at);
+      await context.wechatAuths.deleteExpired(at);
+      await context.uploads.deleteExpired(at);
+    });
   // A sweep that fails (a full disk refusing a delete) must not keep the service from starting; the next one retries.
   await sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
   const sweeper = setInterval(() => void sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), SWEEP_MS);
@@ -106,9 +107,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     await context.engine.close();
-    db.close();
+    await stores.close();
   });
   return app;
+}
+
+function openStores(config: ServiceConfig): Promise<Stores> {
+  if (config.databaseUrl) return postgresStores(config.databaseUrl);
+  return Promise.resolve(sqliteStores(openDatabase(join(config.dataDir, 'service.db'))));
 }
 
 function failureName(error: FastifyError): FailureName {

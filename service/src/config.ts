@@ -10,6 +10,8 @@ export interface ServiceConfig {
   host: string;
   /** Holds the SQLite file and the uploads folder. */
   dataDir: string;
+  /** With this set, the records live in PostgreSQL rather than in the SQLite file. */
+  databaseUrl: string | undefined;
   production: boolean;
   /** Accept the development stand-in's WeChat codes: only when asked for, and never in production. */
   devLogin: boolean;
@@ -52,6 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: integer(env.PORT, 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     production,
     devLogin,
     wechat,

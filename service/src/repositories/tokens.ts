@@ -2,8 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 
 /** Only the hash of a token is stored: a copy of the database cannot be used to log in. */
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/** 256 random bits. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 export class TokenRepository {
@@ -11,7 +16,7 @@ export class TokenRepository {
 
   /** A fresh random token (256 bits) for the user, valid until `expiresAt`. */
   issue(userId: number, now: number, expiresAt: number): string {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     this.db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, expiresAt);
     return token;
   }

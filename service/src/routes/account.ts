@@ -26,7 +26,7 @@ function userRecord(user: UserRow, token: string, expiresAt: number, ttl: number
 }
 
 export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { config, users, tokens, wechatAuths, devices, db, now } = context;
+  const { config, stores, wechatAuths, devices, now } = context;
 
   app.post<{ Body: { code: string } }>(
     '/repair_jc/auth_wechat',
@@ -43,7 +43,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       } catch (error) {
         throw new ServiceError(error instanceof WechatCodeError ? 'wechatCodeInvalid' : 'wechatUnavailable');
       }
-      wechatAuths.remember(profile, now() + config.wechatAuthTtlSeconds);
+      await wechatAuths.remember(profile, now() + config.wechatAuthTtlSeconds);
       return success(profile);
     },
   );
@@ -64,15 +64,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const issuedAt = now();
       const expiresAt = issuedAt + config.tokenTtlSeconds;
       // All or nothing: the verified profile is used up only by a login that also stored its token.
-      const result = db.transaction(() => {
-        const profile = wechatAuths.take(openid, unionid, issuedAt);
-        if (!profile) return undefined;
-        const user = users.upsertByWechat(
-          { openid, unionid, nickname: profile.nickname, avatar: profile.headimgurl, gender: profile.sex, channel },
-          issuedAt,
-        );
-        return { user, token: tokens.issue(user.id, issuedAt, expiresAt) };
-      })();
+      const result = await stores.login({ openid, unionid, channel }, issuedAt, expiresAt);
       if (!result) throw new ServiceError('loginNotAuthorised');
       return success(userRecord(result.user, result.token, expiresAt, config.tokenTtlSeconds));
     },
@@ -97,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     },
     async (request) => {
       // A platform without device facts registers with no body: nothing to store.
-      if (request.body) devices.upsert(request.body, now());
+      if (request.body) await devices.upsert(request.body, now());
       return success(null);
     },
   );

@@ -11,9 +11,9 @@ interface RepairBody {
 }
 
 /** The user of the request's session token; HTTP 401 for a missing, unknown or expired one. */
-export function requireUser(context: ServiceContext, request: FastifyRequest): number {
+export async function requireUser(context: ServiceContext, request: FastifyRequest): Promise<number> {
   const token = request.headers.authorization;
-  const userId = token ? context.tokens.userOf(token, context.now()) : undefined;
+  const userId = token ? await context.tokens.userOf(token, context.now()) : undefined;
   if (userId === undefined) throw new ServiceError('unauthorised');
   return userId;
 }
@@ -34,12 +34,12 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
         },
       },
       // Before the body is validated: without a valid session nothing else is answered.
-      preValidation: async (request) => void requireUser(context, request),
+      preValidation: async (request) => void (await requireUser(context, request)),
     },
     async (request, reply) => {
-      const userId = requireUser(context, request);
+      const userId = await requireUser(context, request);
       const { repair_type: kind, option, file_path: filePath } = request.body;
-      const upload = context.uploads.claim(filePath, userId, context.now());
+      const upload = await context.uploads.claim(filePath, userId, context.now());
       if (!upload) throw new ServiceError('fileUnknown');
       const refused = refusal(kind, option, upload.width, upload.height);
       if (refused) throw new ServiceError(refused);
@@ -50,7 +50,9 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
       });
-      const jpeg = await context.engine.process(kind as Kind, option, upload.path, context.config.maxUploadPixels, abandoned.signal);
+      const jpeg = await context.uploads.bytes.withFile(upload.name, (path) =>
+        context.engine.process(kind as Kind, option, path, context.config.maxUploadPixels, abandoned.signal),
+      );
       return success({ image: jpeg.toString('base64') });
     },
   );

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WechatProfile } from '../services/wechat.ts';
+import { postgresBackend, sqliteBackend, type TestBackend } from './backends.ts';
+import type { Stores } from './stores.ts';
+
+const NOW = 1_800_000_000;
+const backends = [sqliteBackend(), await postgresBackend(process.env.DATABASE_URL)].filter((backend) => backend !== undefined);
+
+const identity = (openid: string, unionid = '') => ({ openid, unionid, nickname: `n-${openid}`, avatar: 'a.png', gender: 1, channel: 'oppo' });
+const profile = (openid: string, unionid?: string, nickname = 'nick'): WechatProfile => ({
+  openid,
+  unionid,
+  nickname,
+  headimgurl: 'h.png',
+  language: 'zh_CN',
+  city: '',
+  sex: 2,
+  country: '',
+  province: '',
+  privilege: [],
+});
+const upload = (name: string, bytes = 100, expiresAt = NOW + 60) => ({ name, format: 'jpeg', width: 4, height: 3, bytes, created_at: NOW, expires_at: expiresAt });
+
+describe.each(backends)('the $name stores', (backend: TestBackend) => {
+  let stores: Stores;
+  beforeAll(async () => {
+    stores = await backend.open();
+  });
+  afterAll(async () => {
+    await stores.close();
+    await backend.drop();
+  });
+
+  describe('users', () => {
+    it.each([
+      ['a new openid makes a new user', [identity('u1')], [1]],
+      ['the same openid again refreshes the user', [identity('u2'), { ...identity('u2'), nickname: 'renamed' }], [1, 1]],
+      ['a known unionid under a new openid is the same user', [identity('u3', 'union-3'), identity('u3-other-app', 'union-3')], [1, 1]],
+      ['two openids without a unionid are two users', [identity('u4'), identity('u5')], [1, 2]],
+    ])('%s', async (_name, identities, distinct) => {
+      const ids: number[] = [];
+      for (const each of identities) ids.push((await stores.users.upsertByWechat(each, NOW)).id);
+      expect(ids.map((_, index) => new Set(ids.slice(0, index + 1)).size)).toEqual(distinct);
+      const last = await stores.users.byId(ids.at(-1)!);
+      expect(last).toMatchObject({ nickname: identities.at(-1)!.nickname, created_at: NOW, gender: 1 });
+    });
+
+    it('keeps an empty unionid as none, and an unknown id finds nobody', async () => {
+      const user = await stores.users.upsertByWechat(identity('u6'), NOW);
+      expect(user.unionid).toBeNull();
+      expect(await stores.users.byId(user.id + 1000)).toBeUndefined();
+    });
+  });
+
+  describe('tokens', () => {
+    it.each([
+      ['a fresh token', 0, 'issued', true],
+      ['a token at its expiry', 3600, 'issued', false],
+      ['an unknown token', 0, 'unknown', false],
+      ['a token with one character changed', 0, 'altered', false],
+    ] as const)('%s', async (_name, later, which, known) => {
+      const user = await stores.users.upsertByWechat(identity(`t-${_name}`), NOW);
+      const token = await stores.tokens.issue(user.id, NOW, NOW + 3600);
+      const asked = which === 'issued' ? token : which === 'unknown' ? 'x'.repeat(43) : `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+      expect(await stores.tokens.userOf(asked, NOW + later)).toBe(known ? user.id : undefined);
+    });
+
+    it('sweeps only expired tokens', async () => {
+      const user = await stores.users.upsertByWechat(identity('t-sweep'), NOW);
+      const old = await stores.tokens.issue(user.id, NOW, NOW + 10);
+      const fresh = await stores.tokens.issue(user.id, NOW, NOW + 1000);
+      await stores.tokens.deleteExpired(NOW + 10);
+      // Asked as of before the expiry: only a deleted row answers nothing.
+      expect([await stores.tokens.userOf(old, NOW), await stores.tokens.userOf(fresh, NOW)]).toEqual([undefined, user.id]);
+    });
+  });
+
+  describe('WeChat authorisations', () => {
+    it.each([
+      ['the identity that was verified', 'w1', 'union-w1', 'union-w1', 0, true],
+      ['an identity without a unionid', 'w2', undefined, '', 0, true],
+      ['another unionid than the verified one', 'w3', 'union-w3', 'union-other', 0, false],
+      ['a verification that has expired', 'w4', 'union-w4', 'union-w4', 600, false],
+    ])('%s', async (_name, openid, unionid, asked, later, found) => {
+      await stores.wechatAuths.remember(profile(openid, unionid), NOW + 600);
+      const taken = await stores.wechatAuths.take(openid, asked, NOW + later);
+      expect(taken?.openid).toBe(found ? openid : undefined);
+    });
+
+    it('gives out each verification once, the oldest first', async () => {
+      await stores.wechatAuths.remember(profile('w5', 'u', 'first'), NOW + 600);
+      await stores.wechatAuths.remember(profile('w5', 'u', 'second'), NOW + 600);
+      const taken = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) taken.push((await stores.wechatAuths.take('w5', 'u', NOW))?.nickname);
+      expect(taken).toEqual(['first', 'second', undefined]);
+    });
+
+    it('sweeps only expired verifications', async () => {
+      await stores.wechatAuths.remember(profile('w6', 'u', 'old'), NOW + 10);
+      await stores.wechatAuths.remember(profile('w6', 'u', 'fresh'), NOW + 1000);
+      await stores.wechatAuths.deleteExpired(NOW + 10);
+      expect((await stores.wechatAuths.take('w6', 'u', NOW))?.nickname).toBe('fresh');
+    });
+  });
+
+  describe('devices', () => {
+    it('stores a device, and a second registration updates it but keeps its first sighting', async () => {
+      const device = { device_id: 'd1', device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' };
+      await stores.devices.upsert(device, NOW);
+      await stores.devices.upsert({ ...device, app_version: '1.0.1' }, NOW + 60);
+      expect(await stores.devices.byId('d1')).toEqual({ ...device, app_version: '1.0.1', first_seen: NOW, last_seen: NOW + 60 });
+      expect(await stores.devices.byId('d2')).toBeUndefined();
+    });
+  });
+
+  describe('upload records', () => {
+    it.each([
+      ['its first asker, then the same again', ['owner', 'owner'], 0, [true, true]],
+      ['its first asker, then somebody else', ['owner', 'stranger'], 0, [true, false]],
+      ['anybody after its expiry', ['owner'], 60, [false]],
+    ] as const)('answer %s', async (_name, askers, later, found) => {
+      const ids = { owner: (await stores.users.upsertByWechat(identity('r-owner'), NOW)).id, stranger: (await stores.users.upsertByWechat(identity('r-stranger'), NOW)).id };
+      const name = `${_name.length.toString(16).padStart(32, '0')}.jpg`;
+      await stores.uploadRecords.insert(upload(name));
+      const answers = [];
+      for (const asker of askers) answers.push((await stores.uploadRecords.claim(name, ids[asker], NOW + later)) !== undefined);
+      expect(answers).toEqual(found);
+    });
+
+    it('sums their sizes, lists the expired ones and forgets deleted ones', async () => {
+      const before = await stores.uploadRecords.storedBytes();
+      await stores.uploadRecords.insert(upload('e1.jpg', 1000, NOW + 5));
+      await stores.uploadRecords.insert(upload('e2.jpg', 2000, NOW + 500));
+      expect(await stores.uploadRecords.storedBytes()).toBe(before + 3000);
+      expect(await stores.uploadRecords.expiredNames(NOW + 5)).toContain('e1.jpg');
+      expect(await stores.uploadRecords.expiredNames(NOW + 5)).not.toContain('e2.jpg');
+      await stores.uploadRecords.delete('e1.jpg');
+      expect([await stores.uploadRecords.exists('e1.jpg'), await stores.uploadRecords.exists('e2.jpg')]).toEqual([false, true]);
+      expect(await stores.uploadRecords.storedBytes()).toBe(before + 2000);
+    });
+  });
+
+  describe('login', () => {
+    it('needs a verification, uses it up, and issues a token for the user', async () => {
+      const request = { openid: 'l1', unionid: 'union-l1', channel: 'vivo' };
+      expect(await stores.login(request, NOW, NOW + 3600)).toBeUndefined();
+      await stores.wechatAuths.remember(profile('l1', 'union-l1', 'from-wechat'), NOW + 600);
+      const result = await stores.login(request, NOW, NOW + 3600);
+      expect(result?.user).toMatchObject({ openid: 'l1', nickname: 'from-wechat', channel: 'vivo', gender: 2 });
+      expect(await stores.tokens.userOf(result!.token, NOW)).toBe(result!.user.id);
+      expect(await stores.login(request, NOW, NOW + 3600)).toBeUndefined();
+    });
+
+    it('lets only one of several simultaneous logins use one verification', async () => {
+      await stores.wechatAuths.remember(profile('l2', 'union-l2'), NOW + 600);
+      const request = { openid: 'l2', unionid: 'union-l2', channel: 'oppo' };
+      const results = await Promise.all(Array.from({ length: 5 }, () => stores.login(request, NOW, NOW + 3600)));
+      expect(results.filter((result) => result !== undefined)).toHaveLength(1);
+    });
+  });
+
+  it('answers a ping', async () => {
+    await expect(stores.ping()).resolves.toBeUndefined();
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL)('PostgreSQL shared by several instances', () => {
+  let backend: TestBackend;
+  let first: Stores;
+  let second: Stores;
+  beforeAll(async () => {
+    backend = (await postgresBackend(process.env.DATABASE_URL))!;
+    // Two instances starting together migrate one after the other.
+    [first, second] = await Promise.all([backend.open(), backend.open()]);
+  });
+  afterAll(async () => {
+    await Promise.all([first.close(), second.close()]);
+    await backend.drop();
+  });
+
+  it('runs one sweeper at a time', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const runs: string[] = [];
+    const sweeping = first.alone(async () => {
+      runs.push('first');
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await second.alone(async () => void runs.push('second while the first sweeps'));
+    release();
+    await sweeping;
+    await second.alone(async () => void runs.push('second afterwards'));
+    expect(runs).toEqual(['first', 'second afterwards']);
+  });
+
+  it('sees on one instance a token issued through the other', async () => {
+    const user = await first.users.upsertByWechat(identity('shared'), NOW);
+    const token = await first.tokens.issue(user.id, NOW, NOW + 60);
+    expect(await second.tokens.userOf(token, NOW)).toBe(user.id);
+  });
+});

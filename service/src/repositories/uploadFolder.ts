@@ -1,0 +1,43 @@
+import { mkdirSync } from 'node:fs';
+import { readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { StoreFullError, type UploadBytes } from './uploads.ts';
+
+/** A file without a row this old was left by a crash or a failed write, not by an upload under way. */
+const ORPHAN_AGE_MS = 10 * 60 * 1000;
+
+/** Upload bytes as files in one folder of this machine, each under its issued name. */
+export class UploadFolder implements UploadBytes {
+  constructor(
+    readonly folder: string,
+    private readonly minFreeDiskBytes: number,
+  ) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  }
+
+  async checkRoom(size: number): Promise<void> {
+    const disk = await statfs(this.folder);
+    if (disk.bavail * disk.bsize - size < this.minFreeDiskBytes) throw new StoreFullError('the disk is nearly full');
+  }
+
+  async write(name: string, bytes: Buffer): Promise<void> {
+    await writeFile(join(this.folder, name), bytes, { flag: 'wx', mode: 0o600 });
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(join(this.folder, name), { force: true });
+  }
+
+  async collectOrphans(known: (name: string) => Promise<boolean>): Promise<void> {
+    for (const name of await readdir(this.folder)) {
+      if (await known(name)) continue;
+      const path = join(this.folder, name);
+      const facts = await stat(path).catch(() => undefined);
+      if (facts && Date.now() - facts.mtimeMs > ORPHAN_AGE_MS) await rm(path, { force: true, recursive: true });
+    }
+  }
+
+  withFile<T>(name: string, work: (path: string) => Promise<T>): Promise<T> {
+    return work(join(this.folder, name));
+  }
+}

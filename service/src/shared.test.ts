@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresBackend, type TestBackend } from './repositories/backends.ts';
+import { devLogin, samplePicture, startService } from './testing.ts';
+
+type Service = Awaited<ReturnType<typeof startService>>;
+
+describe.runIf(process.env.DATABASE_URL)('two instances over one PostgreSQL', () => {
+  let backend: TestBackend;
+  let first: Service;
+  let second: Service;
+  beforeAll(async () => {
+    backend = (await postgresBackend(process.env.DATABASE_URL))!;
+    [first, second] = await Promise.all([startService({ databaseUrl: backend.url }), startService({ databaseUrl: backend.url })]);
+  });
+  afterAll(async () => {
+    await Promise.all([first.close(), second.close()]);
+    await backend.drop();
+  });
+
+  it('takes a login on one and its token on the other, for processing', async () => {
+    const { token } = await devLogin(first);
+    const { body } = await second.upload(await samplePicture());
+    const answer = await second.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: body.data.file_path }, { Authorization: token });
+    expect(answer.body).toMatchObject({ code: 200, error_msg: '' });
+    expect(Buffer.from(answer.body.data.image, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it.each([
+    ['no token', {}, 401],
+    ['an unknown token', { Authorization: 'x'.repeat(43) }, 401],
+  ])('answers a request with %s with HTTP %s', async (_name, headers, status) => {
+    const { body } = await first.upload(await samplePicture());
+    const answer = await second.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: body.data.file_path }, headers);
+    expect(answer.status).toBe(status);
+  });
+
+  it('keeps an upload for the user who first processed it, against other users on the other instance', async () => {
+    const owner = (await devLogin(first)).token;
+    // Development logins are all one user: the stranger's token is issued straight into the shared store.
+    const stores = await backend.open();
+    const { id } = await stores.users.upsertByWechat({ openid: 'stranger', unionid: '', nickname: '', avatar: '', gender: 0, channel: 'oppo' }, first.clock.now);
+    const stranger = await stores.tokens.issue(id, first.clock.now, first.clock.now + 3600);
+    await stores.close();
+    const { body } = await first.upload(await samplePicture());
+    const request = { repair_type: 'dehaze', file_path: body.data.file_path };
+    const codes = [];
+    for (const [service, token] of [[first, owner], [second, stranger], [first, owner]] as const) codes.push((await service.post('/repair_jc/repair_img', request, { Authorization: token })).body.code);
+    expect(codes).toEqual([200, 404, 200]);
+  });
+});
