@@ -1,6 +1,7 @@
 /**
- * Processing benchmark: for each kind, the time for a 1, 4, 12 and 18.75
- * megapixel picture through the worker pool, the 12-megapixel enlargement
+ * Processing benchmark: for each kind and each style, the time for a 1, 2,
+ * 4 and 12 megapixel picture through a pool of eight worker threads
+ * (the reference machine's cores), the 12-megapixel enlargement
  * on eight threads, the quality figure each kind is held to,
  * requests per second with 8 concurrent clients, and the peak memory of 16
  * simultaneous 12-megapixel requests.
@@ -39,25 +40,28 @@ async function pictureOf(megapixels: number): Promise<string> {
 }
 
 async function timings(): Promise<void> {
-  const engine = new ProcessingEngine();
-  // 18.75 MP is 5000 x 3750, the largest 4:3 picture kinds other than enlargement take unreduced.
-  const sizes = [1, 4, 12, 18.75];
+  const engine = new ProcessingEngine({ threads: 8 });
+  const sizes = [1, 2, 4, 12];
   const paths = await Promise.all(sizes.map(pictureOf));
   await engine.process('dehaze', undefined, paths[0]!, 25e6);
-  console.log(`\ntime per picture (s), through a pool of ${availableParallelism()} worker threads`);
-  console.log(['kind'.padEnd(24), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
-  for (const kind of KINDS) {
-    const row = [(kind || '"" (stain removal)').padEnd(24)];
+  console.log(`\ntime per picture (s), through a pool of 8 worker threads on a machine of ${availableParallelism()} cores`);
+  console.log(['kind'.padEnd(28), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
+  const runs: [string, Kind, string?][] = [
+    ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
+    ...Object.keys(STYLES).map((style): [string, Kind, string] => [`styleTrans ${style}`, 'styleTrans', style]),
+  ];
+  for (const [label, kind, option] of runs) {
+    const row = [label.padEnd(28)];
     for (const path of paths) {
       const started = performance.now();
-      await engine.process(kind as Kind, kind === 'styleTrans' ? 'wave' : undefined, path, 25e6);
+      await engine.process(kind, option, path, 25e6);
       row.push(f1((performance.now() - started) / 1000).padStart(10));
     }
     console.log(row.join(''));
   }
   await engine.close();
 
-  await enlargementOnEightCores(paths[2]!);
+  await enlargementOnEightCores(paths[3]!);
 }
 
 /** What an 8-core server takes to answer the app's enlargement of a 12 MP photo, which waits 80 s. */

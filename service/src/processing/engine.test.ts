@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { decodePicture, encodeJpeg } from './codec.ts';
 import { ProcessingEngine } from './engine.ts';
+import { KIND_FUNCTIONS } from './kinds/index.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -37,6 +39,24 @@ describe('processing engine admission', () => {
       await engine.close();
     }
   });
+});
+
+describe('processing engine splitting a request across the pool', () => {
+  it.each([
+    ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined],
+    ['selfieAnime', 'selfieAnime', undefined],
+    ['the cartoon style', 'styleTrans', 'cartoon'],
+    ['the gothic style, which runs whole', 'styleTrans', 'gothic'],
+  ] as const)('%s answers with the picture the kind gives whole', async (_label, kind, option) => {
+    const engine = new ProcessingEngine({ threads: 4 });
+    try {
+      const path = await picture(1100, 700);
+      const whole = await encodeJpeg(await KIND_FUNCTIONS[kind](await decodePicture(path, 25e6, { width: 1100, height: 700 }), option));
+      expect((await engine.process(kind, option, path, 25e6)).equals(whole)).toBe(true);
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
 });
 
 describe('processing engine under load', () => {

@@ -7,6 +7,7 @@ import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import type { RgbImage } from './pixels.ts';
+import { assemble, crop, cutPieces, runsInPieces } from './tiles.ts';
 import type { KindResult, Task } from './worker.ts';
 import { expectedCost, isSlowKind, Lane } from './workload.ts';
 
@@ -43,6 +44,7 @@ export class ProcessingEngine {
   private readonly slowThreads: Semaphore;
   private readonly lanes: { slow: Lane; fast: Lane };
   private readonly answerWithinSeconds: number;
+  private readonly threads: number;
 
   constructor({ threads = availableParallelism(), megapixels = pixelBudget(), answerWithinSeconds = 80 }: EngineOptions = {}) {
     this.budget = megapixels;
@@ -51,6 +53,7 @@ export class ProcessingEngine {
     this.slowThreads = new Semaphore(slowShare);
     this.lanes = { slow: new Lane(slowShare), fast: new Lane(Math.max(1, threads - slowShare)) };
     this.answerWithinSeconds = answerWithinSeconds;
+    this.threads = threads;
     this.pool = new Piscina({
       filename: new URL('./worker.ts', import.meta.url).href,
       maxThreads: threads,
@@ -69,8 +72,9 @@ export class ProcessingEngine {
     const megapixels = (size.width * size.height) / 1e6;
     const slow = isSlowKind(kind);
     const cost = expectedCost(kind, megapixels);
-    // Enlargement spreads over the slow share; every other kind runs on one thread. Twice that, for a machine busy with others.
-    const ownSeconds = 2 * (kind === 'imageQualityEnhance' ? cost / this.lanes.slow.threads : cost);
+    // Enlargement and the piecewise kinds spread over threads; every other kind runs on one. Twice that, for a machine busy with others.
+    const spread = kind === 'imageQualityEnhance' ? this.lanes.slow.threads : runsInPieces(kind, option) ? cutPieces(size.width, size.height, this.threadsFor(kind)).length : 1;
+    const ownSeconds = (2 * cost) / spread;
     const startWithin = this.answerWithinSeconds - ownSeconds;
     if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');
     const finished = (slow ? this.lanes.slow : this.lanes.fast).take(cost);
@@ -87,6 +91,11 @@ export class ProcessingEngine {
     }
   }
 
+  /** Threads a kind's pieces can spread over: the slow share for a slow kind, else the whole pool. */
+  private threadsFor(kind: Kind): number {
+    return isSlowKind(kind) ? this.lanes.slow.threads : this.threads;
+  }
+
   /** Seconds until new work could start: all work competes for the cores, and slow work for its share too. */
   private expectedWait(slow: boolean): number {
     const { fast, slow: slowLane } = this.lanes;
@@ -97,12 +106,22 @@ export class ProcessingEngine {
   private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, signal?: AbortSignal): Promise<Buffer> {
     const onPool = <T>(task: Task) => this.pool.run(task, { signal }) as Promise<T>;
     const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
-    if (kind === 'imageQualityEnhance') {
-      const image = await decodePicture(path, maxPixels, size).catch(() => {
+    const decoded = () =>
+      decodePicture(path, maxPixels, size).catch(() => {
         throw new ServiceError('notAPicture');
       });
+    if (kind === 'imageQualityEnhance') {
+      const image = await decoded();
       // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
       return encodeJpeg(await imageQualityEnhance(image, (tile) => onSlowShare<RgbImage>({ type: 'tile', tile })));
+    }
+    if (runsInPieces(kind, option)) {
+      const image = await decoded();
+      const pieces = cutPieces(image.width, image.height, this.threadsFor(kind));
+      const run = isSlowKind(kind) ? onSlowShare : onPool;
+      // All of a request's pieces are queued together, so requests are served in the order they came.
+      const results = await Promise.all(pieces.map(({ area }) => run<RgbImage>({ type: 'piece', kind, option, tile: crop(image, area) })));
+      return encodeJpeg(assemble(image.width, image.height, pieces, results));
     }
     const task: Task = { type: 'kind', kind, option, path, maxPixels, size };
     const result = await (isSlowKind(kind) ? onSlowShare<KindResult>(task) : onPool<KindResult>(task));

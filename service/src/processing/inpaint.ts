@@ -12,7 +12,8 @@ export interface Component {
 
 /** libvips' median filter over a square window, on one 8-bit plane; the window shrinks to fit a small picture. */
 export async function medianPlane(source: Plane, size: number): Promise<Uint8Array> {
-  const bytes = Uint8Array.from(source.data, (value) => Math.round(value));
+  const bytes = new Uint8Array(source.data.length);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.round(source.data[i]!);
   // libvips refuses a window wider than the picture; the largest odd one that fits does the same job.
   const fitting = Math.min(size, (Math.min(source.width, source.height) - 1) | 1);
   const out = await sharp(bytes, { raw: { width: source.width, height: source.height, channels: 1 } }).median(fitting).extractChannel(0).raw().toBuffer();

@@ -1,11 +1,11 @@
-import { blur, channel, clampByte, fromChannels, guidedFilter, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
+import { blur, channel, clampByte, fromChannels, guidedFilterBy, guideStatistics, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
 
 /** Flattens colour regions while keeping edges: repeated guided filtering of each channel by the luminance. */
 export function smoothColours(image: RgbImage, passes: number, radius = 4, eps = 400): RgbImage {
   let current = image;
   for (let pass = 0; pass < passes; pass += 1) {
-    const guide = luminance(current);
-    const [r, g, b] = [0, 1, 2].map((index) => guidedFilter(guide, channel(current, index), radius, eps));
+    const guide = guideStatistics(luminance(current), radius);
+    const [r, g, b] = [0, 1, 2].map((index) => guidedFilterBy(guide, channel(current, index), eps));
     current = fromChannels(r!, g!, b!);
   }
   return current;
@@ -14,7 +14,9 @@ export function smoothColours(image: RgbImage, passes: number, radius = 4, eps =
 /** Rounds each channel to `levels` steps. */
 export function posterize(image: RgbImage, levels: number): RgbImage {
   const step = 255 / (levels - 1);
-  return { ...image, data: image.data.map((value) => clampByte(Math.round(value / step) * step)) };
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i += 1) data[i] = clampByte(Math.round(image.data[i]! / step) * step);
+  return { ...image, data };
 }
 
 /**
@@ -76,5 +78,7 @@ export function saturate(image: RgbImage, amount: number): RgbImage {
 
 /** Blends two pictures of one size: `weight` of `b`. */
 export function mix(a: RgbImage, b: RgbImage, weight: number): RgbImage {
-  return { ...a, data: a.data.map((value, i) => clampByte(value * (1 - weight) + b.data[i]! * weight)) };
+  const data = new Uint8Array(a.data.length);
+  for (let i = 0; i < data.length; i += 1) data[i] = clampByte(a.data[i]! * (1 - weight) + b.data[i]! * weight);
+  return { ...a, data };
 }

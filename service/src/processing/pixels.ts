@@ -134,18 +134,32 @@ export function blur(source: Plane, sigma: number): Plane {
   return boxMean(boxMean(boxMean(source, radius), radius), radius);
 }
 
-function map2(a: Plane, b: Plane, f: (x: number, y: number) => number): Plane {
-  const out = plane(a.width, a.height);
-  for (let i = 0; i < out.data.length; i += 1) out.data[i] = f(a.data[i]!, b.data[i]!);
-  return out;
+/** What the guided filter needs of its guide alone: window means of the guide and of its square, shared by every input it steers. */
+export interface GuideStatistics {
+  guide: Plane;
+  radius: number;
+  mean: Plane;
+  squareMean: Plane;
+}
+
+export function guideStatistics(guide: Plane, radius: number): GuideStatistics {
+  const squares = plane(guide.width, guide.height);
+  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = guide.data[i]! * guide.data[i]!;
+  return { guide, radius, mean: boxMean(guide, radius), squareMean: boxMean(squares, radius) };
 }
 
 /** The guided filter (He, Sun & Tang 2010): edge-preserving smoothing of `input` steered by `guide`. */
 export function guidedFilter(guide: Plane, input: Plane, radius: number, eps: number): Plane {
-  const meanI = boxMean(guide, radius);
+  return guidedFilterBy(guideStatistics(guide, radius), input, eps);
+}
+
+/** The guided filter with its guide's statistics computed once, for several inputs. */
+export function guidedFilterBy(statistics: GuideStatistics, input: Plane, eps: number): Plane {
+  const { guide, radius, mean: meanI, squareMean: corrII } = statistics;
   const meanP = boxMean(input, radius);
-  const corrIP = boxMean(map2(guide, input, (i, p) => i * p), radius);
-  const corrII = boxMean(map2(guide, guide, (i) => i * i), radius);
+  const products = plane(guide.width, guide.height);
+  for (let i = 0; i < products.data.length; i += 1) products.data[i] = guide.data[i]! * input.data[i]!;
+  const corrIP = boxMean(products, radius);
   const a = plane(guide.width, guide.height);
   const b = plane(guide.width, guide.height);
   for (let i = 0; i < a.data.length; i += 1) {

@@ -12,13 +12,15 @@ sharp.cache(false);
 
 export type Task =
   | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
-  | { type: 'tile'; tile: RgbImage };
+  | { type: 'tile'; tile: RgbImage }
+  | { type: 'piece'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; tile: RgbImage };
 
 export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: FailureName };
 
-/** A processing worker: runs one kind on a stored upload, or enlarges one tile. */
+/** A processing worker: runs one kind on a stored upload or on a piece of a picture, or enlarges one tile. */
 export default async function run(task: Task): Promise<KindResult | RgbImage> {
   if (task.type === 'tile') return enlargeTile(task.tile);
+  if (task.type === 'piece') return KIND_FUNCTIONS[task.kind](task.tile, task.option);
   let image: RgbImage;
   try {
     image = await decodePicture(task.path, task.maxPixels, task.size);

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { boxMean, fromYCbCr, guidedFilter, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { boxMean, fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 
 const REFERENCES = new URL('../../../assets/colour-references/', import.meta.url);
 const SAMPLES_PER_REFERENCE = 600;
@@ -106,8 +106,9 @@ export async function colourize(image: RgbImage): Promise<RgbImage> {
     cr.data[i] = table[cell + 1]!;
   }
   const radius = Math.max(4, Math.round(Math.min(image.width, image.height) / 50));
-  const smoothCb = guidedFilter(y, cb, radius, 100);
-  const smoothCr = guidedFilter(y, cr, radius, 100);
+  const guide = guideStatistics(y, radius);
+  const smoothCb = guidedFilterBy(guide, cb, 100);
+  const smoothCr = guidedFilterBy(guide, cr, 100);
   keepInGamut(y, smoothCb, smoothCr);
   return fromYCbCr(y, smoothCb, smoothCr);
 }

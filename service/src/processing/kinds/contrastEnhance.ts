@@ -28,15 +28,20 @@ async function localEqualisation(luma: Plane): Promise<Float32Array> {
   const scale = Math.min(1, EQUALISE_SIDE / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
-  const bytes = Uint8Array.from(luma.data, (value) => Math.max(0, Math.min(255, Math.round(value))));
+  // Plain loops: a typed array's `from` with a mapping function is many times slower on planes of millions.
+  const bytes = new Uint8Array(luma.data.length);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.max(0, Math.min(255, Math.round(luma.data[i]!)));
   const small = scale < 1 ? await sharp(bytes, { raw: { width, height, channels: 1 } }).resize(w, h).extractChannel(0).raw().toBuffer() : Buffer.from(bytes);
   const tile = Math.max(8, Math.round(Math.min(w, h) / 8));
   const equalised = await sharp(small, { raw: { width: w, height: h, channels: 1 } }).clahe({ width: tile, height: tile, maxSlope: 2 }).extractChannel(0).raw().toBuffer();
   if (scale === 1) return Float32Array.from(equalised);
   // The change, offset to fit a byte, enlarged smoothly and added to the full-size plane.
-  const change = Uint8Array.from(equalised, (value, i) => Math.max(0, Math.min(255, value - small[i]! + 128)));
+  const change = new Uint8Array(equalised.length);
+  for (let i = 0; i < change.length; i += 1) change[i] = Math.max(0, Math.min(255, equalised[i]! - small[i]! + 128));
   const big = await sharp(change, { raw: { width: w, height: h, channels: 1 } }).resize(width, height, { kernel: 'cubic' }).extractChannel(0).raw().toBuffer();
-  return Float32Array.from(luma.data, (value, i) => value + big[i]! - 128);
+  const out = new Float32Array(luma.data.length);
+  for (let i = 0; i < out.length; i += 1) out[i] = luma.data[i]! + big[i]! - 128;
+  return out;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { blur, fromYCbCr, guidedFilter, plane, toYCbCr, type RgbImage } from '../pixels.ts';
+import { blur, fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, plane, toYCbCr, type RgbImage } from '../pixels.ts';
 
 /**
  * Clarity for compressed, blurred pictures: the luminance is cleaned of
@@ -14,5 +14,6 @@ export function imageDefinitionEnhance(image: RgbImage): RgbImage {
   for (let i = 0; i < sharpened.data.length; i += 1) {
     sharpened.data[i] = cleaned.data[i]! + 1.4 * (cleaned.data[i]! - soft.data[i]!);
   }
-  return fromYCbCr(sharpened, guidedFilter(y, cb, 3, 40), guidedFilter(y, cr, 3, 40));
+  const guide = guideStatistics(y, 3);
+  return fromYCbCr(sharpened, guidedFilterBy(guide, cb, 40), guidedFilterBy(guide, cr, 40));
 }

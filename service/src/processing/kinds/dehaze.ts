@@ -1,30 +1,9 @@
-import { guidedFilter, plane, type Plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
+import { minFilter } from '../minimum.ts';
+import { guidedFilter, plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
 
 const PATCH = 7;
 const OMEGA = 0.95;
 const T_MIN = 0.1;
-
-/** Minimum over a (2r+1)² window, separably. */
-function minFilter(source: Plane, radius: number): Plane {
-  const { width, height, data } = source;
-  const rows = plane(width, height);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      let low = Infinity;
-      for (let k = Math.max(0, x - radius); k <= Math.min(width - 1, x + radius); k += 1) low = Math.min(low, data[y * width + k]!);
-      rows.data[y * width + x] = low;
-    }
-  }
-  const out = plane(width, height);
-  for (let x = 0; x < width; x += 1) {
-    for (let y = 0; y < height; y += 1) {
-      let low = Infinity;
-      for (let k = Math.max(0, y - radius); k <= Math.min(height - 1, y + radius); k += 1) low = Math.min(low, rows.data[k * width + x]!);
-      out.data[y * width + x] = low;
-    }
-  }
-  return out;
-}
 
 /**
  * Haze removal by the dark channel prior (He, Sun & Tang 2009), with the

@@ -56,7 +56,8 @@ function correlationLength(y: Float32Array, width: number, height: number, dx: n
 function correlationRatio(y: Plane): number {
   // Only detail counts: the broad shading of a scene says nothing about its proportions.
   const broad = blur(y, 4);
-  const detail = y.data.map((value, i) => value - broad.data[i]!);
+  const detail = new Float32Array(y.data.length);
+  for (let i = 0; i < detail.length; i += 1) detail[i] = y.data[i]! - broad.data[i]!;
   return correlationLength(detail, y.width, y.height, 1, 0) / correlationLength(detail, y.width, y.height, 0, 1);
 }
 

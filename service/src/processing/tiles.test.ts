@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { loadPicture } from './degrade.ts';
+import { KIND_FUNCTIONS } from './kinds/index.ts';
+import { STYLES } from './kinds/styleTrans.ts';
+import type { RgbImage } from './pixels.ts';
+import { assemble, crop, cutPieces, runsInPieces } from './tiles.ts';
+
+const fixture = (name: string) => loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
+
+/** Two fixtures side by side, so the picture is wider than tall and pieces meet inside real detail. */
+async function wide(): Promise<RgbImage> {
+  const [a, b] = await Promise.all([fixture('astronaut'), fixture('chelsea')]);
+  const data = new Uint8Array(a.width * 2 * a.height * 3);
+  for (let row = 0; row < a.height; row += 1) {
+    data.set(a.data.subarray(row * a.width * 3, (row + 1) * a.width * 3), row * a.width * 6);
+    data.set(b.data.subarray(row * b.width * 3, (row + 1) * b.width * 3), row * a.width * 6 + a.width * 3);
+  }
+  return { width: a.width * 2, height: a.height, data };
+}
+
+describe('cutting a picture into pieces', () => {
+  it.each([
+    [400, 200, 8],
+    [401, 199, 6],
+    [200, 800, 4],
+    [1000, 250, 15],
+  ])('%i x %i in %i: the cores cover every pixel once, and each area holds its core with the margin the picture has', (width, height, count) => {
+    const pieces = cutPieces(width, height, count, { margin: 48, smallest: 0 });
+    const covered = new Uint8Array(width * height);
+    for (const { area, core } of pieces) {
+      for (let y = 0; y < core.height; y += 1) for (let x = 0; x < core.width; x += 1) covered[(area.top + core.top + y) * width + area.left + core.left + x]! += 1;
+      expect(core.left).toBe(Math.min(48, area.left + core.left));
+      expect(core.top).toBe(Math.min(48, area.top + core.top));
+      expect(area.width - core.left - core.width).toBe(Math.min(48, width - area.left - core.left - core.width));
+      expect(area.height - core.top - core.height).toBe(Math.min(48, height - area.top - core.top - core.height));
+    }
+    expect(covered.every((times) => times === 1)).toBe(true);
+    expect(pieces.length).toBeLessThanOrEqual(count);
+    expect(pieces.length).toBeGreaterThanOrEqual(count / 2);
+  });
+
+  it('leaves a small picture whole', () => {
+    expect(cutPieces(700, 700, 8)).toEqual([{ area: { left: 0, top: 0, width: 700, height: 700 }, core: { left: 0, top: 0, width: 700, height: 700 } }]);
+  });
+});
+
+const piecewise = [
+  ...(['selfieAnime', 'imageDefinitionEnhance'] as const).map((kind) => [kind, (image: RgbImage) => KIND_FUNCTIONS[kind](image) as RgbImage] as const),
+  ...Object.entries(STYLES)
+    .filter(([style]) => runsInPieces('styleTrans', style))
+    .map(([style, run]) => [`style ${style}`, run] as const),
+];
+
+describe('kinds that run in pieces', () => {
+  it.each(piecewise)('%s gives exactly the picture it gives whole', async (_, run) => {
+    const image = await wide();
+    const pieces = cutPieces(image.width, image.height, 6, { smallest: 0 });
+    expect(pieces.length).toBe(6);
+    const result = assemble(image.width, image.height, pieces, pieces.map(({ area }) => run(crop(image, area))));
+    expect(Buffer.from(result.data).equals(Buffer.from(run(image).data))).toBe(true);
+  });
+});

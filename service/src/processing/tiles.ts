@@ -1,0 +1,77 @@
+import type { Kind } from './catalogue.ts';
+import type { RgbImage } from './pixels.ts';
+
+/**
+ * Splitting one request across the pool. A kind whose every output pixel
+ * depends only on input pixels within `MARGIN` of it gives the same picture
+ * when run on overlapping pieces as on the whole, so a large picture is cut
+ * into one piece a thread and the cores share it.
+ */
+
+/** Reach of the widest neighbourhood a piecewise kind reads: 30 pixels for mononoke's smoothing, with room to spare. */
+export const MARGIN = 48;
+
+/** Below this many pixels a picture is not worth cutting: the margins would cost more than the threads gain. */
+const SMALLEST_SPLIT = 0.5e6;
+
+/** Styles that depend on a pixel's place in the whole picture (a vignette, a swirl of absolute phase), so they run whole. */
+const PLACED_STYLES: ReadonlySet<string> = new Set(['gothic', 'scream']);
+
+export function runsInPieces(kind: Kind, option: string | undefined): boolean {
+  if (kind === 'styleTrans') return !PLACED_STYLES.has(option ?? '');
+  return kind === 'selfieAnime' || kind === 'imageDefinitionEnhance';
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A piece of a picture: the area it reads (`area`) and, inside it, the part of the result it answers for (`core`, relative to `area`). */
+export interface Piece {
+  area: Rect;
+  core: Rect;
+}
+
+/** About `count` pieces in a grid of nearly square cells, each read with `margin` around it where the picture has it. */
+export function cutPieces(width: number, height: number, count: number, { margin = MARGIN, smallest = SMALLEST_SPLIT } = {}): Piece[] {
+  if (width * height < smallest || count < 2) return [{ area: { left: 0, top: 0, width, height }, core: { left: 0, top: 0, width, height } }];
+  const columns = Math.max(1, Math.min(count, Math.round(Math.sqrt((count * width) / height))));
+  const rows = Math.max(1, Math.floor(count / columns));
+  const pieces: Piece[] = [];
+  for (let row = 0; row < rows; row += 1) {
+    for (let column = 0; column < columns; column += 1) {
+      const [x0, x1] = [Math.round((column * width) / columns), Math.round(((column + 1) * width) / columns)];
+      const [y0, y1] = [Math.round((row * height) / rows), Math.round(((row + 1) * height) / rows)];
+      const left = Math.max(0, x0 - margin);
+      const top = Math.max(0, y0 - margin);
+      const area = { left, top, width: Math.min(width, x1 + margin) - left, height: Math.min(height, y1 + margin) - top };
+      pieces.push({ area, core: { left: x0 - left, top: y0 - top, width: x1 - x0, height: y1 - y0 } });
+    }
+  }
+  return pieces;
+}
+
+export function crop(image: RgbImage, { left, top, width, height }: Rect): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let row = 0; row < height; row += 1) {
+    const from = ((top + row) * image.width + left) * 3;
+    data.set(image.data.subarray(from, from + width * 3), row * width * 3);
+  }
+  return { width, height, data };
+}
+
+/** Puts each piece's processed core in its place in a picture of `width` x `height`. */
+export function assemble(width: number, height: number, pieces: Piece[], results: RgbImage[]): RgbImage {
+  const out: RgbImage = { width, height, data: new Uint8Array(width * height * 3) };
+  pieces.forEach(({ area, core }, index) => {
+    const part = results[index]!;
+    for (let row = 0; row < core.height; row += 1) {
+      const from = ((core.top + row) * part.width + core.left) * 3;
+      out.data.set(part.data.subarray(from, from + core.width * 3), ((area.top + core.top + row) * width + area.left + core.left) * 3);
+    }
+  });
+  return out;
+}
