@@ -167,7 +167,7 @@ describe('uploads', () => {
     expect(repair.body.code).toBe(404);
 
     await service.app.close();
-    const restarted = await build({ dataDir: service.dataDir, databaseUrl: undefined, devLogin: true, now: () => service.clock.now });
+    const restarted = await build({ dataDir: service.dataDir, databaseUrl: undefined, redisUrl: undefined, devLogin: true, now: () => service.clock.now });
     expect(readdirSync(join(service.dataDir, 'uploads'))).toEqual([]);
     await restarted.close();
   });

@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import { checkConfig, loadConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { nowSeconds, openDatabase } from './db.ts';
@@ -12,6 +13,7 @@ import { postgresStores } from './repositories/postgres/index.ts';
 import { sqliteStores } from './repositories/sqlite.ts';
 import type { Stores } from './repositories/stores.ts';
 import { UploadFolder } from './repositories/uploadFolder.ts';
+import { UploadRedis } from './repositories/uploadRedis.ts';
 import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
 import { ProcessingEngine } from './processing/engine.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -34,6 +36,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const config = checkConfig({ ...loadConfig(), ...overrides });
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const stores = await openStores(config);
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { lazyConnect: true }) : undefined;
+  await redis?.connect();
   const context: ServiceContext = {
     config,
     stores,
@@ -41,7 +45,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     tokens: stores.tokens,
     wechatAuths: stores.wechatAuths,
     devices: stores.devices,
-    uploads: new UploadRepository(stores.uploadRecords, new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes), config),
+    uploads: new UploadRepository(
+      stores.uploadRecords,
+      redis ? new UploadRedis(redis) : new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes),
+      config,
+    ),
     wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
     engine: new ProcessingEngine({ threads: config.processingThreads || undefined }),
     now,
@@ -108,6 +116,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     clearInterval(sweeper);
     await context.engine.close();
     await stores.close();
+    await redis?.quit();
   });
   return app;
 }

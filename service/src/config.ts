@@ -12,6 +12,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** With this set, the records live in PostgreSQL rather than in the SQLite file. */
   databaseUrl: string | undefined;
+  /** With this set, upload bytes live in Redis (and processing runs as jobs of its queue). */
+  redisUrl: string | undefined;
   production: boolean;
   /** Accept the development stand-in's WeChat codes: only when asked for, and never in production. */
   devLogin: boolean;
@@ -55,6 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
     production,
     devLogin,
     wechat,

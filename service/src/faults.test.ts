@@ -155,7 +155,7 @@ describe('the upload store', () => {
     const db = new Database(join(dataDir, 'service.db'));
     db.exec("CREATE TRIGGER full BEFORE DELETE ON tokens BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END");
     db.close();
-    const restarted = await build({ dataDir, databaseUrl: undefined, devLogin: true, now: () => service!.clock.now });
+    const restarted = await build({ dataDir, databaseUrl: undefined, redisUrl: undefined, devLogin: true, now: () => service!.clock.now });
     expect(uploadsIn(dataDir).sort()).toEqual([`${'b'.repeat(32)}.jpg`, kept].sort());
     await restarted.close();
   });

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { devLogin, samplePicture, startService } from './testing.ts';
@@ -46,5 +48,39 @@ describe.runIf(process.env.DATABASE_URL)('two instances over one PostgreSQL', ()
     const codes = [];
     for (const [service, token] of [[first, owner], [second, stranger], [first, owner]] as const) codes.push((await service.post('/repair_jc/repair_img', request, { Authorization: token })).body.code);
     expect(codes).toEqual([200, 404, 200]);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances over one PostgreSQL and one Redis', () => {
+  let backend: TestBackend;
+  let first: Service;
+  let second: Service;
+  beforeAll(async () => {
+    backend = (await postgresBackend(process.env.DATABASE_URL))!;
+    const options = { databaseUrl: backend.url, redisUrl: process.env.REDIS_URL };
+    [first, second] = await Promise.all([startService(options), startService(options)]);
+  });
+  afterAll(async () => {
+    await Promise.all([first.close(), second.close()]);
+    await backend.drop();
+  });
+
+  it.each([
+    ['upload through one, process through the other', 'second', 'first'],
+    ['upload and process through the same one', 'first', 'first'],
+  ] as const)('lets a user %s', async (_name, uploadedBy, processedBy) => {
+    const services = { first, second };
+    const { token } = await devLogin(first);
+    const picture = await samplePicture(80, 60);
+    const { body } = await services[uploadedBy].upload(picture);
+    const answer = await services[processedBy].post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: body.data.file_path }, { Authorization: token });
+    expect(answer.body).toMatchObject({ code: 200, error_msg: '' });
+    expect(await sharp(Buffer.from(answer.body.data.image, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 60 });
+  });
+
+  it('keeps nothing, neither records nor upload bytes, in either data folder', async () => {
+    await first.upload(await samplePicture());
+    await second.upload(await samplePicture());
+    expect([...readdirSync(first.dataDir), ...readdirSync(second.dataDir)]).toEqual([]);
   });
 });
