@@ -12,7 +12,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'bench', include: ['bench/**/*.bench.{ts,tsx}'], exclude: ['bench/**/*.dpr3.bench.{ts,tsx}'], browser: { ...browserOptions, instances: [{ browser: 'chromium' }] } },
+        // Drives a production build in Chromium from Node, beside sharp.
+        test: { name: 'bench in node', include: ['bench/**/*.node.bench.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'bench', include: ['bench/**/*.bench.{ts,tsx}'], exclude: ['bench/**/*.dpr3.bench.{ts,tsx}', 'bench/**/*.node.bench.ts'], browser: { ...browserOptions, instances: [{ browser: 'chromium' }] } },
       },
       {
         extends: true,
