@@ -46,7 +46,8 @@ describe('processing engine splitting a request across the pool', () => {
     ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined],
     ['selfieAnime', 'selfieAnime', undefined],
     ['the cartoon style', 'styleTrans', 'cartoon'],
-    ['the gothic style, which runs whole', 'styleTrans', 'gothic'],
+    ['the gothic style, whose vignette spans the whole picture', 'styleTrans', 'gothic'],
+    ['dehaze, after the atmospheric light of the whole picture', 'dehaze', undefined],
   ] as const)('%s answers with the picture the kind gives whole', async (_label, kind, option) => {
     const engine = new ProcessingEngine({ threads: 4 });
     try {

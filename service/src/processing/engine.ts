@@ -6,8 +6,9 @@ import { ServiceError } from '../errors.ts';
 import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
+import { piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
-import { assemble, crop, cutPieces, runsInPieces } from './tiles.ts';
+import { assemble, crop, cutPieces, type Piece } from './tiles.ts';
 import type { KindResult, Task } from './worker.ts';
 import { expectedCost, isSlowKind, Lane } from './workload.ts';
 
@@ -38,7 +39,7 @@ export interface EngineOptions {
  * that would wait longer than its client does is refused at once.
  */
 export class ProcessingEngine {
-  private readonly pool: Piscina<Task, KindResult | RgbImage>;
+  private readonly pool: Piscina<Task, unknown>;
   private readonly budget: number;
   private readonly admitted: Semaphore;
   private readonly slowThreads: Semaphore;
@@ -73,7 +74,7 @@ export class ProcessingEngine {
     const slow = isSlowKind(kind);
     const cost = expectedCost(kind, megapixels);
     // Enlargement and the piecewise kinds spread over threads; every other kind runs on one. Twice that, for a machine busy with others.
-    const spread = kind === 'imageQualityEnhance' ? this.lanes.slow.threads : runsInPieces(kind, option) ? cutPieces(size.width, size.height, this.threadsFor(kind)).length : 1;
+    const spread = kind === 'imageQualityEnhance' ? this.lanes.slow.threads : Math.max(1, this.piecesOf(kind, option, size).length);
     const ownSeconds = (2 * cost) / spread;
     const startWithin = this.answerWithinSeconds - ownSeconds;
     if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');
@@ -89,6 +90,12 @@ export class ProcessingEngine {
     } finally {
       finished();
     }
+  }
+
+  /** The pieces a picture of `size` is cut into for `kind`: the whole alone for a small picture, none for a kind that must run whole. */
+  private piecesOf(kind: Kind, option: string | undefined, { width, height }: Size): Piece[] {
+    const plan = piecewise(kind, option);
+    return plan ? cutPieces(width, height, this.threadsFor(kind), plan.margin(width, height)) : [];
   }
 
   /** Threads a kind's pieces can spread over: the slow share for a slow kind, else the whole pool. */
@@ -115,13 +122,17 @@ export class ProcessingEngine {
       // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
       return encodeJpeg(await imageQualityEnhance(image, (tile) => onSlowShare<RgbImage>({ type: 'tile', tile })));
     }
-    if (runsInPieces(kind, option)) {
+    const pieces = this.piecesOf(kind, option, size);
+    if (pieces.length > 1) {
       const image = await decoded();
-      const pieces = cutPieces(image.width, image.height, this.threadsFor(kind));
+      const { width, height } = image;
       const run = isSlowKind(kind) ? onSlowShare : onPool;
+      const figures = piecewise(kind, option)!.figures && (await run<unknown>({ type: 'figures', kind, option, tile: image }));
       // All of a request's pieces are queued together, so requests are served in the order they came.
-      const results = await Promise.all(pieces.map(({ area }) => run<RgbImage>({ type: 'piece', kind, option, tile: crop(image, area) })));
-      return encodeJpeg(assemble(image.width, image.height, pieces, results));
+      const results = await Promise.all(
+        pieces.map(({ area }) => run<RgbImage>({ type: 'piece', kind, option, tile: crop(image, area), frame: { left: area.left, top: area.top, width, height }, figures })),
+      );
+      return encodeJpeg(assemble(width, height, pieces, results));
     }
     const task: Task = { type: 'kind', kind, option, path, maxPixels, size };
     const result = await (isSlowKind(kind) ? onSlowShare<KindResult>(task) : onPool<KindResult>(task));

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { loadPicture } from './degrade.ts';
+import * as damage from './degrade.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
+import { piecewise } from './kinds/piecewise.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import type { RgbImage } from './pixels.ts';
-import { assemble, crop, cutPieces, runsInPieces } from './tiles.ts';
+import { assemble, crop, cutPieces } from './tiles.ts';
 
-const fixture = (name: string) => loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
+const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
 
 /** Two fixtures side by side, so the picture is wider than tall and pieces meet inside real detail. */
 async function wide(): Promise<RgbImage> {
@@ -25,7 +26,7 @@ describe('cutting a picture into pieces', () => {
     [200, 800, 4],
     [1000, 250, 15],
   ])('%i x %i in %i: the cores cover every pixel once, and each area holds its core with the margin the picture has', (width, height, count) => {
-    const pieces = cutPieces(width, height, count, { margin: 48, smallest: 0 });
+    const pieces = cutPieces(width, height, count, 48, 0);
     const covered = new Uint8Array(width * height);
     for (const { area, core } of pieces) {
       for (let y = 0; y < core.height; y += 1) for (let x = 0; x < core.width; x += 1) covered[(area.top + core.top + y) * width + area.left + core.left + x]! += 1;
@@ -40,23 +41,31 @@ describe('cutting a picture into pieces', () => {
   });
 
   it('leaves a small picture whole', () => {
-    expect(cutPieces(700, 700, 8)).toEqual([{ area: { left: 0, top: 0, width: 700, height: 700 }, core: { left: 0, top: 0, width: 700, height: 700 } }]);
+    expect(cutPieces(700, 700, 8, 48)).toEqual([{ area: { left: 0, top: 0, width: 700, height: 700 }, core: { left: 0, top: 0, width: 700, height: 700 } }]);
   });
 });
 
-const piecewise = [
-  ...(['selfieAnime', 'imageDefinitionEnhance'] as const).map((kind) => [kind, (image: RgbImage) => KIND_FUNCTIONS[kind](image) as RgbImage] as const),
-  ...Object.entries(STYLES)
-    .filter(([style]) => runsInPieces('styleTrans', style))
-    .map(([style, run]) => [`style ${style}`, run] as const),
-];
+const cases = [
+  ['selfieAnime', 'selfieAnime', undefined, (image: RgbImage) => image],
+  ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined, (image: RgbImage) => image],
+  ['dehaze', 'dehaze', undefined, damage.haze],
+  ...Object.keys(STYLES).map((style) => [`style ${style}`, 'styleTrans', style, (image: RgbImage) => image] as const),
+] as const;
 
 describe('kinds that run in pieces', () => {
-  it.each(piecewise)('%s gives exactly the picture it gives whole', async (_, run) => {
-    const image = await wide();
-    const pieces = cutPieces(image.width, image.height, 6, { smallest: 0 });
+  it.each(cases)('%s gives exactly the picture it gives whole', async (_, kind, option, hurt) => {
+    const image = hurt(await wide());
+    const { width, height } = image;
+    const plan = piecewise(kind, option)!;
+    const pieces = cutPieces(width, height, 6, plan.margin(width, height), 0);
     expect(pieces.length).toBe(6);
-    const result = assemble(image.width, image.height, pieces, pieces.map(({ area }) => run(crop(image, area))));
-    expect(Buffer.from(result.data).equals(Buffer.from(run(image).data))).toBe(true);
+    const figures = plan.figures?.(image);
+    const results = pieces.map(({ area }) => plan.run(crop(image, area), { left: area.left, top: area.top, width, height }, figures));
+    const whole = await KIND_FUNCTIONS[kind](image, option);
+    expect(Buffer.from(assemble(width, height, pieces, results).data).equals(Buffer.from(whole.data))).toBe(true);
+  });
+
+  it.each(['contrastEnhance', 'colourize', 'stretchRestore', 'inpaintingByMask', ''] as const)('%s, which needs the whole picture, runs whole', (kind) => {
+    expect(piecewise(kind, undefined)).toBeUndefined();
   });
 });

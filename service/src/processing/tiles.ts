@@ -1,26 +1,25 @@
-import type { Kind } from './catalogue.ts';
 import type { RgbImage } from './pixels.ts';
 
 /**
  * Splitting one request across the pool. A kind whose every output pixel
- * depends only on input pixels within `MARGIN` of it gives the same picture
- * when run on overlapping pieces as on the whole, so a large picture is cut
- * into one piece a thread and the cores share it.
+ * depends only on input pixels within a margin of it (once figures of the
+ * whole picture are known) gives the same picture when run on overlapping
+ * pieces as on the whole, so a large picture is cut into one piece a thread
+ * and the cores share it.
  */
-
-/** Reach of the widest neighbourhood a piecewise kind reads: 30 pixels for mononoke's smoothing, with room to spare. */
-export const MARGIN = 48;
 
 /** Below this many pixels a picture is not worth cutting: the margins would cost more than the threads gain. */
 const SMALLEST_SPLIT = 0.5e6;
 
-/** Styles that depend on a pixel's place in the whole picture (a vignette, a swirl of absolute phase), so they run whole. */
-const PLACED_STYLES: ReadonlySet<string> = new Set(['gothic', 'scream']);
-
-export function runsInPieces(kind: Kind, option: string | undefined): boolean {
-  if (kind === 'styleTrans') return !PLACED_STYLES.has(option ?? '');
-  return kind === 'selfieAnime' || kind === 'imageDefinitionEnhance';
+/** Where a piece lies in the whole picture: its offset, and the whole picture's size. */
+export interface Frame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
+
+export const wholeFrame = (image: RgbImage): Frame => ({ left: 0, top: 0, width: image.width, height: image.height });
 
 export interface Rect {
   left: number;
@@ -36,7 +35,7 @@ export interface Piece {
 }
 
 /** About `count` pieces in a grid of nearly square cells, each read with `margin` around it where the picture has it. */
-export function cutPieces(width: number, height: number, count: number, { margin = MARGIN, smallest = SMALLEST_SPLIT } = {}): Piece[] {
+export function cutPieces(width: number, height: number, count: number, margin: number, smallest = SMALLEST_SPLIT): Piece[] {
   if (width * height < smallest || count < 2) return [{ area: { left: 0, top: 0, width, height }, core: { left: 0, top: 0, width, height } }];
   const columns = Math.max(1, Math.min(count, Math.round(Math.sqrt((count * width) / height))));
   const rows = Math.max(1, Math.floor(count / columns));

@@ -4,7 +4,9 @@ import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargeTile } from './esrgan.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
+import { piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
+import type { Frame } from './tiles.ts';
 
 // One libvips thread per worker: the pool already uses every core.
 sharp.concurrency(1);
@@ -13,14 +15,16 @@ sharp.cache(false);
 export type Task =
   | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
   | { type: 'tile'; tile: RgbImage }
-  | { type: 'piece'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; tile: RgbImage };
+  | { type: 'figures'; kind: Kind; option?: string; tile: RgbImage }
+  | { type: 'piece'; kind: Kind; option?: string; tile: RgbImage; frame: Frame; figures: unknown };
 
 export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: FailureName };
 
-/** A processing worker: runs one kind on a stored upload or on a piece of a picture, or enlarges one tile. */
-export default async function run(task: Task): Promise<KindResult | RgbImage> {
+/** A processing worker: runs one kind on a stored upload, works out a picture's figures or runs a kind on a piece of it, or enlarges one tile. */
+export default async function run(task: Task): Promise<unknown> {
   if (task.type === 'tile') return enlargeTile(task.tile);
-  if (task.type === 'piece') return KIND_FUNCTIONS[task.kind](task.tile, task.option);
+  if (task.type === 'figures') return piecewise(task.kind, task.option)!.figures!(task.tile);
+  if (task.type === 'piece') return piecewise(task.kind, task.option)!.run(task.tile, task.frame, task.figures);
   let image: RgbImage;
   try {
     image = await decodePicture(task.path, task.maxPixels, task.size);

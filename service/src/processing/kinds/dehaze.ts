@@ -1,24 +1,37 @@
 import { minFilter } from '../minimum.ts';
-import { guidedFilter, plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
+import { guidedFilter, plane, type Plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
 
 const PATCH = 7;
 const OMEGA = 0.95;
 const T_MIN = 0.1;
 
-/**
- * Haze removal by the dark channel prior (He, Sun & Tang 2009), with the
- * transmission refined by the guided filter instead of soft matting.
- */
-export function dehaze(image: RgbImage): RgbImage {
+/** What haze removal takes from the whole picture: the atmospheric light, and the transmission filter's radius. */
+export interface HazeFigures {
+  air: number[];
+  radius: number;
+}
+
+/** The guided filter's reach grows with the picture, so that the transmission is smoothed over the same share of it. */
+export function hazeRadius(width: number, height: number): number {
+  return Math.max(8, Math.round(Math.min(width, height) / 40));
+}
+
+/** Pixels around a piece that haze removal reads: the guided filter's two box passes and the minimum filter, with room to spare. */
+export function hazeMargin(width: number, height: number): number {
+  return 2 * hazeRadius(width, height) + PATCH + 8;
+}
+
+const channelsOf = (image: RgbImage): Plane[] => [channel(image, 0), channel(image, 1), channel(image, 2)];
+
+/** The atmospheric light: the brightest input pixel among the haziest 0.1 % of the dark channel. */
+export function hazeFigures(image: RgbImage): HazeFigures {
   const { width, height } = image;
-  const channels = [channel(image, 0), channel(image, 1), channel(image, 2)];
+  const channels = channelsOf(image);
   const pixelMin = plane(width, height);
   for (let i = 0; i < pixelMin.data.length; i += 1) {
     pixelMin.data[i] = Math.min(channels[0]!.data[i]!, channels[1]!.data[i]!, channels[2]!.data[i]!);
   }
   const dark = minFilter(pixelMin, PATCH);
-
-  // Atmospheric light: the brightest input pixel among the haziest 0.1 %.
   const histogram = new Uint32Array(256);
   for (const value of dark.data) histogram[Math.round(value)]! += 1;
   let threshold = 255;
@@ -34,8 +47,22 @@ export function dehaze(image: RgbImage): RgbImage {
       brightestValue = gray.data[i]!;
     }
   }
-  const air = channels.map((c) => Math.max(1, c.data[brightest]!));
+  return { air: channels.map((c) => Math.max(1, c.data[brightest]!)), radius: hazeRadius(width, height) };
+}
 
+/**
+ * Haze removal by the dark channel prior (He, Sun & Tang 2009), with the
+ * transmission refined by the guided filter instead of soft matting.
+ */
+export function dehaze(image: RgbImage): RgbImage {
+  return dehazeWith(image, hazeFigures(image));
+}
+
+/** Haze removal with the whole picture's figures: what each piece of a picture cut across the pool runs. */
+export function dehazeWith(image: RgbImage, { air, radius }: HazeFigures): RgbImage {
+  const { width, height } = image;
+  const channels = channelsOf(image);
+  const gray = luminance(image);
   const normalisedMin = plane(width, height);
   for (let i = 0; i < normalisedMin.data.length; i += 1) {
     normalisedMin.data[i] = Math.min(
@@ -48,7 +75,7 @@ export function dehaze(image: RgbImage): RgbImage {
   for (let i = 0; i < rough.data.length; i += 1) rough.data[i] = 1 - OMEGA * rough.data[i]!;
   const guide = plane(width, height);
   for (let i = 0; i < guide.data.length; i += 1) guide.data[i] = gray.data[i]! / 255;
-  const transmission = guidedFilter(guide, rough, Math.max(8, Math.round(Math.min(width, height) / 40)), 1e-3);
+  const transmission = guidedFilter(guide, rough, radius, 1e-3);
 
   const restored = channels.map((c, k) => {
     const out = plane(width, height);

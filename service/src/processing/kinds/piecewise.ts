@@ -1,0 +1,31 @@
+import type { Kind } from '../catalogue.ts';
+import type { RgbImage } from '../pixels.ts';
+import type { Frame } from '../tiles.ts';
+import { imageDefinitionEnhance } from './definitionEnhance.ts';
+import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './dehaze.ts';
+import { selfieAnime } from './selfieAnime.ts';
+import { STYLES } from './styleTrans.ts';
+
+/** How a kind runs in pieces across the pool. */
+export interface Piecewise {
+  /** Pixels around a piece that the kind reads, for a whole picture of this size. */
+  margin: (width: number, height: number) => number;
+  /** Figures of the whole picture that every piece needs, worked out once before cutting. */
+  figures?: (image: RgbImage) => unknown;
+  run: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
+}
+
+/** The widest neighbourhood of the painterly kinds: 30 pixels for mononoke's smoothing, with room to spare. */
+const painterlyMargin = () => 48;
+
+const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>> = {
+  selfieAnime: () => ({ margin: painterlyMargin, run: selfieAnime }),
+  styleTrans: (option) => ({ margin: painterlyMargin, run: (piece, frame) => STYLES[option!]!(piece, frame) }),
+  imageDefinitionEnhance: () => ({ margin: () => 16, run: imageDefinitionEnhance }),
+  dehaze: () => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }),
+};
+
+/** How `kind` runs in pieces; undefined for a kind that must see the whole picture at once. */
+export function piecewise(kind: Kind, option: string | undefined): Piecewise | undefined {
+  return PIECEWISE[kind]?.(option);
+}
