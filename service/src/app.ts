@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { checkConfig, loadConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
@@ -15,7 +15,10 @@ import type { Stores } from './repositories/stores.ts';
 import { UploadFolder } from './repositories/uploadFolder.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
 import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
+import { QueueProcessor } from './jobs/queueProcessor.ts';
 import { ProcessingEngine } from './processing/engine.ts';
+import { LocalProcessor, type Processor } from './processing/processor.ts';
+import type { UploadBytes } from './repositories/uploads.ts';
 import { accountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreements.ts';
 import { repairRoutes } from './routes/repair.ts';
@@ -30,31 +33,14 @@ export interface BuildOptions extends Partial<ServiceConfig> {
 
 const SWEEP_MS = 10 * 60 * 1000;
 
+/** The app's receive time-out: an answer later than this is read by nobody. */
+const ANSWER_WITHIN_SECONDS = 80;
+
 /** The processing service: its routes over its stores (SQLite and a folder by default, PostgreSQL when configured). */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { logger = false, now = nowSeconds, ...overrides } = options;
   const config = checkConfig({ ...loadConfig(), ...overrides });
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const stores = await openStores(config);
-  const redis = config.redisUrl ? new Redis(config.redisUrl, { lazyConnect: true }) : undefined;
-  await redis?.connect();
-  const context: ServiceContext = {
-    config,
-    stores,
-    users: stores.users,
-    tokens: stores.tokens,
-    wechatAuths: stores.wechatAuths,
-    devices: stores.devices,
-    uploads: new UploadRepository(
-      stores.uploadRecords,
-      redis ? new UploadRedis(redis) : new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes),
-      config,
-    ),
-    wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
-    engine: new ProcessingEngine({ threads: config.processingThreads || undefined }),
-    now,
-  };
-
   const app = Fastify({
     logger: logger && { redact: ['req.headers.authorization'], ...(logger === true ? {} : logger) },
     bodyLimit: 1024 * 1024,
@@ -63,6 +49,23 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     // A number where a string belongs is a malformed request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   });
+
+  const stores = await openStores(config);
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { lazyConnect: true }) : undefined;
+  await redis?.connect();
+  const bytes = redis ? new UploadRedis(redis) : new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes);
+  const context: ServiceContext = {
+    config,
+    stores,
+    users: stores.users,
+    tokens: stores.tokens,
+    wechatAuths: stores.wechatAuths,
+    devices: stores.devices,
+    uploads: new UploadRepository(stores.uploadRecords, bytes, config),
+    wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
+    processor: await openProcessor(config, bytes, app.log),
+    now,
+  };
 
   // An empty JSON body (a registration without device facts) is no body, not an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -114,11 +117,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    await context.engine.close();
+    await context.processor.close();
     await stores.close();
     await redis?.quit();
   });
   return app;
+}
+
+function openProcessor(config: ServiceConfig, bytes: UploadBytes, log: FastifyBaseLogger): Promise<Processor> {
+  const answerWithinMs = ANSWER_WITHIN_SECONDS * 1000;
+  if (config.redisUrl) return QueueProcessor.open({ redisUrl: config.redisUrl, queueName: config.queueName, maxPixels: config.maxUploadPixels, answerWithinMs, log });
+  const engine = new ProcessingEngine({ threads: config.processingThreads || undefined, answerWithinSeconds: ANSWER_WITHIN_SECONDS });
+  return Promise.resolve(new LocalProcessor(engine, bytes, config.maxUploadPixels));
 }
 
 function openStores(config: ServiceConfig): Promise<Stores> {

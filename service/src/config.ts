@@ -14,6 +14,8 @@ export interface ServiceConfig {
   databaseUrl: string | undefined;
   /** With this set, upload bytes live in Redis (and processing runs as jobs of its queue). */
   redisUrl: string | undefined;
+  /** The BullMQ queue HTTP instances and workers share. */
+  queueName: string;
   production: boolean;
   /** Accept the development stand-in's WeChat codes: only when asked for, and never in production. */
   devLogin: boolean;
@@ -58,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    queueName: env.QUEUE_NAME || 'processing',
     production,
     devLogin,
     wechat,

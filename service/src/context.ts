@@ -1,5 +1,5 @@
 import type { ServiceConfig } from './config.ts';
-import type { ProcessingEngine } from './processing/engine.ts';
+import type { Processor } from './processing/processor.ts';
 import type { DeviceStore, Stores, TokenStore, UserStore, WechatAuthStore } from './repositories/stores.ts';
 import type { UploadRepository } from './repositories/uploads.ts';
 import type { WechatExchange } from './services/wechat.ts';
@@ -14,6 +14,6 @@ export interface ServiceContext {
   devices: DeviceStore;
   uploads: UploadRepository;
   wechat: WechatExchange | undefined;
-  engine: ProcessingEngine;
+  processor: Processor;
   now: () => number;
 }

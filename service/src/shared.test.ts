@@ -1,10 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJobWorker } from './jobs/worker.ts';
 import { postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { devLogin, samplePicture, startService } from './testing.ts';
 
 type Service = Awaited<ReturnType<typeof startService>>;
+const silent = { info: () => {}, error: () => {} };
 
 describe.runIf(process.env.DATABASE_URL)('two instances over one PostgreSQL', () => {
   let backend: TestBackend;
@@ -55,13 +58,15 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
   let backend: TestBackend;
   let first: Service;
   let second: Service;
+  let worker: Awaited<ReturnType<typeof startJobWorker>>;
   beforeAll(async () => {
     backend = (await postgresBackend(process.env.DATABASE_URL))!;
-    const options = { databaseUrl: backend.url, redisUrl: process.env.REDIS_URL };
+    const options = { databaseUrl: backend.url, redisUrl: process.env.REDIS_URL, queueName: `shared-${randomBytes(4).toString('hex')}` };
     [first, second] = await Promise.all([startService(options), startService(options)]);
+    worker = await startJobWorker({ redisUrl: options.redisUrl!, queueName: options.queueName, threads: 2, log: silent });
   });
   afterAll(async () => {
-    await Promise.all([first.close(), second.close()]);
+    await Promise.all([first.close(), second.close(), worker.close()]);
     await backend.drop();
   });
 

@@ -50,9 +50,7 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
       });
-      const jpeg = await context.uploads.bytes.withFile(upload.name, (path) =>
-        context.engine.process(kind as Kind, option, path, context.config.maxUploadPixels, abandoned.signal),
-      );
+      const jpeg = await context.processor.process(kind as Kind, option, upload.name, abandoned.signal);
       return success({ image: jpeg.toString('base64') });
     },
   );

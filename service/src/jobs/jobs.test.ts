@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import { Queue } from 'bullmq';
+import { Redis } from 'ioredis';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UploadRedis } from '../repositories/uploadRedis.ts';
+import { startProcess } from '../processes.ts';
+import { samplePicture } from '../testing.ts';
+import { queueConnection } from './queue.ts';
+import { QueueProcessor } from './queueProcessor.ts';
+import { startJobWorker } from './worker.ts';
+
+const url = process.env.REDIS_URL;
+const NOW = Math.floor(Date.now() / 1000);
+
+/** Empties and closes a test's queue. */
+async function obliterate(name: string) {
+  const queue = new Queue(name, { connection: queueConnection(url!) });
+  await queue.obliterate({ force: true });
+  await queue.close();
+}
+
+/** Log lines of one side, kept for the assertions. */
+function recorder() {
+  const lines: { message: string; facts: Record<string, unknown> }[] = [];
+  const keep = (facts: object, message: string) => void lines.push({ message, facts: facts as Record<string, unknown> });
+  return { lines, log: { info: keep, error: keep } };
+}
+
+describe.runIf(url)('processing as jobs', () => {
+  const queueName = `jobs-${randomBytes(4).toString('hex')}`;
+  const workerLog = recorder();
+  const instanceLog = recorder();
+  let redis: Redis;
+  let uploads: UploadRedis;
+  let processor: QueueProcessor;
+  let worker: Awaited<ReturnType<typeof startJobWorker>>;
+  const store = async (bytes: Buffer) => {
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    await uploads.write(name, bytes, NOW + 60, NOW);
+    return name;
+  };
+
+  beforeAll(async () => {
+    redis = new Redis(url!);
+    uploads = new UploadRedis(redis);
+    processor = await QueueProcessor.open({ redisUrl: url!, queueName, maxPixels: 25_000_000, answerWithinMs: 20_000, log: instanceLog.log });
+    worker = await startJobWorker({ redisUrl: url!, queueName, threads: 2, log: workerLog.log });
+  });
+  afterAll(async () => {
+    await Promise.all([processor.close(), worker.close()]);
+    await obliterate(queueName);
+    await redis.quit();
+  });
+
+  it.each([
+    ['dehaze', undefined, 96, 64],
+    ['imageQualityEnhance', undefined, 192, 128],
+    ['styleTrans', 'cartoon', 96, 64],
+  ] as const)('answers %s with the JPEG a worker made', async (kind, option, width, height) => {
+    const upload = await store(await samplePicture(96, 64));
+    const jpeg = await processor.process(kind, option, upload, new AbortController().signal);
+    expect(await sharp(jpeg).metadata()).toMatchObject({ format: 'jpeg', width, height });
+  });
+
+  it('fails a job for a bad picture once, with its envelope failure, and leaves no answer behind', async () => {
+    const upload = await store(Buffer.from('not a picture at all'));
+    const before = workerLog.lines.filter((line) => line.message === 'processing job started').length;
+    await expect(processor.process('dehaze', undefined, upload, new AbortController().signal)).rejects.toMatchObject({ failure: 'notAPicture' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(workerLog.lines.filter((line) => line.message === 'processing job started').length - before).toBe(1);
+    expect(await redis.keys(`jicai:result:${queueName}:*`)).toEqual([]);
+  });
+
+  it('answers an upload whose bytes have gone as unknown', async () => {
+    await expect(processor.process('dehaze', undefined, `${'f'.repeat(32)}.jpg`, new AbortController().signal)).rejects.toMatchObject({ failure: 'fileUnknown' });
+  });
+
+  it('logs the queue length on the instance and the wait on the worker', async () => {
+    await processor.process('dehaze', undefined, await store(await samplePicture()), new AbortController().signal);
+    expect(instanceLog.lines.at(-1)).toMatchObject({ message: 'processing job queued', facts: { waiting: expect.any(Number) } });
+    expect(workerLog.lines.findLast((line) => line.message === 'processing job started')).toMatchObject({ facts: { waitedMs: expect.any(Number) } });
+  });
+
+  describe('with no worker taking jobs', () => {
+    const idleQueue = `idle-${randomBytes(4).toString('hex')}`;
+    let idle: QueueProcessor;
+    let queue: Queue;
+    beforeAll(async () => {
+      idle = await QueueProcessor.open({ redisUrl: url!, queueName: idleQueue, maxPixels: 25_000_000, answerWithinMs: 500, log: recorder().log });
+      queue = new Queue(idleQueue, { connection: queueConnection(url!) });
+    });
+    afterAll(async () => {
+      await idle.close();
+      await queue.obliterate({ force: true });
+      await queue.close();
+    });
+
+    it('answers busy once the client would have given up, and takes the job out', async () => {
+      await expect(idle.process('dehaze', undefined, await store(await samplePicture()), new AbortController().signal)).rejects.toMatchObject({ failure: 'busy' });
+      expect(await queue.getWaitingCount()).toBe(0);
+    });
+
+    it('takes out the job of a client that hung up', async () => {
+      const abandoned = new AbortController();
+      const answer = idle.process('dehaze', undefined, await store(await samplePicture()), abandoned.signal);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      abandoned.abort(new Error('hung up'));
+      await expect(answer).rejects.toThrow('hung up');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await queue.getWaitingCount()).toBe(0);
+    });
+  });
+
+  it('hands the job of a worker killed mid-way to another worker, which answers it', { timeout: 60_000 }, async () => {
+    const stallQueue = `stall-${randomBytes(4).toString('hex')}`;
+    const doomed = startProcess('worker', { REDIS_URL: url!, QUEUE_NAME: stallQueue, PROCESSING_THREADS: '1' });
+    await doomed.waitFor((line) => line.msg === 'worker ready');
+    const asking = await QueueProcessor.open({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, answerWithinMs: 50_000, log: recorder().log });
+    const answer = asking.process('imageQualityEnhance', undefined, await store(await samplePicture(640, 480)), new AbortController().signal);
+    await doomed.waitFor((line) => line.msg === 'processing job started');
+    await doomed.kill('SIGKILL');
+    const rescuerLog = recorder();
+    const rescuer = await startJobWorker({ redisUrl: url!, queueName: stallQueue, threads: 2, log: rescuerLog.log });
+    try {
+      expect(await sharp(await answer).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 960 });
+      expect(rescuerLog.lines.find((line) => line.message === 'processing job started')?.facts).toMatchObject({ attempt: 1 });
+    } finally {
+      await Promise.all([asking.close(), rescuer.close()]);
+      await obliterate(stallQueue);
+    }
+  });
+});

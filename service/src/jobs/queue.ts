@@ -1,0 +1,30 @@
+import { Redis } from 'ioredis';
+
+/** What a processing job carries: the upload's name, never its bytes. */
+export interface JobData {
+  kind: string;
+  option: string | undefined;
+  upload: string;
+  maxPixels: number;
+  /** Epoch milliseconds after which nobody waits for the answer. */
+  deadline: number;
+}
+
+/**
+ * A worker that dies holds its job's lock until it lapses; the stalled check
+ * then hands the job to another worker, at most `MAX_STALLS` times.
+ */
+export const STALLS = { lockDurationMs: 10_000, stalledIntervalMs: 5_000, maxStalls: 2 } as const;
+
+/** How long a finished job's answer waits in Redis for its HTTP instance to fetch it. */
+export const RESULT_TTL_SECONDS = 300;
+
+/** The answer of job `id`, kept beside the queue rather than in its event stream, which would hold every large picture. */
+export function resultKey(queueName: string, id: string): string {
+  return `jicai:result:${queueName}:${id}`;
+}
+
+/** A connection as BullMQ wants it: commands wait for a reconnection rather than fail. */
+export function queueConnection(url: string): Redis {
+  return new Redis(url, { maxRetriesPerRequest: null });
+}

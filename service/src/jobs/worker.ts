@@ -1,0 +1,60 @@
+import { availableParallelism } from 'node:os';
+import { UnrecoverableError, Worker, type Job } from 'bullmq';
+import type { Redis } from 'ioredis';
+import { ServiceError } from '../errors.ts';
+import type { Kind } from '../processing/catalogue.ts';
+import { ProcessingEngine } from '../processing/engine.ts';
+import { UploadRedis } from '../repositories/uploadRedis.ts';
+import { queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
+
+export interface JobWorkerOptions {
+  redisUrl: string;
+  queueName: string;
+  /** Threads of this worker's pool; one a core when 0. */
+  threads: number;
+  log: { info(facts: object, message: string): void; error(facts: object, message: string): void };
+}
+
+/** A worker process's side of the queue: takes jobs, runs them on its own pool and leaves their answers in Redis. */
+export async function startJobWorker({ redisUrl, queueName, threads, log }: JobWorkerOptions) {
+  const engine = new ProcessingEngine({ threads: threads || undefined });
+  const redis = queueConnection(redisUrl);
+  const uploads = new UploadRedis(redis);
+  const worker = new Worker<JobData>(queueName, (job) => run(job, engine, uploads, redis, queueName, log), {
+    connection: queueConnection(redisUrl),
+    // The engine admits by size and refuses what it cannot answer in time; it needs to see every job this machine could start.
+    concurrency: threads || availableParallelism(),
+    lockDuration: STALLS.lockDurationMs,
+    stalledInterval: STALLS.stalledIntervalMs,
+    maxStalledCount: STALLS.maxStalls,
+  });
+  worker.on('active', (job) => log.info({ job: job.id, kind: job.data.kind, waitedMs: Date.now() - job.timestamp, attempt: job.stalledCounter ?? 0 }, 'processing job started'));
+  worker.on('failed', (job, error) => log.info({ job: job?.id, failure: error.message }, 'processing job failed'));
+  worker.on('error', (error) => log.error({ err: error }, 'queue connection failed'));
+  await worker.waitUntilReady();
+  return {
+    /** Resolves once Redis answers: the worker can take jobs. */
+    async ping() {
+      await redis.ping();
+    },
+    async close() {
+      await worker.close();
+      await engine.close();
+      await redis.quit();
+    },
+  };
+}
+
+/** One job: a bad picture or a late job fails at once and is not tried again; only a worker's death hands it on. */
+async function run(job: Job<JobData>, engine: ProcessingEngine, uploads: UploadRedis, redis: Redis, queueName: string, log: JobWorkerOptions['log']): Promise<void> {
+  const { kind, option, upload, maxPixels, deadline } = job.data;
+  try {
+    if (Date.now() > deadline) throw new ServiceError('busy');
+    const jpeg = await uploads.withFile(upload, (path) => engine.process(kind as Kind, option, path, maxPixels));
+    await redis.set(resultKey(queueName, job.id!), jpeg, 'EX', RESULT_TTL_SECONDS);
+  } catch (error) {
+    if (error instanceof ServiceError) throw new UnrecoverableError(error.failure);
+    log.error({ err: error, job: job.id }, 'processing job broke');
+    throw new UnrecoverableError('internal');
+  }
+}

@@ -1,0 +1,18 @@
+import pino from 'pino';
+import { loadConfig } from './config.ts';
+import { startJobWorker } from './jobs/worker.ts';
+
+// A worker process of the scaled form: takes processing jobs from the queue in Redis.
+process.umask(0o077);
+const config = loadConfig();
+const log = pino();
+if (!config.redisUrl) {
+  log.error('REDIS_URL is not set: a worker takes its jobs from Redis');
+  process.exit(1);
+}
+const worker = await startJobWorker({ redisUrl: config.redisUrl, queueName: config.queueName, threads: config.processingThreads, log });
+log.info({ queue: config.queueName }, 'worker ready');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void worker.close().then(() => process.exit(0)));
+}
