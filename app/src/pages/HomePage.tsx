@@ -3,6 +3,7 @@ import { showChooseSheet } from '../components/showChooseSheet';
 import { useUserInfoModel } from '../entry/providers';
 import type { BuildContext } from '../navigation/AppRoute';
 import { useBuildContext } from '../navigation/NavigatorView';
+import { assetUrl } from '../utils/assetUrl';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { showAgreementDialog } from './AgreementDialog';
 import { MyClipper } from './MyClipper';
@@ -23,7 +24,7 @@ export function HomePage() {
       onClick={() => state.guard(action)}
       style={{ display: 'block', padding: 0, overflow: 'hidden', borderRadius: s.width(16), ...style }}
     >
-      <img src={IMAGES + src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      <img src={assetUrl(IMAGES + src)} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
     </button>
   );
 
@@ -78,7 +79,7 @@ function Header() {
       <div style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top, 0px)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <h1 style={{ margin: `${s.height(28)}px 0 ${s.height(24)}px`, color: '#FFFFFF', fontSize: s.fontSize(36), fontWeight: 600 }}>老照片修复</h1>
         <button type="button" aria-label="老照片修复" style={{ padding: 0, display: 'block' }}>
-          <img src={`${IMAGES}home/home_banner.png`} alt="" draggable={false} style={{ width: 335, height: 150, display: 'block', borderRadius: 14, boxShadow: '0 6px 16px rgba(40, 70, 160, 0.25)' }} />
+          <img src={assetUrl(`${IMAGES}home/home_banner.png`)} alt="" draggable={false} style={{ width: 335, height: 150, display: 'block', borderRadius: 14, boxShadow: '0 6px 16px rgba(40, 70, 160, 0.25)' }} />
         </button>
       </div>
     </div>
@@ -126,7 +127,7 @@ export class HomePageState {
             width: s.width(138),
             height: s.height(138),
             borderRadius: s.width(10),
-            background: `url(${IMAGES}${bgImg}) center / cover no-repeat`,
+            background: `url(${assetUrl(IMAGES + bgImg)}) center / cover no-repeat`,
             display: 'block',
           }}
         />
