@@ -19,6 +19,7 @@ import { afterAll, beforeAll, test } from 'vitest';
 import { chromiumPath } from '../vitest.config.ts';
 
 const RUNS = 5;
+const CROP_RUNS = 9;
 const CROP = { left: 300, top: 200, width: 3200, height: 2400 };
 const app = new URL('..', import.meta.url).pathname;
 
@@ -155,47 +156,44 @@ async function figures(count: number) {
 /** A 12 MP photo-like JPEG: smooth shapes with a little grain, as a phone camera gives. */
 async function twelveMegapixels(): Promise<Buffer> {
   const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='4000' height='3000'><defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#8a6f4e'/><stop offset='1' stop-color='#2f4a6b'/></linearGradient></defs><rect width='4000' height='3000' fill='url(#g)'/><circle cx='1400' cy='1200' r='700' fill='#d9b38c'/><rect x='2200' y='900' width='1200' height='1600' rx='120' fill='#556b2f'/></svg>`;
-  const grain = await sharp({ create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } } }).raw().toBuffer();
+  const grain = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 12 } } }).raw().toBuffer();
   return sharp(Buffer.from(svg))
     .composite([{ input: grain, raw: { width: 4000, height: 3000, channels: 3 }, blend: 'overlay' }])
     .jpeg({ quality: 90 })
     .toBuffer();
 }
 
-/** The app's crop path in the page against sharp in this process, each the median of RUNS. */
+/** The app's crop path in the page against sharp in this process, taking turns, each the median of CROP_RUNS. */
 async function cropRatio() {
   const photo = await twelveMegapixels();
-  const sharpTimes: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const started = performance.now();
-    await sharp(photo).extract(CROP).rotate(90).jpeg({ quality: 95 }).toBuffer();
-    sharpTimes.push(performance.now() - started);
-  }
   const editor = await build({
     root: app,
     mode: 'bench',
     logLevel: 'warn',
     build: { write: false, lib: { entry: join(app, 'src/platform/imageEditor/index.ts'), formats: ['iife'], name: 'jicaiEditor' } },
   });
-  const code = (Array.isArray(editor) ? editor[0]! : editor as { output: { code?: string }[] }).output[0]!.code!;
+  const code = (Array.isArray(editor) ? editor[0]! : (editor as { output: { code?: string }[] })).output[0]!.code!;
   const page = await browser.newPage();
   await page.goto(`${origin}/`);
   await page.addScriptTag({ content: code });
-  const appTimes = await page.evaluate(
-    async ({ base64, crop, runs }) => {
-      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-      const { editImage } = (window as unknown as { jicaiEditor: typeof import('../src/platform/imageEditor') }).jicaiEditor;
-      const operations = [{ clip: { x: crop.left, y: crop.top, width: crop.width, height: crop.height } }, { rotate: 90 }];
-      const times: number[] = [];
-      for (let run = 0; run < runs; run += 1) {
+  await page.evaluate((base64) => {
+    (window as unknown as { photo: Uint8Array }).photo = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  }, photo.toString('base64'));
+  const sharpTimes: number[] = [];
+  const appTimes: number[] = [];
+  for (let run = 0; run < CROP_RUNS; run += 1) {
+    const started = performance.now();
+    await sharp(photo).extract(CROP).rotate(90).jpeg({ quality: 95 }).toBuffer();
+    sharpTimes.push(performance.now() - started);
+    appTimes.push(
+      await page.evaluate(async (crop) => {
+        const { jicaiEditor, photo: bytes } = window as unknown as { jicaiEditor: typeof import('../src/platform/imageEditor'); photo: Uint8Array };
         const started = performance.now();
-        await editImage(bytes, { operations, format: 'jpeg', quality: 95 });
-        times.push(performance.now() - started);
-      }
-      return times;
-    },
-    { base64: photo.toString('base64'), crop: CROP, runs: RUNS },
-  );
+        await jicaiEditor.editImage(bytes, { operations: [{ clip: { x: crop.left, y: crop.top, width: crop.width, height: crop.height } }, { rotate: 90 }], format: 'jpeg', quality: 95 });
+        return performance.now() - started;
+      }, CROP),
+    );
+  }
   await page.close();
   return { app: median(appTimes), sharp: median(sharpTimes), photoBytes: photo.length };
 }

@@ -57,6 +57,17 @@ describe('editImage', () => {
     }
   });
 
+  it.each([
+    ['a clip after a turn is drawn on the turned picture', [{ rotate: 90 }, { clip: { x: 0, y: 0, width: 40, height: 40 } }], [40, 40], [[30, 20, RED], [10, 20, BLUE]]],
+    ['a clip beyond the edges keeps what lies inside', [{ clip: { x: 60, y: -10, width: 100, height: 100 } }], [20, 40], [[10, 10, GREEN], [10, 30, YELLOW]]],
+    ['two clips narrow each other', [{ clip: { x: 20, y: 0, width: 60, height: 40 } }, { clip: { x: 20, y: 20, width: 40, height: 20 } }], [40, 20], [[10, 10, YELLOW]]],
+    ['a full turn back leaves the picture upright', [{ rotate: 90 }, { rotate: 270 }], [80, 40], [[10, 10, RED], [70, 35, YELLOW]]],
+  ] as const)('%s', async (_name, operations, size, samples) => {
+    const result = await pixels(await editImage(await quarters(), { operations: [...operations], format: 'jpeg', quality: 95 }));
+    expect([result.width, result.height]).toEqual(size);
+    for (const [x, y, colour] of samples) near(result.at(x, y), colour);
+  });
+
   it('rejects bytes that are no picture', async () => {
     await expect(editImage(new TextEncoder().encode('not a picture'), { operations: [], format: 'jpeg', quality: 95 })).rejects.toThrow();
   });
