@@ -15,6 +15,7 @@ import type { Stores } from './repositories/stores.ts';
 import { UploadFolder } from './repositories/uploadFolder.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
 import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
+import { healthy } from './health.ts';
 import { QueueProcessor } from './jobs/queueProcessor.ts';
 import { ProcessingEngine } from './processing/engine.ts';
 import { LocalProcessor, type Processor } from './processing/processor.ts';
@@ -52,6 +53,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const stores = await openStores(config);
   const redis = config.redisUrl ? new Redis(config.redisUrl, { lazyConnect: true }) : undefined;
+  redis?.on('error', (error) => app.log.warn({ err: error }, 'Redis connection failed'));
   await redis?.connect();
   const bytes = redis ? new UploadRedis(redis) : new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes);
   const context: ServiceContext = {
@@ -98,7 +100,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failureEnvelope('notFound')));
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Ready only while its stores answer, so a load balancer sends nothing to an instance that cannot serve it.
+  const checks = [() => stores.ping(), ...(redis ? [() => redis.ping()] : [])];
+  app.get('/health', async (_request, reply) => {
+    const ok = await healthy(checks);
+    return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'unavailable' });
+  });
   accountRoutes(app, context);
   agreementRoutes(app);
   uploadRoutes(app, context);

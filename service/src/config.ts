@@ -16,6 +16,8 @@ export interface ServiceConfig {
   redisUrl: string | undefined;
   /** The BullMQ queue HTTP instances and workers share. */
   queueName: string;
+  /** Where a worker answers GET /health; 0 for nowhere. */
+  workerHealthPort: number;
   production: boolean;
   /** Accept the development stand-in's WeChat codes: only when asked for, and never in production. */
   devLogin: boolean;
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
     queueName: env.QUEUE_NAME || 'processing',
+    workerHealthPort: integer(env.HEALTH_PORT, 0),
     production,
     devLogin,
     wechat,

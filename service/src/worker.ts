@@ -1,5 +1,6 @@
 import pino from 'pino';
 import { loadConfig } from './config.ts';
+import { serveHealth } from './health.ts';
 import { startJobWorker } from './jobs/worker.ts';
 
 // A worker process of the scaled form: takes processing jobs from the queue in Redis.
@@ -11,8 +12,13 @@ if (!config.redisUrl) {
   process.exit(1);
 }
 const worker = await startJobWorker({ redisUrl: config.redisUrl, queueName: config.queueName, threads: config.processingThreads, log });
-log.info({ queue: config.queueName }, 'worker ready');
+const { workerHealthPort } = config;
+const health = workerHealthPort ? await serveHealth(workerHealthPort, config.host, [() => worker.ping()]) : undefined;
+log.info({ queue: config.queueName, healthPort: workerHealthPort || undefined }, 'worker ready');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void worker.close().then(() => process.exit(0)));
+  process.once(signal, () => {
+    health?.close();
+    void worker.close().then(() => process.exit(0));
+  });
 }

@@ -28,3 +28,8 @@ export function resultKey(queueName: string, id: string): string {
 export function queueConnection(url: string): Redis {
   return new Redis(url, { maxRetriesPerRequest: null });
 }
+
+/** A connection of our own, whose failures are logged: unheard, ioredis prints each to standard error. */
+export function loggedConnection(url: string, log: { info(facts: object, message: string): void }): Redis {
+  return queueConnection(url).on('error', (error) => log.info({ err: error }, 'Redis connection failed'));
+}

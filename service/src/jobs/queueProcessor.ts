@@ -3,7 +3,7 @@ import type { Redis } from 'ioredis';
 import { FAILURES, ServiceError, type FailureName } from '../errors.ts';
 import type { Kind } from '../processing/catalogue.ts';
 import type { Processor } from '../processing/processor.ts';
-import { queueConnection, resultKey, type JobData } from './queue.ts';
+import { loggedConnection, queueConnection, resultKey, type JobData } from './queue.ts';
 
 export interface QueueProcessorOptions {
   redisUrl: string;
@@ -29,8 +29,12 @@ export class QueueProcessor implements Processor {
   static async open(options: QueueProcessorOptions): Promise<QueueProcessor> {
     const queue = new Queue<JobData>(options.queueName, { connection: queueConnection(options.redisUrl) });
     const events = new QueueEvents(options.queueName, { connection: queueConnection(options.redisUrl) });
+    // Unhandled, a lost connection's error would end the process; the connections reconnect by themselves.
+    const failed = (error: Error) => options.log.info({ err: error }, 'queue connection failed');
+    queue.on('error', failed);
+    events.on('error', failed);
     await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
-    return new QueueProcessor(options, queue, events, queueConnection(options.redisUrl));
+    return new QueueProcessor(options, queue, events, loggedConnection(options.redisUrl, options.log));
   }
 
   async process(kind: Kind, option: string | undefined, upload: string, signal: AbortSignal): Promise<Buffer> {

@@ -5,7 +5,7 @@ import { ServiceError } from '../errors.ts';
 import type { Kind } from '../processing/catalogue.ts';
 import { ProcessingEngine } from '../processing/engine.ts';
 import { UploadRedis } from '../repositories/uploadRedis.ts';
-import { queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
+import { loggedConnection, queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
 
 export interface JobWorkerOptions {
   redisUrl: string;
@@ -18,7 +18,7 @@ export interface JobWorkerOptions {
 /** A worker process's side of the queue: takes jobs, runs them on its own pool and leaves their answers in Redis. */
 export async function startJobWorker({ redisUrl, queueName, threads, log }: JobWorkerOptions) {
   const engine = new ProcessingEngine({ threads: threads || undefined });
-  const redis = queueConnection(redisUrl);
+  const redis = loggedConnection(redisUrl, log);
   const uploads = new UploadRedis(redis);
   const worker = new Worker<JobData>(queueName, (job) => run(job, engine, uploads, redis, queueName, log), {
     connection: queueConnection(redisUrl),
@@ -35,6 +35,7 @@ export async function startJobWorker({ redisUrl, queueName, threads, log }: JobW
   return {
     /** Resolves once Redis answers: the worker can take jobs. */
     async ping() {
+      if (!worker.isRunning()) throw new Error('the worker has stopped');
       await redis.ping();
     },
     async close() {

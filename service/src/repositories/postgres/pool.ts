@@ -66,6 +66,8 @@ const MIGRATIONS = [
 /** A pool on `url` with the schema brought up to date. */
 export async function openPostgres(url: string): Promise<pg.Pool> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // An idle connection the server dropped is replaced at the next query; unhandled, its error would end the process.
+  pool.on('error', () => {});
   try {
     await migrate(pool);
   } catch (error) {
