@@ -33,13 +33,13 @@ test('saved-list append', { timeout: 600_000 }, async () => {
   }
 
   const naiveStarted = performance.now();
-  const list = SpUtil.getObjectList('savedList')!;
+  const list = (await SpUtil.getObjectList('savedList'))!;
   list.push({ title: '无损放大', url: picture, id: list.length + 1 });
   await SpUtil.putObjectList('savedList', list);
   const naive = performance.now() - naiveStarted;
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const stored = prefs.getStringList('savedList')!.reduce((sum, text) => sum + text.length, 0);
+  const stored = (await prefs.getStringList('savedList'))!.reduce((sum, text) => sum + text.length, 0);
   console.log(
     [
       `saved-list append, ${RECORDS} records of ${PICTURE_BYTES / 1024} KB (${(stored / 1e6).toFixed(0)} MB of JSON stored)`,

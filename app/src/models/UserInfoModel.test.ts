@@ -38,6 +38,11 @@ const androidPhone: DeviceInfo = {
  */
 let running: PreferenceStore | undefined;
 
+/** Reads every saved record the model holds. */
+function read(list: readonly (() => Promise<Record<string, unknown> | undefined>)[]) {
+  return Promise.all(list.map((record) => record()));
+}
+
 async function launch(device: DeviceInfo = androidPhone) {
   await running?.whenWritten();
   vi.resetModules();
@@ -177,23 +182,23 @@ describe('UserInfoModel saved records', () => {
     model.setList(record('无损放大'));
     model.setList(record('黑白照片上色'));
     expect(first).toHaveProperty('id', 1);
-    expect(model.savedList.map((saved) => saved.id)).toEqual([1, 2, 3]);
+    expect((await read(model.savedList)).map((saved) => saved?.id)).toEqual([1, 2, 3]);
 
     model.delete(0);
     model.setList(record('去雾'));
-    expect(model.savedList.map((saved) => saved.id)).toEqual([2, 3, 3]);
+    expect((await read(model.savedList)).map((saved) => saved?.id)).toEqual([2, 3, 3]);
     expect(notified).toHaveBeenCalledTimes(5);
 
     const { model: again, SpUtil } = await launch();
-    expect(again.savedList.map((saved) => saved.title)).toEqual(['无损放大', '黑白照片上色', '去雾']);
-    expect(SpUtil.getObjectList('savedList')).toEqual(again.savedList);
+    expect((await read(again.savedList)).map((saved) => saved?.title)).toEqual(['无损放大', '黑白照片上色', '去雾']);
+    expect(await SpUtil.getObjectList('savedList')).toEqual(await read(again.savedList));
   });
 
   it('stores the picture bytes as an array of whole numbers, keys in order', async () => {
     const bytes = Array.from({ length: 300 }, (_, index) => index % 256);
     const { model, prefs } = await launch();
     model.setList(record('去污', bytes));
-    const stored = prefs.getStringList('savedList')![0]!;
+    const stored = (await prefs.getStringList('savedList'))![0]!;
     expect(stored.startsWith('{"title":"去污","url":[0,1,2,')).toBe(true);
     expect(JSON.parse(stored)).toEqual({ title: '去污', url: bytes, id: 1 });
   });

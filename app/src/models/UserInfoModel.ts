@@ -29,6 +29,9 @@ export interface UserInfoModelDeps {
 
 const SAVED_LIST = 'savedList';
 
+/** One saved record, read and decoded when first asked for. */
+export type SavedRecordReader = () => Promise<JsonMap | undefined>;
+
 /**
  * The session: who is logged in, whether consent was given, and the saved
  * records of processed photos. One instance lives for the whole run.
@@ -42,7 +45,7 @@ export class UserInfoModel extends ChangeNotifier {
   private readonly device: DeviceInfo;
   private readonly navigatorKey: NavigatorKey;
   private user: UserInfoDTO | undefined;
-  private saved: JsonMap[] = [];
+  private saved: readonly SavedRecordReader[] = [];
 
   constructor(deps: UserInfoModelDeps = {}) {
     super();
@@ -57,8 +60,8 @@ export class UserInfoModel extends ChangeNotifier {
     return this.user ?? new UserInfoDTO();
   }
 
-  /** The saved records as last loaded or changed, oldest first. */
-  get savedList(): readonly JsonMap[] {
+  /** The saved records as last loaded or changed, oldest first; none is decoded until it is read. */
+  get savedList(): readonly SavedRecordReader[] {
     return this.saved;
   }
 
@@ -112,7 +115,7 @@ export class UserInfoModel extends ChangeNotifier {
   setList(record: NewSavedRecord): void {
     const withId = record as NewSavedRecord & { id?: number };
     withId.id = SpUtil.countObjectList(SAVED_LIST) + 1;
-    this.saved = [...this.saved, withId];
+    this.saved = [...this.saved, async () => withId];
     void SpUtil.appendToObjectList(SAVED_LIST, withId);
     this.notifyListeners();
   }
@@ -150,7 +153,7 @@ export class UserInfoModel extends ChangeNotifier {
   private async load(): Promise<void> {
     const prefs = await LocalRepo.inst.prefs;
     this.isLogin = prefs.getBool('is_logined_in') ?? false;
-    this.saved = SpUtil.getObjectList(SAVED_LIST) ?? [];
+    this.saved = SpUtil.getLazyObjectList(SAVED_LIST) ?? [];
     if (this.isLogin) this.user = readStoredUser(SpUtil.getObject('user_info'));
   }
 }

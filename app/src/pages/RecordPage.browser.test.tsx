@@ -57,7 +57,9 @@ describe('RecordPage', () => {
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]!));
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
-    expect(SpUtil.getObjectList('savedList')!.map((record) => [record.title, record.id])).toEqual([
+    await waitFor(() => expect(screen.getByText('图像无损放大')).toBeTruthy());
+    expect(screen.queryByText('图像修复')).toBeNull();
+    expect((await SpUtil.getObjectList('savedList'))!.map((record) => [record.title, record.id])).toEqual([
       ['图像无损放大', 2],
       ['', 3],
     ]);

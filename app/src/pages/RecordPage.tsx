@@ -16,8 +16,8 @@ export function formatFile(value: unknown): Uint8Array {
 
 const CARD_WIDTH = 340;
 
-/** One stored record, decoded when first needed. */
-type LazyRecord = () => JsonMap | undefined;
+/** One stored record, read and decoded when first needed. */
+type LazyRecord = () => Promise<JsonMap | undefined>;
 
 /**
  * The stored records, once the preference store is open; a missing list is
@@ -73,12 +73,26 @@ export function RecordPage() {
 function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDelete: () => void }) {
   const card = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
+  // Kept with the reader it came from: after a deletion a card shows no record it no longer holds.
+  const [read, setRead] = useState<{ from: LazyRecord; record: JsonMap | undefined }>();
+  const record = read?.from === lazyRecord ? read.record : undefined;
   useEffect(() => {
-    const observer = new IntersectionObserver(([entry]) => setVisible(entry!.isIntersecting), { rootMargin: '400px 0px' });
+    const observer = new IntersectionObserver(([entry]) => {
+      setVisible(entry!.isIntersecting);
+      // A card far from the screen lets its picture go.
+      if (!entry!.isIntersecting) setRead(undefined);
+    }, { rootMargin: '400px 0px' });
     observer.observe(card.current!);
     return () => observer.disconnect();
   }, []);
-  const record = useMemo(() => (visible ? lazyRecord() : undefined), [visible, lazyRecord]);
+  useEffect(() => {
+    if (!visible) return;
+    let current = true;
+    void lazyRecord().then((value) => current && setRead({ from: lazyRecord, record: value }));
+    return () => {
+      current = false;
+    };
+  }, [visible, lazyRecord]);
   const bytes = useMemo(() => (record ? formatFile(record.url) : undefined), [record]);
   const url = useObjectUrl(bytes);
   const s = ScreenAdapter;
@@ -88,7 +102,7 @@ function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDe
       ZxToast.showBasicToast('保存失败，请先授权！');
       return;
     }
-    const answer = await saveToAlbum(formatFile(lazyRecord()?.url));
+    const answer = await saveToAlbum(formatFile((await lazyRecord())?.url));
     ZxToast.showBasicToast(answer ? '保存成功' : '保存失败');
   };
   const button = (filled: boolean) => ({

@@ -21,6 +21,22 @@ export class MemoryBackend implements PreferenceBackend {
     this.listWrites.push(list.length - unchangedPrefix);
   }
 
+  async readListElement(key: string, index: number) {
+    const list = this.entries.get(key);
+    return Array.isArray(list) ? list[index] : undefined;
+  }
+
+  async appendListElement(key: string, element: string) {
+    const list = this.entries.get(key);
+    this.entries.set(key, [...(Array.isArray(list) ? list : []), element]);
+    this.listWrites.push(1);
+  }
+
+  async removeListElement(key: string, position: number) {
+    const list = this.entries.get(key);
+    this.entries.set(key, (Array.isArray(list) ? list : []).toSpliced(position, 1));
+  }
+
   async remove(key: string) {
     this.entries.delete(key);
   }

@@ -22,7 +22,7 @@ describe('SpUtil before getInstance has finished', () => {
     const { SpUtil } = await freshSpUtil();
     expect(SpUtil.getBool('is_agree')).toBe(false);
     expect(SpUtil.getObject('user_info')).toBeUndefined();
-    expect(SpUtil.getObjectList('savedList')).toBeUndefined();
+    expect(await SpUtil.getObjectList('savedList')).toBeUndefined();
     expect(SpUtil.putBool('is_agree', true)).toBeUndefined();
     expect(SpUtil.putString('logged_in_token', 't')).toBeUndefined();
     expect(backend.entries.size).toBe(0);
@@ -81,13 +81,13 @@ describe('SpUtil', () => {
   });
 
   it('keeps object lists in order, and an empty list as an empty list', async () => {
-    expect(SpUtil.getObjectList('savedList')).toBeUndefined();
+    expect(await SpUtil.getObjectList('savedList')).toBeUndefined();
     await SpUtil.putObjectList('savedList', []);
-    expect(SpUtil.getObjectList('savedList')).toEqual([]);
+    expect(await SpUtil.getObjectList('savedList')).toEqual([]);
     const list = [{ title: 'a', id: 1 }, { toJson: () => ({ title: 'b', id: 2 }) }, { title: 'c', id: 3 }];
     await SpUtil.putObjectList('savedList', list);
     expect(backend.entries.get('savedList')).toEqual(['{"title":"a","id":1}', '{"title":"b","id":2}', '{"title":"c","id":3}']);
-    expect(SpUtil.getObjectList('savedList')).toEqual([
+    expect(await SpUtil.getObjectList('savedList')).toEqual([
       { title: 'a', id: 1 },
       { title: 'b', id: 2 },
       { title: 'c', id: 3 },
@@ -98,7 +98,7 @@ describe('SpUtil', () => {
     await store.setString('user_info', '{"nickname":');
     await store.setStringList('savedList', ['{"id":1}', 'not json', '42', '{"id":3}']);
     expect(SpUtil.getObject('user_info')).toBeUndefined();
-    expect(SpUtil.getObjectList('savedList')).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(await SpUtil.getObjectList('savedList')).toEqual([{ id: 1 }, { id: 3 }]);
   });
 
   it('seals protected values before they reach the backend', async () => {
@@ -116,13 +116,14 @@ describe('SpUtil', () => {
     expect(backend.listWrites).toEqual([1, 1, 1]);
 
     await SpUtil.removeFromObjectList('savedList', 0);
-    expect(SpUtil.getObjectList('savedList')).toEqual([{ id: 2 }, { id: 3 }]);
-    expect(backend.listWrites.at(-1)).toBe(2);
+    expect(await SpUtil.getObjectList('savedList')).toEqual([{ id: 2 }, { id: 3 }]);
+    // The backend drops the element itself; the store writes no list again.
+    expect(backend.listWrites).toEqual([1, 1, 1]);
   });
 
   it('hands out one decoder a stored object, in order, absent for a damaged one', async () => {
     expect(SpUtil.getLazyObjectList('savedList')).toBeUndefined();
     await store.setStringList('savedList', ['{"id":1}', 'damaged', '{"id":3}']);
-    expect(SpUtil.getLazyObjectList('savedList')!.map((decode) => decode())).toEqual([{ id: 1 }, undefined, { id: 3 }]);
+    expect(await Promise.all(SpUtil.getLazyObjectList('savedList')!.map((read) => read()))).toEqual([{ id: 1 }, undefined, { id: 3 }]);
   });
 });

@@ -71,9 +71,13 @@ export class SpUtil {
     return SpUtil._prefs?.setString(key, value == null ? '' : encodeObject(value));
   }
 
-  /** The stored objects in stored order, or absent when the key is missing. */
-  static getObjectList(key: string): JsonMap[] | undefined {
-    const texts = SpUtil._prefs?.getStringList(key);
+  /**
+   * The stored objects in stored order, or absent when the key is missing.
+   * Asynchronous: a list's elements are read from the platform store when
+   * asked for, so that large saved photos do not hold up the start.
+   */
+  static async getObjectList(key: string): Promise<JsonMap[] | undefined> {
+    const texts = await SpUtil._prefs?.getStringList(key);
     if (!texts) return undefined;
     return texts.map((text) => decodeObject(key, text)).filter((map): map is JsonMap => map !== undefined);
   }
@@ -83,19 +87,23 @@ export class SpUtil {
   }
 
   /**
-   * The stored objects as one decoder each, in stored order, or absent when
+   * The stored objects as one reader each, in stored order, or absent when
    * the key is missing: a caller that shows a few of many large objects
-   * decodes only those, and holds none it no longer shows.
+   * reads and decodes only those, and holds none it no longer shows.
    */
-  static getLazyObjectList(key: string): (() => JsonMap | undefined)[] | undefined {
-    const texts = SpUtil._prefs?.getStringList(key);
-    if (!texts) return undefined;
-    return texts.map((text) => () => decodeObject(key, text));
+  static getLazyObjectList(key: string): (() => Promise<JsonMap | undefined>)[] | undefined {
+    const prefs = SpUtil._prefs;
+    const length = prefs?.listLength(key);
+    if (!prefs || length === undefined) return undefined;
+    return Array.from({ length }, (_, index) => async () => {
+      const text = await prefs.getListElement(key, index);
+      return text === undefined ? undefined : decodeObject(key, text);
+    });
   }
 
   /** How many objects the list under `key` holds; 0 when the key is missing. */
   static countObjectList(key: string): number {
-    return SpUtil._prefs?.getStringList(key)?.length ?? 0;
+    return SpUtil._prefs?.listLength(key) ?? 0;
   }
 
   /**
@@ -103,17 +111,12 @@ export class SpUtil {
    * Only the new object is encoded and written: the stored ones stay as they are.
    */
   static appendToObjectList(key: string, value: StorableObject): Promise<boolean> | undefined {
-    const prefs = SpUtil._prefs;
-    if (!prefs) return undefined;
-    return prefs.setStringList(key, [...(prefs.getStringList(key) ?? []), encodeObject(value)]);
+    return SpUtil._prefs?.appendToList(key, encodeObject(value));
   }
 
-  /** Removes the object at `position` from the stored list, without decoding the others. */
+  /** Removes the object at `position` from the stored list, without reading the others. */
   static removeFromObjectList(key: string, position: number): Promise<boolean> | undefined {
-    const prefs = SpUtil._prefs;
-    if (!prefs) return undefined;
-    const texts = prefs.getStringList(key) ?? [];
-    return prefs.setStringList(key, texts.toSpliced(position, 1));
+    return SpUtil._prefs?.removeFromList(key, position);
   }
 }
 

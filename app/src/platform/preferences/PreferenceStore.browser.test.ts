@@ -32,7 +32,7 @@ describe('PreferenceStore in IndexedDB', () => {
     const again = await load();
     expect(again.getString('name')).toBe('霁彩');
     expect(again.getBool('is_agree')).toBe(true);
-    expect(again.getStringList('savedList')).toEqual(['{"id":1}', '{"id":2}']);
+    expect(await again.getStringList('savedList')).toEqual(['{"id":1}', '{"id":2}']);
     expect(again.getBool('never')).toBeUndefined();
   });
 
@@ -93,7 +93,7 @@ describe('PreferenceStore in IndexedDB', () => {
     const store = await load();
     await store.setStringList('savedList', ['a', 'b', 'c']);
     const before = await entries(values);
-    await store.setStringList('savedList', [...store.getStringList('savedList')!, 'd']);
+    await store.setStringList('savedList', [...(await store.getStringList('savedList'))!, 'd']);
     const after = new Map(await entries(values));
     expect(after.get('savedList')).toEqual({ listLength: 4 });
     expect(before).toHaveLength(4);
@@ -101,7 +101,7 @@ describe('PreferenceStore in IndexedDB', () => {
 
     // Removing the first element shifts the rest and drops the old tail.
     await store.setStringList('savedList', ['b', 'c', 'd']);
-    expect((await load()).getStringList('savedList')).toEqual(['b', 'c', 'd']);
+    expect(await (await load()).getStringList('savedList')).toEqual(['b', 'c', 'd']);
     expect(new Map(await entries(values)).size).toBe(4);
 
     await store.setString('savedList', 'now a string');
@@ -113,11 +113,48 @@ describe('PreferenceStore in IndexedDB', () => {
     expect(await entries(values)).toEqual([]);
   });
 
-  it('keeps the readable elements of a list whose element records went missing', async () => {
+  it('keeps the readable elements of a list whose element records went missing, and closes the gap', async () => {
     const store = await load();
     await store.setStringList('savedList', ['a', 'b', 'c']);
     const { del } = await import('idb-keyval');
     await del(['savedList', 1], values);
-    expect((await load()).getStringList('savedList')).toEqual(['a', 'c']);
+    const again = await load();
+    expect(await again.getStringList('savedList')).toEqual(['a', 'c']);
+    expect(await rawValue('savedList')).toEqual({ listLength: 2 });
+    expect(await again.getListElement('savedList', 1)).toBe('c');
+  });
+});
+
+describe('PreferenceStore lists read when asked for', () => {
+  /** A list stored as an installation keeps it: its length under the key, each element under [key, index]. */
+  async function stored(list: string[]) {
+    await set('savedList', { listLength: list.length }, values);
+    for (const [index, text] of list.entries()) await set(['savedList', index], text, values);
+  }
+
+  it('loads a list by its length and reads each element from IndexedDB when asked', async () => {
+    await stored(['{"id":1}', '{"id":2}', '{"id":3}']);
+    const store = await load();
+    expect(store.listLength('savedList')).toBe(3);
+    // Changed behind the store's back after the start: only a read when asked can see it.
+    await set(['savedList', 1], '{"id":20}', values);
+    expect(await store.getListElement('savedList', 1)).toBe('{"id":20}');
+    expect(await store.getListElement('savedList', 3)).toBeUndefined();
+  });
+
+  it.each([
+    ['removing the first, then appending', (store: PreferenceStore) => [store.removeFromList('savedList', 0), store.appendToList('savedList', 'd')], ['b', 'c', 'd']],
+    ['appending, then removing the middle', (store: PreferenceStore) => [store.appendToList('savedList', 'd'), store.removeFromList('savedList', 1)], ['a', 'c', 'd']],
+    ['removing the last twice', (store: PreferenceStore) => [store.removeFromList('savedList', 2), store.removeFromList('savedList', 1)], ['a']],
+    ['removing past the end', (store: PreferenceStore) => [store.removeFromList('savedList', 3)], ['a', 'b', 'c']],
+  ] as const)('%s reads in order before and after the writes land, in the stored layout', async (_name, change, expected) => {
+    await stored(['a', 'b', 'c']);
+    const store = await load();
+    const writes = change(store);
+    expect(await store.getStringList('savedList')).toEqual(expected);
+    await Promise.all(writes);
+    expect(await (await load()).getStringList('savedList')).toEqual(expected);
+    const raw = new Map((await entries(values)).map(([key, value]) => [JSON.stringify(key), value]));
+    expect(raw).toEqual(new Map([['"savedList"', { listLength: expected.length }], ...expected.map((text, index) => [JSON.stringify(['savedList', index]), text] as [string, unknown])]));
   });
 });

@@ -111,6 +111,19 @@ export class CapacitorPreferences implements PreferenceBackend {
     for (const id of previous.ids) if (!kept.has(id)) await this.store.remove({ key: elementKey(key, id) });
   }
 
+  /** Shared preferences hold everything in memory on the Java side already, so lists are loaded whole. */
+  async readListElement(key: string, index: number): Promise<string | undefined> {
+    return this.lists.get(key)?.values[index];
+  }
+
+  async appendListElement(key: string, element: string): Promise<void> {
+    await this.writeList(key, [...(this.lists.get(key)?.values ?? []), element]);
+  }
+
+  async removeListElement(key: string, position: number): Promise<void> {
+    await this.writeList(key, (this.lists.get(key)?.values ?? []).toSpliced(position, 1));
+  }
+
   async remove(key: string): Promise<void> {
     await this.store.remove({ key });
     await this.dropElements(key);
