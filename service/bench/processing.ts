@@ -1,8 +1,9 @@
 /**
  * Processing benchmark: for each kind and each style, the time for a 1, 2,
  * 4 and 12 megapixel picture through a pool of eight worker threads
- * (the reference machine's cores), the 12-megapixel enlargement
- * on eight threads, the quality figure each kind is held to,
+ * (the reference machine's cores), the enlargement of the largest picture
+ * the thick network takes and of 12 megapixels by the slim one, the
+ * quality figure each kind is held to,
  * requests per second with 8 concurrent clients, and the peak memory of 16
  * simultaneous 12-megapixel requests.
  *
@@ -16,7 +17,7 @@ import { KINDS, type Kind } from '../src/processing/catalogue.ts';
 import * as damage from '../src/processing/degrade.ts';
 import { ProcessingEngine } from '../src/processing/engine.ts';
 import { enlargeTile } from '../src/processing/esrgan.ts';
-import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance.ts';
+import { imageQualityEnhance, THICK_MAX_PIXELS } from '../src/processing/kinds/imageQualityEnhance.ts';
 import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
 import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
@@ -61,11 +62,13 @@ async function timings(): Promise<void> {
   }
   await engine.close();
 
-  await enlargementOnEightCores(paths[3]!);
+  // The largest picture the thick network enlarges, and the 12 MP the slim one takes at most.
+  await enlargementOnEightCores(await pictureOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-thick');
+  await enlargementOnEightCores(paths[3]!, 'ESRGAN-slim');
 }
 
 /** What an 8-core server takes to answer the app's enlargement of a 12 MP photo, which waits 80 s. */
-async function enlargementOnEightCores(path: string): Promise<void> {
+async function enlargementOnEightCores(path: string, model: string): Promise<void> {
   const service = await startService({ processingThreads: 8 });
   const { token } = await devLogin(service);
   const upload = await service.upload(readFileSync(path));
@@ -74,7 +77,7 @@ async function enlargementOnEightCores(path: string): Promise<void> {
   const seconds = (performance.now() - started) / 1000;
   const { width, height } = await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata();
   const megabytes = reply.body.data.image.length / 2 ** 20;
-  console.log(`imageQualityEnhance of 12 MP (4000 x 3000) to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`);
+  console.log(`imageQualityEnhance by ${model} to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`);
   await service.close();
 }
 
@@ -92,10 +95,12 @@ async function qualities(): Promise<void> {
     const upload = await damage.jpeg(damage.wornPrint(c), 95);
     return psnr(c, await KIND_FUNCTIONS.contrastEnhance(upload)) - psnr(c, upload);
   }), 'dB');
-  report('imageQualityEnhance: Y-PSNR gain over bicubic', await each(async (c) => {
-    const { small, bicubic } = await damage.halve(c);
-    return psnrY(c, await imageQualityEnhance(small, enlargeTile)) - psnrY(c, bicubic);
-  }), 'dB');
+  for (const model of ['thick', 'slim'] as const) {
+    report(`imageQualityEnhance: Y-PSNR gain over bicubic, ESRGAN-${model}${model === 'thick' ? ' (adopted here)' : ''}`, await each(async (c) => {
+      const { small, bicubic } = await damage.halve(c);
+      return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model))) - psnrY(c, bicubic);
+    }), 'dB');
+  }
   report('dehaze: PSNR gain over the hazy photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.dehaze(damage.haze(c))) - psnr(c, damage.haze(c))), 'dB');
   for (const quality of [undefined, 95]) {
     for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {

@@ -120,7 +120,7 @@ export class ProcessingEngine {
     if (kind === 'imageQualityEnhance') {
       const image = await decoded();
       // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
-      return encodeJpeg(await imageQualityEnhance(image, (tile) => onSlowShare<RgbImage>({ type: 'tile', tile })));
+      return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model })));
     }
     const pieces = this.piecesOf(kind, option, size);
     if (pieces.length > 1) {

@@ -7,40 +7,84 @@ import type { RgbImage } from './pixels.ts';
 
 const require = createRequire(import.meta.url);
 const wasmFolder = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
-// The package's exports hide its weights; they sit beside its entry point's package folder.
-const modelFolder = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), '../../@upscalerjs/esrgan-slim/models/x2');
-
-let model: Promise<tf.LayersModel> | undefined;
+// The packages' exports hide their weights; they sit beside the installed packages.
+const packages = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), '../../@upscalerjs');
 
 /**
- * The ESRGAN-slim x2 network (a residual dense network, Zhang et al. 2018,
- * trained on DIV2K by the UpscalerJS project), run by TensorFlow.js on its
- * WebAssembly backend; loaded once per worker thread.
+ * The ESRGAN x2 networks of the UpscalerJS project, trained on DIV2K and
+ * shipped with their weights in npm packages: slim is a small residual dense
+ * network (Zhang et al. 2018) on 0–255 values; thick is an RRDB network
+ * (Wang et al. 2018) on 0–1 values, about twenty times the work and better.
  */
-function loadModel(): Promise<tf.LayersModel> {
-  model ??= (async () => {
+export type Enlarger = 'slim' | 'thick';
+
+const MODELS: Record<Enlarger, { folder: string; range: number }> = {
+  slim: { folder: 'esrgan-slim/models/x2', range: 255 },
+  thick: { folder: 'esrgan-thick/models/x2', range: 1 },
+};
+
+/** The two layers of the thick network that TensorFlow.js lacks: the residual scaling and the sub-pixel shuffle. */
+function registerThickLayers(): void {
+  class MultiplyBeta extends tf.layers.Layer {
+    static className = 'MultiplyBeta';
+    override call(inputs: tf.Tensor | tf.Tensor[]): tf.Tensor {
+      return tf.mul(Array.isArray(inputs) ? inputs[0]! : inputs, 0.2);
+    }
+  }
+  class PixelShuffle2x extends tf.layers.Layer {
+    static className = 'PixelShuffle2x';
+    override computeOutputShape(shape: tf.Shape): tf.Shape {
+      return [shape[0]!, shape[1] === null ? null : shape[1]! * 2, shape[2] === null ? null : shape[2]! * 2, 3];
+    }
+    override call(inputs: tf.Tensor | tf.Tensor[]): tf.Tensor {
+      return tf.depthToSpace((Array.isArray(inputs) ? inputs[0]! : inputs) as tf.Tensor4D, 2, 'NHWC');
+    }
+  }
+  tf.serialization.registerClass(MultiplyBeta);
+  tf.serialization.registerClass(PixelShuffle2x);
+}
+
+let backend: Promise<void> | undefined;
+const models = new Map<Enlarger, Promise<tf.LayersModel>>();
+
+/** Loads a network once per worker thread, from its package, onto the WebAssembly backend. */
+function loadModel(name: Enlarger): Promise<tf.LayersModel> {
+  backend ??= (async () => {
     setWasmPaths(`${wasmFolder}/`);
     await tf.setBackend('wasm');
-    const json = JSON.parse(readFileSync(join(modelFolder, 'model.json'), 'utf8'));
-    const weights = readFileSync(join(modelFolder, 'group1-shard1of1.bin'));
-    return tf.loadLayersModel(
-      tf.io.fromMemory({
-        modelTopology: json.modelTopology,
-        weightSpecs: json.weightsManifest[0].weights,
-        weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.length),
-      }),
-    );
+    registerThickLayers();
   })();
+  let model = models.get(name);
+  if (!model) {
+    model = backend.then(() => {
+      const folder = join(packages, MODELS[name].folder);
+      const json = JSON.parse(readFileSync(join(folder, 'model.json'), 'utf8'));
+      const manifest = json.weightsManifest[0];
+      const weights = Buffer.concat(manifest.paths.map((path: string) => readFileSync(join(folder, path))));
+      return tf.loadLayersModel(
+        tf.io.fromMemory({
+          modelTopology: json.modelTopology,
+          weightSpecs: manifest.weights,
+          weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.length),
+        }),
+      );
+    });
+    models.set(name, model);
+  }
   return model;
 }
 
 /** Enlarges one tile to twice its width and height. */
-export async function enlargeTile(tile: RgbImage): Promise<RgbImage> {
-  const network = await loadModel();
-  const output = tf.tidy(() => network.predict(tf.tensor4d(Float32Array.from(tile.data), [1, tile.height, tile.width, 3])) as tf.Tensor);
+export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Promise<RgbImage> {
+  const network = await loadModel(name);
+  // Bytes per unit of the network's values: 1 for slim, so its figures pass unchanged.
+  const scale = 255 / MODELS[name].range;
+  const input = new Float32Array(tile.data.length);
+  for (let i = 0; i < input.length; i += 1) input[i] = tile.data[i]! / scale;
+  const output = tf.tidy(() => network.predict(tf.tensor4d(input, [1, tile.height, tile.width, 3])) as tf.Tensor);
   const values = await output.data();
   output.dispose();
   const data = new Uint8Array(values.length);
-  for (let i = 0; i < values.length; i += 1) data[i] = Math.max(0, Math.min(255, Math.round(values[i]!)));
+  for (let i = 0; i < values.length; i += 1) data[i] = Math.max(0, Math.min(255, Math.round(values[i]! * scale)));
   return { width: tile.width * 2, height: tile.height * 2, data };
 }

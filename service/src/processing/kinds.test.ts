@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from './degrade.ts';
 import { enlargeTile } from './esrgan.ts';
-import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
+import { enlargerFor, imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from './pixels.ts';
@@ -120,25 +120,38 @@ describe('stretch restoration', () => {
 });
 
 describe('enlargement', () => {
-  it('doubles both sides and beats bicubic interpolation by more than 1.5 dB', async () => {
+  it.each([
+    ['the thick network, which small pictures get', undefined, 2.3],
+    ['the slim network, which larger pictures get', 'slim', 1.9],
+  ] as const)('by %s doubles both sides and beats bicubic interpolation by the mean margin its figures show', async (_, forced, margin) => {
     const gains: number[] = [];
     for (const name of ['astronaut', 'chelsea', 'coffee', 'motorcycle']) {
       const clean = await fixture(name);
       const { small, bicubic } = await damage.halve(clean);
-      const enlarged = await imageQualityEnhance(small, enlargeTile);
+      const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model));
       expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
       gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
     }
-    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(1.5);
-  }, 60_000);
+    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(margin);
+  }, 120_000);
+
+  it.each([
+    [100, 100, 'thick'],
+    [500, 400, 'thick'],
+    [501, 400, 'slim'],
+    [4000, 3000, 'slim'],
+  ] as const)('a %i x %i picture is enlarged by the %s network', (width, height, model) => {
+    expect(enlargerFor(width, height).model).toBe(model);
+  });
 
   it('stitches tiles without seams: an odd-sized picture over two tiles comes out as if enlarged in one piece', async () => {
     const picture = await damage.stretch(await fixture('coffee'), 1.5, 1.5);
     const cropped = { width: 263, height: 75, data: new Uint8Array(263 * 75 * 3) };
     for (let row = 0; row < 75; row += 1) cropped.data.set(picture.data.subarray(row * 300 * 3, (row * 300 + 263) * 3), row * 263 * 3);
-    const enlarged = await imageQualityEnhance(cropped, enlargeTile);
+    // The slim network keeps this quick; the tiling is the same for both.
+    const enlarged = await imageQualityEnhance(cropped, (tile) => enlargeTile(tile, 'slim'));
     expect([enlarged.width, enlarged.height]).toEqual([526, 150]);
-    expect(psnr(enlarged, await enlargeTile(cropped))).toBeGreaterThan(40);
+    expect(psnr(enlarged, await enlargeTile(cropped, 'slim'))).toBeGreaterThan(40);
   }, 60_000);
 });
 

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { FailureName } from '../errors.ts';
 import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargeTile } from './esrgan.ts';
+import { enlargeTile, type Enlarger } from './esrgan.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 import { piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
@@ -14,7 +14,7 @@ sharp.cache(false);
 
 export type Task =
   | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
-  | { type: 'tile'; tile: RgbImage }
+  | { type: 'tile'; tile: RgbImage; model: Enlarger }
   | { type: 'figures'; kind: Kind; option?: string; tile: RgbImage }
   | { type: 'piece'; kind: Kind; option?: string; tile: RgbImage; frame: Frame; figures: unknown };
 
@@ -22,7 +22,7 @@ export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: 
 
 /** A processing worker: runs one kind on a stored upload, works out a picture's figures or runs a kind on a piece of it, or enlarges one tile. */
 export default async function run(task: Task): Promise<unknown> {
-  if (task.type === 'tile') return enlargeTile(task.tile);
+  if (task.type === 'tile') return enlargeTile(task.tile, task.model);
   if (task.type === 'figures') return piecewise(task.kind, task.option)!.figures!(task.tile);
   if (task.type === 'piece') return piecewise(task.kind, task.option)!.run(task.tile, task.frame, task.figures);
   let image: RgbImage;

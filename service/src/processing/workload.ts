@@ -1,4 +1,5 @@
 import type { Kind } from './catalogue.ts';
+import { THICK_MAX_PIXELS } from './kinds/imageQualityEnhance.ts';
 
 /** Kinds that cost many times what the others do: they get a share of the pool, not all of it. */
 const SLOW_KINDS: ReadonlySet<Kind> = new Set(['imageQualityEnhance', 'selfieAnime', 'styleTrans']);
@@ -12,10 +13,12 @@ const COST: Partial<Record<Kind, number>> = {
   imageQualityEnhance: 19,
   selfieAnime: 1.8,
   styleTrans: 1.1,
-  contrastEnhance: 0.8,
-  colourize: 0.6,
+  contrastEnhance: 0.45,
+  colourize: 0.45,
 };
 const DEFAULT_COST = 0.5;
+/** The thick network that enlarges small pictures, with its smaller tiles' margins. */
+const THICK_COST = 700;
 
 export function isSlowKind(kind: Kind): boolean {
   return SLOW_KINDS.has(kind);
@@ -23,6 +26,7 @@ export function isSlowKind(kind: Kind): boolean {
 
 /** The thread-seconds a picture of `megapixels` is expected to take in `kind`. */
 export function expectedCost(kind: Kind, megapixels: number): number {
+  if (kind === 'imageQualityEnhance' && megapixels * 1e6 <= THICK_MAX_PIXELS) return THICK_COST * megapixels;
   return (COST[kind] ?? DEFAULT_COST) * megapixels;
 }
 

@@ -1,10 +1,22 @@
+import type { Enlarger } from '../esrgan.ts';
 import type { RgbImage } from '../pixels.ts';
 
-const TILE = 256;
 /** Context around each tile, so that seams do not show. */
 const PAD = 8;
 
-export type TileEnlarger = (tile: RgbImage) => Promise<RgbImage>;
+/**
+ * Pictures up to this size are enlarged by the thick network, which gains
+ * about half a decibel more over bicubic than slim but costs about thirty
+ * times as much: up to here it answers within about 30 s on eight cores.
+ */
+export const THICK_MAX_PIXELS = 0.2e6;
+
+/** The network for a picture, and the tile side that spreads it over the pool: the thick network's small pictures in small tiles. */
+export function enlargerFor(width: number, height: number): { model: Enlarger; tile: number } {
+  return width * height <= THICK_MAX_PIXELS ? { model: 'thick', tile: 128 } : { model: 'slim', tile: 256 };
+}
+
+export type TileEnlarger = (tile: RgbImage, model: Enlarger) => Promise<RgbImage>;
 
 function crop(image: RgbImage, left: number, top: number, width: number, height: number): RgbImage {
   const data = new Uint8Array(width * height * 3);
@@ -16,23 +28,25 @@ function crop(image: RgbImage, left: number, top: number, width: number, height:
 }
 
 /**
- * Twofold enlargement by a super-resolution network, tile by tile. Tiles are
- * enlarged with a margin of context that is cut away again, and are handed
- * to `enlarge` all at once so that a pool of workers can share them.
+ * Twofold enlargement by a super-resolution network chosen by the picture's
+ * size, tile by tile. Tiles are enlarged with a margin of context that is
+ * cut away again, and are handed to `enlarge` all at once so that a pool of
+ * workers can share them.
  */
 export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger): Promise<RgbImage> {
+  const { model, tile } = enlargerFor(image.width, image.height);
   const out: RgbImage = { width: image.width * 2, height: image.height * 2, data: new Uint8Array(image.width * image.height * 12) };
   const jobs: Promise<void>[] = [];
-  for (let top = 0; top < image.height; top += TILE) {
-    for (let left = 0; left < image.width; left += TILE) {
-      const width = Math.min(TILE, image.width - left);
-      const height = Math.min(TILE, image.height - top);
+  for (let top = 0; top < image.height; top += tile) {
+    for (let left = 0; left < image.width; left += tile) {
+      const width = Math.min(tile, image.width - left);
+      const height = Math.min(tile, image.height - top);
       const x0 = Math.max(0, left - PAD);
       const y0 = Math.max(0, top - PAD);
       const x1 = Math.min(image.width, left + width + PAD);
       const y1 = Math.min(image.height, top + height + PAD);
       jobs.push(
-        enlarge(crop(image, x0, y0, x1 - x0, y1 - y0)).then((big) => {
+        enlarge(crop(image, x0, y0, x1 - x0, y1 - y0), model).then((big) => {
           const offsetX = (left - x0) * 2;
           const offsetY = (top - y0) * 2;
           for (let row = 0; row < height * 2; row += 1) {
