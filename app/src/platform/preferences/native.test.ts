@@ -67,8 +67,8 @@ describe('CapacitorPreferences lists', () => {
     ['removing the last record', ['a', 'b', 'c'], (b) => b.writeList(LIST, ['a', 'b']), ['a', 'b']],
     ['removing the first of two equal records', ['a', 'a', 'b'], (b) => b.writeList(LIST, ['a', 'b']), ['a', 'b']],
     ['emptying the list', ['a', 'b'], (b) => b.writeList(LIST, []), []],
-    ['appending one element', ['a', 'b'], (b) => b.appendListElement(LIST, 'c', 2), ['a', 'b', 'c']],
-    ['removing one element by position', ['a', 'b', 'c'], (b) => b.removeListElement(LIST, 1, 3), ['a', 'c']],
+    ['appending one element', ['a', 'b'], (b) => b.appendListElement(LIST, 'c'), ['a', 'b', 'c']],
+    ['removing one element by position', ['a', 'b', 'c'], (b) => b.removeListElement(LIST, 1), ['a', 'c']],
     ['storing a string in its place', ['a', 'b'], (b) => b.write(LIST, 'text'), 'text'],
     ['removing the key', ['a', 'b'], (b) => b.remove(LIST), undefined],
   ];
