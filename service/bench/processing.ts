@@ -22,7 +22,7 @@ import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
 import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import { toYCbCr } from '../src/processing/pixels.ts';
-import { meanDifference, psnr, psnrY, ssim } from '../src/processing/quality.ts';
+import { chromaError, meanDifference, psnr, psnrY, ssim } from '../src/processing/quality.ts';
 import { devLogin, startService } from '../src/testing.ts';
 
 const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
@@ -137,6 +137,11 @@ async function qualities(): Promise<void> {
     const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];
     return before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0);
   }), 'levels');
+  // The reference bank holds the full photos these fixtures are cut from, so this flatters today's colourising.
+  report('colourize: mean a*b* error against the original, % of the grey input\'s', await each(async (c) => {
+    const grey = damage.greyscale(c);
+    return (100 * chromaError(c, await KIND_FUNCTIONS.colourize(grey))) / chromaError(c, grey);
+  }), '%');
   const portrait = pictures[0]!;
   const looks = Object.values(STYLES).map((style) => style(portrait));
   const pairs = looks.flatMap((a, i) => looks.slice(i + 1).map((b) => meanDifference(a, b)));

@@ -65,3 +65,29 @@ export function meanDifference(a: RgbImage, b: RgbImage): number {
   for (let i = 0; i < a.data.length; i += 1) sum += Math.abs(a.data[i]! - b.data[i]!);
   return sum / a.data.length;
 }
+
+const linear = (byte: number) => {
+  const value = byte / 255;
+  return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+};
+const labCurve = (t: number) => (t > (6 / 29) ** 3 ? Math.cbrt(t) : t / (3 * (6 / 29) ** 2) + 4 / 29);
+
+/** CIELAB a* and b* (D65) of one sRGB pixel. */
+function chroma(r: number, g: number, b: number): [number, number] {
+  const [lr, lg, lb] = [linear(r), linear(g), linear(b)];
+  const fx = labCurve((0.4124 * lr + 0.3576 * lg + 0.1805 * lb) / 0.95047);
+  const fy = labCurve(0.2126 * lr + 0.7152 * lg + 0.0722 * lb);
+  const fz = labCurve((0.0193 * lr + 0.1192 * lg + 0.9505 * lb) / 1.08883);
+  return [500 * (fx - fy), 200 * (fy - fz)];
+}
+
+/** Mean distance in the a*b* plane of CIELAB between two pictures of one size: how far their colours are apart, brightness aside. */
+export function chromaError(a: RgbImage, b: RgbImage): number {
+  let total = 0;
+  for (let p = 0; p < a.data.length; p += 3) {
+    const [a1, b1] = chroma(a.data[p]!, a.data[p + 1]!, a.data[p + 2]!);
+    const [a2, b2] = chroma(b.data[p]!, b.data[p + 1]!, b.data[p + 2]!);
+    total += Math.hypot(a1 - a2, b1 - b2);
+  }
+  return total / (a.data.length / 3);
+}
