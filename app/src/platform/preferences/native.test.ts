@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PreferenceValue } from './definitions';
+import { isUnreadList, type PreferenceValue } from './definitions';
 import { CapacitorPreferences, type KeyValueStore } from './native';
 
 /**
@@ -40,10 +40,13 @@ class CrashablePreferences implements KeyValueStore {
 
 const LIST = 'savedList';
 
-/** A start of the app over what is stored: a fresh backend loads everything. */
+/** A start of the app over what is stored: a fresh backend loads it, and each list is then read element by element. */
 async function launch(prefs: CrashablePreferences) {
   const backend = new CapacitorPreferences(prefs);
-  const values = await backend.loadAll();
+  const values = new Map<string, PreferenceValue>();
+  for (const [key, value] of await backend.loadAll()) {
+    values.set(key, isUnreadList(value) ? await Promise.all(Array.from({ length: value.unreadLength }, async (_, index) => (await backend.readListElement(key, index))!)) : value);
+  }
   return { backend, values };
 }
 
@@ -108,14 +111,31 @@ describe('CapacitorPreferences lists', () => {
   });
 
   it.each([
-    ['an append writes the new element and the ids', ['a', 'b', 'c', 'd'], ['set savedList[3]', 'set savedList']],
-    ['removing the first record rewrites no other record', ['b', 'c'], ['set savedList', 'remove savedList[0]']],
-  ])('%s', async (_name, list, written) => {
+    ['an append writes the new element and the ids', (b: CapacitorPreferences) => b.appendListElement(LIST, 'd'), ['set savedList[3]', 'set savedList'], ['a', 'b', 'c', 'd']],
+    ['removing the first record rewrites no other record', (b: CapacitorPreferences) => b.removeListElement(LIST, 0), ['set savedList', 'remove savedList[0]'], ['b', 'c']],
+  ] as const)('%s', async (_name, change, written, after) => {
     const prefs = await seeded(['a', 'b', 'c']);
-    const { backend } = await launch(prefs);
+    const backend = new CapacitorPreferences(prefs);
+    await backend.loadAll();
     prefs.log.length = 0;
-    await backend.writeList(LIST, list);
+    await change(backend);
     expect(prefs.log).toEqual(written);
+    expect((await launch(prefs)).values.get(LIST)).toEqual(after);
+  });
+
+  it('leaves the elements unread at load and reads each one when asked', async () => {
+    const prefs = await seeded(['a', 'b']);
+    const backend = new CapacitorPreferences(prefs);
+    const asked: string[] = [];
+    const get = prefs.get.bind(prefs);
+    prefs.get = async (options) => {
+      asked.push(options.key);
+      return get(options);
+    };
+    expect((await backend.loadAll()).get(LIST)).toEqual({ unreadLength: 2 });
+    expect(asked.some((key) => key.startsWith(`${LIST}[`))).toBe(false);
+    expect(await backend.readListElement(LIST, 1)).toBe('b');
+    expect(await backend.readListElement(LIST, 2)).toBeUndefined();
   });
 });
 

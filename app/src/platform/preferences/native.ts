@@ -1,6 +1,6 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { Log } from '../../utils/Log';
-import { isScalarValue, type PreferenceBackend, type PreferenceValue } from './definitions';
+import { isScalarValue, type LoadedValue, type PreferenceBackend, type UnreadList } from './definitions';
 
 /** The key/value calls this backend makes; tests pass an in-memory stand-in. */
 export type KeyValueStore = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
@@ -45,19 +45,21 @@ function isLegacyListHeader(value: unknown): value is LegacyListHeader {
  * in order, so what survives a crash is always a prefix of these steps;
  * elements left over by one are removed at the next load. Appending writes
  * one element and the ids; removing a record rewrites no other record.
+ * Elements are read one at a time when asked for, never all at load.
  */
 export class CapacitorPreferences implements PreferenceBackend {
-  /** Each stored list's element ids and their values, as last committed. */
-  private readonly lists = new Map<string, { ids: number[]; values: readonly string[] }>();
+  /** Each stored list's element ids and their values as last committed; undefined for a value not read yet. */
+  private readonly lists = new Map<string, { ids: number[]; values: readonly (string | undefined)[] }>();
   private nextId = 0;
 
   constructor(private readonly store: KeyValueStore = Preferences) {}
 
-  async loadAll(): Promise<Map<string, PreferenceValue>> {
+  /** Reads everything but the current layout's list elements, which stay unread until asked for. */
+  async loadAll(): Promise<Map<string, LoadedValue>> {
     const { keys } = await this.store.keys();
     const stored = new Map<string, unknown>();
     await Promise.all(
-      keys.map(async (key) => {
+      keys.filter((key) => !ELEMENT_KEY.test(key)).map(async (key) => {
         const { value } = await this.store.get({ key });
         if (value !== null) stored.set(key, parse(value));
       }),
@@ -67,12 +69,13 @@ export class CapacitorPreferences implements PreferenceBackend {
       if (id !== undefined) this.nextId = Math.max(this.nextId, Number(id) + 1);
     }
 
-    const values = new Map<string, PreferenceValue>();
+    const present = new Set(keys);
+    const values = new Map<string, LoadedValue>();
     const legacy: [string, readonly string[]][] = [];
     for (const [key, value] of stored) {
       if (isElementKey(key)) continue;
       if (isScalarValue(value)) values.set(key, value);
-      else if (isListRoot(value)) values.set(key, this.readList(key, value.elements, stored));
+      else if (isListRoot(value)) values.set(key, this.unreadList(key, value.elements, present));
       else if (isLegacyListHeader(value)) {
         const list = Array.from({ length: value.listLength }, (_, index) => stored.get(`${key}${LEGACY_ELEMENT}${index}`));
         const present = Object.freeze(list.filter((element): element is string => typeof element === 'string'));
@@ -111,17 +114,36 @@ export class CapacitorPreferences implements PreferenceBackend {
     for (const id of previous.ids) if (!kept.has(id)) await this.store.remove({ key: elementKey(key, id) });
   }
 
-  /** Shared preferences hold everything in memory on the Java side already, so lists are loaded whole. */
   async readListElement(key: string, index: number): Promise<string | undefined> {
-    return this.lists.get(key)?.values[index];
+    const list = this.lists.get(key);
+    const id = list?.ids[index];
+    if (!list || id === undefined) return undefined;
+    const known = list.values[index];
+    if (known !== undefined) return known;
+    const { value } = await this.store.get({ key: elementKey(key, id) });
+    const text = value === null ? undefined : parse(value);
+    return typeof text === 'string' ? text : undefined;
   }
 
+  /** Writes the new element under a fresh id, then the ids: the one step that commits it. */
   async appendListElement(key: string, element: string): Promise<void> {
-    await this.writeList(key, [...(this.lists.get(key)?.values ?? []), element]);
+    const previous = this.lists.get(key) ?? { ids: [], values: [] };
+    const id = this.nextId++;
+    await this.store.set({ key: elementKey(key, id), value: JSON.stringify(element) });
+    const ids = [...previous.ids, id];
+    await this.store.set({ key, value: JSON.stringify({ elements: ids } satisfies ListRoot) });
+    this.lists.set(key, { ids, values: [...previous.values, element] });
   }
 
+  /** Commits the ids without the element, then drops the element; no other element is touched. */
   async removeListElement(key: string, position: number): Promise<void> {
-    await this.writeList(key, (this.lists.get(key)?.values ?? []).toSpliced(position, 1));
+    const previous = this.lists.get(key);
+    const id = previous?.ids[position];
+    if (!previous || id === undefined) return;
+    const ids = previous.ids.toSpliced(position, 1);
+    await this.store.set({ key, value: JSON.stringify({ elements: ids } satisfies ListRoot) });
+    this.lists.set(key, { ids, values: previous.values.toSpliced(position, 1) });
+    await this.store.remove({ key: elementKey(key, id) });
   }
 
   async remove(key: string): Promise<void> {
@@ -129,20 +151,11 @@ export class CapacitorPreferences implements PreferenceBackend {
     await this.dropElements(key);
   }
 
-  private readList(key: string, ids: readonly number[], stored: ReadonlyMap<string, unknown>): readonly string[] {
-    const present: number[] = [];
-    const values: string[] = [];
-    for (const id of ids) {
-      const value = stored.get(elementKey(key, id));
-      if (typeof value === 'string') {
-        present.push(id);
-        values.push(value);
-      }
-    }
-    if (present.length < ids.length) Log.inst.error(`preference list "${key}" is incomplete; its readable elements are kept`);
-    const list = Object.freeze(values);
-    this.lists.set(key, { ids: present, values: list });
-    return list;
+  private unreadList(key: string, ids: readonly number[], present: ReadonlySet<string>): UnreadList {
+    const found = ids.filter((id) => present.has(elementKey(key, id)));
+    if (found.length < ids.length) Log.inst.error(`preference list "${key}" is incomplete; its readable elements are kept`);
+    this.lists.set(key, { ids: found, values: found.map(() => undefined) });
+    return { unreadLength: found.length };
   }
 
   /**
