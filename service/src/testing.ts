@@ -12,9 +12,20 @@ export async function startService(options: BuildOptions = {}) {
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
-    origin,
     dataDir,
     clock,
+    ...serviceClient(origin),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Requests to the service at `origin`, as the app makes them. */
+export function serviceClient(origin: string) {
+  return {
+    origin,
     async post(path: string, body?: unknown, headers: Record<string, string> = {}) {
       const response = await fetch(origin + path, {
         method: 'POST',
@@ -28,10 +39,6 @@ export async function startService(options: BuildOptions = {}) {
       form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
       const response = await fetch(`${origin}/repair/upload_file_path`, { method: 'POST', body: form });
       return { status: response.status, body: (await response.json()) as { code: number; data: any; error_msg: string } };
-    },
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -51,7 +58,7 @@ export async function samplePicture(width = 64, height = 48, format: 'jpeg' | 'p
 }
 
 /** Logs in the development user and gives the session token. */
-export async function devLogin(service: Awaited<ReturnType<typeof startService>>, code = 'dev_test') {
+export async function devLogin(service: ReturnType<typeof serviceClient>, code = 'dev_test') {
   const auth = await service.post('/repair_jc/auth_wechat', { code });
   const { openid, unionid, nickname, headimgurl } = auth.body.data;
   const login = await service.post('/repair_jc/login_by_wechat', { openid, unionid, nickname, headimg: headimgurl, channel: 'oppo' });

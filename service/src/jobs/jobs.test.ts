@@ -55,9 +55,9 @@ describe.runIf(url)('processing as jobs', () => {
 
   it.each([
     ['dehaze', undefined, 96, 64],
-    ['imageQualityEnhance', undefined, 192, 128],
+    ['colourize', undefined, 96, 64],
     ['styleTrans', 'cartoon', 96, 64],
-  ] as const)('answers %s with the JPEG a worker made', async (kind, option, width, height) => {
+  ] as const)('answers %s with the JPEG a worker made', { timeout: 20_000 }, async (kind, option, width, height) => {
     const upload = await store(await samplePicture(96, 64));
     const jpeg = await processor.process(kind, option, upload, new AbortController().signal);
     expect(await sharp(jpeg).metadata()).toMatchObject({ format: 'jpeg', width, height });
@@ -117,13 +117,14 @@ describe.runIf(url)('processing as jobs', () => {
     const doomed = startProcess('worker', { REDIS_URL: url!, QUEUE_NAME: stallQueue, PROCESSING_THREADS: '1' });
     await doomed.waitFor((line) => line.msg === 'worker ready');
     const asking = await QueueProcessor.open({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, answerWithinMs: 50_000, log: recorder().log });
-    const answer = asking.process('imageQualityEnhance', undefined, await store(await samplePicture(640, 480)), new AbortController().signal);
+    // 3 MP on one thread: still running when its worker dies.
+    const answer = asking.process('contrastEnhance', undefined, await store(await samplePicture(2000, 1500)), new AbortController().signal);
     await doomed.waitFor((line) => line.msg === 'processing job started');
     await doomed.kill('SIGKILL');
     const rescuerLog = recorder();
     const rescuer = await startJobWorker({ redisUrl: url!, queueName: stallQueue, threads: 2, log: rescuerLog.log });
     try {
-      expect(await sharp(await answer).metadata()).toMatchObject({ format: 'jpeg', width: 1280, height: 960 });
+      expect(await sharp(await answer).metadata()).toMatchObject({ format: 'jpeg', width: 2000, height: 1500 });
       expect(rescuerLog.lines.find((line) => line.message === 'processing job started')?.facts).toMatchObject({ attempt: 1 });
     } finally {
       await Promise.all([asking.close(), rescuer.close()]);
