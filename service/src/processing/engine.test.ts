@@ -48,6 +48,7 @@ describe('processing engine splitting a request across the pool', () => {
     ['the cartoon style', 'styleTrans', 'cartoon'],
     ['the gothic style, whose vignette spans the whole picture', 'styleTrans', 'gothic'],
     ['dehaze, after the atmospheric light of the whole picture', 'dehaze', undefined],
+    ['colourize, after matching the references to the whole picture', 'colourize', undefined],
   ] as const)('%s answers with the picture the kind gives whole', async (_label, kind, option) => {
     const engine = new ProcessingEngine({ threads: 4 });
     try {

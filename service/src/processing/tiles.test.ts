@@ -49,6 +49,7 @@ const cases = [
   ['selfieAnime', 'selfieAnime', undefined, (image: RgbImage) => image],
   ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined, (image: RgbImage) => image],
   ['dehaze', 'dehaze', undefined, damage.haze],
+  ['colourize', 'colourize', undefined, damage.greyscale],
   ...Object.keys(STYLES).map((style) => [`style ${style}`, 'styleTrans', style, (image: RgbImage) => image] as const),
 ] as const;
 
@@ -59,13 +60,13 @@ describe('kinds that run in pieces', () => {
     const plan = piecewise(kind, option)!;
     const pieces = cutPieces(width, height, 6, plan.margin(width, height), 0);
     expect(pieces.length).toBe(6);
-    const figures = plan.figures?.(image);
+    const figures = await plan.figures?.(image);
     const results = pieces.map(({ area }) => plan.run(crop(image, area), { left: area.left, top: area.top, width, height }, figures));
     const whole = await KIND_FUNCTIONS[kind](image, option);
     expect(Buffer.from(assemble(width, height, pieces, results).data).equals(Buffer.from(whole.data))).toBe(true);
   });
 
-  it.each(['contrastEnhance', 'colourize', 'stretchRestore', 'inpaintingByMask', ''] as const)('%s, which needs the whole picture, runs whole', (kind) => {
+  it.each(['contrastEnhance', 'stretchRestore', 'inpaintingByMask', ''] as const)('%s, which needs the whole picture, runs whole', (kind) => {
     expect(piecewise(kind, undefined)).toBeUndefined();
   });
 });

@@ -59,9 +59,26 @@ function references() {
  * kept exactly; the chroma is then smoothed along the picture's own edges.
  */
 export async function colourize(image: RgbImage): Promise<RgbImage> {
-  const { y } = toYCbCr(image);
-  const sigma = deviation(y);
-  const [targetMean, targetSpread] = meanAndSpread(y.data);
+  return colourizeWith(image, await colourFigures(image));
+}
+
+/** What colourising takes from the whole picture: the chroma of each (luminance, texture) cell, and the smoothing radius. */
+export interface ColourFigures {
+  table: Float32Array;
+  radius: number;
+}
+
+/** The chroma smoothing reaches further in a larger picture, so that it spans the same share of it. */
+const smoothingRadius = (width: number, height: number) => Math.max(4, Math.round(Math.min(width, height) / 50));
+
+/** Pixels around a piece that colourising reads: the guided filter's two box passes and the texture window, with room to spare. */
+export function colourMargin(width: number, height: number): number {
+  return 2 * smoothingRadius(width, height) + 10;
+}
+
+/** The swatches matched to the picture's own luminance range, and the best of them for every cell. */
+export async function colourFigures(image: RgbImage): Promise<ColourFigures> {
+  const [targetMean, targetSpread] = meanAndSpread(toYCbCr(image).y.data);
 
   const pool: Swatch[] = [];
   for (const reference of await references()) {
@@ -97,6 +114,13 @@ export async function colourize(image: RgbImage): Promise<RgbImage> {
       table[(l * STD_LEVELS + s) * 2 + 1] = best.cr;
     }
   }
+  return { table, radius: smoothingRadius(image.width, image.height) };
+}
+
+/** Colourising with the whole picture's figures: what each piece of a picture cut across the pool runs. */
+export function colourizeWith(image: RgbImage, { table, radius }: ColourFigures): RgbImage {
+  const { y } = toYCbCr(image);
+  const sigma = deviation(y);
 
   const cb = plane(image.width, image.height);
   const cr = plane(image.width, image.height);
@@ -105,7 +129,6 @@ export async function colourize(image: RgbImage): Promise<RgbImage> {
     cb.data[i] = table[cell]!;
     cr.data[i] = table[cell + 1]!;
   }
-  const radius = Math.max(4, Math.round(Math.min(image.width, image.height) / 50));
   const guide = guideStatistics(y, radius);
   const smoothCb = guidedFilterBy(guide, cb, 100);
   const smoothCr = guidedFilterBy(guide, cr, 100);

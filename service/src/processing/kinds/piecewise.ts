@@ -1,6 +1,7 @@
 import type { Kind } from '../catalogue.ts';
 import type { RgbImage } from '../pixels.ts';
 import type { Frame } from '../tiles.ts';
+import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './colourize.ts';
 import { imageDefinitionEnhance } from './definitionEnhance.ts';
 import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './dehaze.ts';
 import { selfieAnime } from './selfieAnime.ts';
@@ -11,7 +12,7 @@ export interface Piecewise {
   /** Pixels around a piece that the kind reads, for a whole picture of this size. */
   margin: (width: number, height: number) => number;
   /** Figures of the whole picture that every piece needs, worked out once before cutting. */
-  figures?: (image: RgbImage) => unknown;
+  figures?: (image: RgbImage) => unknown | Promise<unknown>;
   run: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
 }
 
@@ -22,6 +23,7 @@ const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>
   selfieAnime: () => ({ margin: painterlyMargin, run: selfieAnime }),
   styleTrans: (option) => ({ margin: painterlyMargin, run: (piece, frame) => STYLES[option!]!(piece, frame) }),
   imageDefinitionEnhance: () => ({ margin: () => 16, run: imageDefinitionEnhance }),
+  colourize: () => ({ margin: colourMargin, figures: colourFigures, run: (piece, _frame, figures) => colourizeWith(piece, figures as ColourFigures) }),
   dehaze: () => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }),
 };
 
