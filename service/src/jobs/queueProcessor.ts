@@ -32,6 +32,8 @@ export class QueueProcessor implements Processor {
     // Unhandled, a lost connection's error would end the process; the connections reconnect by themselves.
     const failed = (error: Error) => options.log.info({ err: error }, 'queue connection failed');
     queue.on('error', failed);
+    // Every request waiting for its job listens to the queue's closing until it is answered.
+    queue.setMaxListeners(0);
     events.on('error', failed);
     await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
     return new QueueProcessor(options, queue, events, loggedConnection(options.redisUrl, options.log));
