@@ -13,7 +13,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { startProcess } from '../src/processes.ts';
-import { postgresBackend } from '../src/repositories/backends.ts';
+import { dropQueue, postgresBackend } from '../src/repositories/backends.ts';
 import { devLogin, serviceClient } from '../src/testing.ts';
 
 const { DATABASE_URL, REDIS_URL } = process.env;
@@ -41,6 +41,8 @@ async function withCluster<T>(instances: number, workers: number, work: (origins
     DEV_LOGIN: 'on',
     UPLOADS_PER_MINUTE: '1000000',
     PROCESSING_THREADS: String(HALF),
+    // The photos go from Redis soon after the run rather than in a day.
+    UPLOAD_TTL_SECONDS: '300',
   };
   const servers = Array.from({ length: instances }, () => startProcess('server', { ...env, PORT: '0' }));
   const pool = Array.from({ length: workers }, () => startProcess('worker', env));
@@ -52,7 +54,7 @@ async function withCluster<T>(instances: number, workers: number, work: (origins
     return await work(origins);
   } finally {
     await Promise.all([...servers, ...pool].map((child) => child.kill('SIGTERM')));
-    await backend.drop();
+    await Promise.all([backend.drop(), dropQueue(REDIS_URL!, env.QUEUE_NAME)]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveHealth } from './health.ts';
 import { startJobWorker } from './jobs/worker.ts';
 import { postgresRelay, redisRelay } from './proxy.ts';
-import { postgresBackend, type TestBackend } from './repositories/backends.ts';
+import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { startService } from './testing.ts';
 
 const silent = { info: () => {}, error: () => {} };
@@ -36,17 +36,18 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('the health an
   let database: Awaited<ReturnType<typeof postgresRelay>>;
   let redis: Awaited<ReturnType<typeof redisRelay>>;
   let service: Awaited<ReturnType<typeof startService>>;
+  const queueName = `health-${randomBytes(4).toString('hex')}`;
   beforeAll(async () => {
     backend = (await postgresBackend(process.env.DATABASE_URL))!;
     [database, redis] = await Promise.all([postgresRelay(backend.url!), redisRelay(process.env.REDIS_URL!)]);
-    service = await startService({ databaseUrl: database.url, redisUrl: redis.url, queueName: `health-${randomBytes(4).toString('hex')}` });
+    service = await startService({ databaseUrl: database.url, redisUrl: redis.url, queueName });
   });
   afterAll(async () => {
     await service.close();
     database.cut();
     redis.cut();
     await Promise.all([database.close(), redis.close()]);
-    await backend.drop();
+    await Promise.all([backend.drop(), dropQueue(process.env.REDIS_URL!, queueName)]);
   });
 
   it.each([
@@ -66,9 +67,10 @@ describe.runIf(process.env.REDIS_URL)('a worker', () => {
   let worker: Awaited<ReturnType<typeof startJobWorker>>;
   let health: Server;
   let origin: string;
+  const queueName = `health-${randomBytes(4).toString('hex')}`;
   beforeAll(async () => {
     redis = await redisRelay(process.env.REDIS_URL!);
-    worker = await startJobWorker({ redisUrl: redis.url, queueName: `health-${randomBytes(4).toString('hex')}`, threads: 1, log: silent });
+    worker = await startJobWorker({ redisUrl: redis.url, queueName, threads: 1, log: silent });
     health = await serveHealth(0, '127.0.0.1', [() => worker.ping()]);
     origin = `http://127.0.0.1:${(health.address() as { port: number }).port}`;
   });
@@ -76,6 +78,7 @@ describe.runIf(process.env.REDIS_URL)('a worker', () => {
     health.close();
     redis.cut();
     await redis.close();
+    await dropQueue(process.env.REDIS_URL!, queueName);
   });
 
   it('reports itself ready while Redis answers, not while it does not, and not once it has stopped', { timeout: 40_000 }, async () => {

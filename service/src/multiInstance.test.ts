@@ -6,7 +6,7 @@ import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProcess } from './processes.ts';
-import { postgresBackend, type TestBackend } from './repositories/backends.ts';
+import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
 import { devLogin, samplePicture, serviceClient } from './testing.ts';
 
@@ -27,11 +27,12 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two HTTP inst
   let second: Awaited<ReturnType<typeof startInstance>>;
   let doomedWorker: Child;
   const uploaded = new Map<string, Buffer>();
+  const queueName = `instances-${randomBytes(4).toString('hex')}`;
 
   beforeAll(async () => {
     backend = (await postgresBackend(process.env.DATABASE_URL))!;
     dataDir = mkdtempSync(join(tmpdir(), 'jicai-instances-'));
-    const env = { DATABASE_URL: backend.url!, REDIS_URL: process.env.REDIS_URL!, QUEUE_NAME: `instances-${randomBytes(4).toString('hex')}`, DATA_DIR: dataDir, DEV_LOGIN: 'on', PROCESSING_THREADS: '2' };
+    const env = { DATABASE_URL: backend.url!, REDIS_URL: process.env.REDIS_URL!, QUEUE_NAME: queueName, DATA_DIR: dataDir, DEV_LOGIN: 'on', PROCESSING_THREADS: '2', UPLOAD_TTL_SECONDS: '600' };
     [first, second] = await Promise.all([startInstance(env), startInstance(env)]);
     const workers = [startProcess('worker', env), startProcess('worker', env)];
     await Promise.all(workers.map((worker) => worker.waitFor((line) => line.msg === 'worker ready')));
@@ -40,7 +41,7 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two HTTP inst
   }, 60_000);
   afterAll(async () => {
     await Promise.all(children.map((child) => child.kill('SIGKILL')));
-    await backend.drop();
+    await Promise.all([backend.drop(), dropQueue(process.env.REDIS_URL!, queueName)]);
     rmSync(dataDir, { recursive: true, force: true });
   });
 

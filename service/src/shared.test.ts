@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJobWorker } from './jobs/worker.ts';
-import { postgresBackend, type TestBackend } from './repositories/backends.ts';
+import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { devLogin, samplePicture, startService } from './testing.ts';
 
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -59,15 +59,16 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
   let first: Service;
   let second: Service;
   let worker: Awaited<ReturnType<typeof startJobWorker>>;
+  const options = { databaseUrl: '', redisUrl: process.env.REDIS_URL, queueName: `shared-${randomBytes(4).toString('hex')}` };
   beforeAll(async () => {
     backend = (await postgresBackend(process.env.DATABASE_URL))!;
-    const options = { databaseUrl: backend.url, redisUrl: process.env.REDIS_URL, queueName: `shared-${randomBytes(4).toString('hex')}` };
+    options.databaseUrl = backend.url!;
     [first, second] = await Promise.all([startService(options), startService(options)]);
     worker = await startJobWorker({ redisUrl: options.redisUrl!, queueName: options.queueName, threads: 2, log: silent });
   });
   afterAll(async () => {
     await Promise.all([first.close(), second.close(), worker.close()]);
-    await backend.drop();
+    await Promise.all([backend.drop(), dropQueue(options.redisUrl!, options.queueName)]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropQueue } from '../repositories/backends.ts';
 import { UploadRedis } from '../repositories/uploadRedis.ts';
 import { startProcess } from '../processes.ts';
 import { samplePicture } from '../testing.ts';
@@ -12,13 +13,6 @@ import { startJobWorker } from './worker.ts';
 
 const url = process.env.REDIS_URL;
 const NOW = Math.floor(Date.now() / 1000);
-
-/** Empties and closes a test's queue. */
-async function obliterate(name: string) {
-  const queue = new Queue(name, { connection: queueConnection(url!) });
-  await queue.obliterate({ force: true });
-  await queue.close();
-}
 
 /** Log lines of one side, kept for the assertions. */
 function recorder() {
@@ -49,7 +43,7 @@ describe.runIf(url)('processing as jobs', () => {
   });
   afterAll(async () => {
     await Promise.all([processor.close(), worker.close()]);
-    await obliterate(queueName);
+    await dropQueue(url!, queueName);
     await redis.quit();
   });
 
@@ -128,7 +122,7 @@ describe.runIf(url)('processing as jobs', () => {
       expect(rescuerLog.lines.find((line) => line.message === 'processing job started')?.facts).toMatchObject({ attempt: 1 });
     } finally {
       await Promise.all([asking.close(), rescuer.close()]);
-      await obliterate(stallQueue);
+      await dropQueue(url!, stallQueue);
     }
   });
 });

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Queue } from 'bullmq';
 import pg from 'pg';
+import { queueConnection } from '../jobs/queue.ts';
 import { openDatabase } from '../db.ts';
 import { postgresStores } from './postgres/index.ts';
 import { sqliteStores } from './sqlite.ts';
@@ -48,4 +50,11 @@ export async function postgresBackend(serverUrl: string | undefined): Promise<Te
       await client.end();
     },
   };
+}
+
+/** Removes every key of a test's BullMQ queue from Redis. */
+export async function dropQueue(redisUrl: string, name: string): Promise<void> {
+  const queue = new Queue(name, { connection: queueConnection(redisUrl) });
+  await queue.obliterate({ force: true });
+  await queue.close();
 }
