@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WechatProfile } from '../services/wechat.ts';
 import { postgresBackend, sqliteBackend, type TestBackend } from './backends.ts';
@@ -192,6 +194,20 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL shared by several instances
     await sweeping;
     await second.alone(async () => void runs.push('second afterwards'));
     expect(runs).toEqual(['first', 'second afterwards']);
+  });
+
+  it('keeps only the hash of a token, and no secret of a login anywhere in its tables', async () => {
+    await first.wechatAuths.remember(profile('hashed', 'union-hashed'), NOW + 600);
+    const login = await first.login({ openid: 'hashed', unionid: 'union-hashed', channel: 'oppo' }, NOW, NOW + 60);
+    const client = new pg.Client({ connectionString: backend.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ dump: string }>("SELECT string_agg(t::text, ' ') AS dump FROM tokens t");
+      expect(rows[0]!.dump).not.toContain(login!.token);
+      expect(rows[0]!.dump).toContain(createHash('sha256').update(login!.token).digest('hex'));
+    } finally {
+      await client.end();
+    }
   });
 
   it('sees on one instance a token issued through the other', async () => {
