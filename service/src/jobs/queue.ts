@@ -1,3 +1,4 @@
+import type { ConnectionOptions } from 'bullmq';
 import { Redis } from 'ioredis';
 
 /** What a processing job carries: the upload's name, never its bytes. */
@@ -24,12 +25,12 @@ export function resultKey(queueName: string, id: string): string {
   return `jicai:result:${queueName}:${id}`;
 }
 
-/** A connection as BullMQ wants it: commands wait for a reconnection rather than fail. */
-export function queueConnection(url: string): Redis {
-  return new Redis(url, { maxRetriesPerRequest: null });
+/** Settings from which BullMQ makes its own connections, so that it also closes them and hears their failures. */
+export function queueConnection(url: string): ConnectionOptions {
+  return { url };
 }
 
-/** A connection of our own, whose failures are logged: unheard, ioredis prints each to standard error. */
+/** A connection of our own, whose commands wait for a reconnection rather than fail, and whose failures are logged. */
 export function loggedConnection(url: string, log: { info(facts: object, message: string): void }): Redis {
-  return queueConnection(url).on('error', (error) => log.info({ err: error }, 'Redis connection failed'));
+  return new Redis(url, { maxRetriesPerRequest: null }).on('error', (error) => log.info({ err: error }, 'Redis connection failed'));
 }
