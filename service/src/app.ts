@@ -90,7 +90,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     maxAge: 600,
   });
   // Only routes that ask for it are limited (the upload, which anyone may call).
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ServiceError('tooManyUploads') });
+  // With Redis, the instances of one deployment (one queue) count an address's uploads together.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ServiceError('tooManyUploads'),
+    ...(redis ? { redis, nameSpace: `jicai:rate:${config.queueName}:` } : {}),
+  });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 0, parts: 1 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

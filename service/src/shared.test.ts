@@ -84,6 +84,20 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
     expect(await sharp(Buffer.from(answer.body.data.image, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 60 });
   });
 
+  it('counts the uploads of one address on both instances together', async () => {
+    const limited = { ...options, uploadsPerMinute: 2, queueName: `${options.queueName}-limited` };
+    const [one, other] = await Promise.all([startService(limited), startService(limited)]);
+    try {
+      const picture = await samplePicture();
+      const codes = [];
+      for (const service of [one, other, one, other]) codes.push((await service.upload(picture)).body.code);
+      expect(codes).toEqual([200, 200, 429, 429]);
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+      await dropQueue(options.redisUrl!, limited.queueName);
+    }
+  });
+
   it('keeps nothing, neither records nor upload bytes, in either data folder', async () => {
     await first.upload(await samplePicture());
     await second.upload(await samplePicture());
