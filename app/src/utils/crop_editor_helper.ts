@@ -1,5 +1,7 @@
 import { editImage, type EditOperation } from '../platform/imageEditor';
 
+export { unrotatedRect } from '../platform/imageEditor';
+
 /** What the crop editor knows when the user goes on. */
 export interface EditorState {
   /** In pixels of the picture as loaded (orientation applied). */
@@ -37,27 +39,4 @@ function formatElapsed(ms: number): string {
   const seconds = Math.floor(micros / 1e6);
   const pad = (value: number, size = 2) => String(value).padStart(size, '0');
   return `${Math.floor(seconds / 3600)}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}.${pad(micros % 1e6, 6)}`;
-}
-
-/**
- * A crop rectangle drawn on the turned picture, expressed in the picture
- * before turning (clockwise quarter turns of a `width` x `height` picture).
- */
-export function unrotatedRect(
-  rect: { x: number; y: number; width: number; height: number },
-  quarterTurns: number,
-  width: number,
-  height: number,
-): { x: number; y: number; width: number; height: number } {
-  const { x, y, width: w, height: h } = rect;
-  switch (((quarterTurns % 4) + 4) % 4) {
-    case 1:
-      return { x: y, y: height - x - w, width: h, height: w };
-    case 2:
-      return { x: width - x - w, y: height - y - h, width: w, height: h };
-    case 3:
-      return { x: width - y - h, y: x, width: h, height: w };
-    default:
-      return rect;
-  }
 }

@@ -52,15 +52,19 @@ function fold(operations: readonly EditOperation[], width: number, height: numbe
     const x = Math.max(0, Math.min(shownWidth - 1, operation.clip.x));
     const y = Math.max(0, Math.min(shownHeight - 1, operation.clip.y));
     const clipped = { x, y, width: Math.max(1, Math.min(shownWidth - x, operation.clip.width)), height: Math.max(1, Math.min(shownHeight - y, operation.clip.height)) };
-    const inSource = unturned(clipped, turn, source.width, source.height);
+    const inSource = unrotatedRect(clipped, turn, source.width, source.height);
     source = { ...inSource, x: source.x + inSource.x, y: source.y + inSource.y };
   }
   return { source, turn };
 }
 
 /** A rectangle on a `width` x `height` picture turned by `turn` clockwise quarter turns, in the picture before turning. */
-function unturned({ x, y, width: w, height: h }: Rect, turn: number, width: number, height: number): Rect {
-  switch (turn) {
+/**
+ * A crop rectangle drawn on the turned picture, expressed in the picture
+ * before turning (clockwise quarter turns of a `width` x `height` picture).
+ */
+export function unrotatedRect({ x, y, width: w, height: h }: Rect, quarterTurns: number, width: number, height: number): Rect {
+  switch (((quarterTurns % 4) + 4) % 4) {
     case 1:
       return { x: y, y: height - x - w, width: h, height: w };
     case 2:
