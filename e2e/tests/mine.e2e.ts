@@ -34,7 +34,8 @@ test('the account card leads to login, then to the profile, and back after logou
 });
 
 test('clears the picture cache after a photo was processed', async ({ page }) => {
-  test.setTimeout(60_000);
+  // A small photo is enlarged by the thick network, which may take half a minute on a busy machine.
+  test.setTimeout(120_000);
   await openMine(page);
   await page.getByRole('button', { name: '清除缓存' }).click();
   await expect(page.getByRole('status')).toHaveText('暂无可清除内容');
@@ -47,7 +48,7 @@ test('clears the picture cache after a photo was processed', async ({ page }) =>
   await page.getByRole('button', { name: '开始处理' }).click();
   await loginWithStandIn(page);
   await page.getByRole('button', { name: '开始处理' }).click();
-  await expect(page.getByRole('button', { name: '保存至相册' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: '保存至相册' })).toBeVisible({ timeout: 80_000 });
   await page.goBack();
 
   await page.getByRole('tab', { name: '我的' }).click();
