@@ -87,15 +87,17 @@ describe('processing engine under load', () => {
     }
   }, 60_000);
 
+  // 400 x 300 is small enough for the thick network, which two threads could not run within 80 s: slim answers instead.
   it.each([
-    ['an enlargement it cannot finish in time', 'imageQualityEnhance', 1, true],
-    ['a cheap kind with time to spare', 'dehaze', 80, false],
-  ] as const)('refuses at once %s', async (_name, kind, answerWithinSeconds, busy) => {
+    ['refuses at once an enlargement it cannot finish in time', 'imageQualityEnhance', 1, 0],
+    ['enlarges a small picture with the network that can answer in time', 'imageQualityEnhance', 80, 800],
+    ['answers a cheap kind with time to spare', 'dehaze', 80, 400],
+  ] as const)('%s', async (_name, kind, answerWithinSeconds, width) => {
     const engine = new ProcessingEngine({ threads: 2, answerWithinSeconds });
     try {
       const outcome = engine.process(kind, undefined, await picture(400, 300), 25e6);
-      if (busy) await expect(outcome).rejects.toMatchObject({ failure: 'busy' });
-      else expect((await sharp(await outcome).metadata()).width).toBe(400);
+      if (width === 0) await expect(outcome).rejects.toMatchObject({ failure: 'busy' });
+      else expect((await sharp(await outcome).metadata()).width).toBe(width);
     } finally {
       await engine.close();
     }

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { ServiceError } from '../errors.ts';
 import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
+import { enlargerFor, imageQualityEnhance, SLIM, type EnlargerChoice } from './kinds/imageQualityEnhance.ts';
 import { piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import { assemble, crop, cutPieces, type Piece } from './tiles.ts';
@@ -72,11 +72,14 @@ export class ProcessingEngine {
     const size = workingSize(kind, autoOrient.width, autoOrient.height);
     const megapixels = (size.width * size.height) / 1e6;
     const slow = isSlowKind(kind);
-    const cost = expectedCost(kind, megapixels);
     // Enlargement and the piecewise kinds spread over threads; every other kind runs on one. Twice that, for a machine busy with others.
     const spread = kind === 'imageQualityEnhance' ? this.lanes.slow.threads : Math.max(1, this.piecesOf(kind, option, size).length);
-    const ownSeconds = (2 * cost) / spread;
-    const startWithin = this.answerWithinSeconds - ownSeconds;
+    const startWithinFor = (cost: number) => this.answerWithinSeconds - (2 * cost) / spread;
+    let enlarger = kind === 'imageQualityEnhance' ? enlargerFor(size.width, size.height) : undefined;
+    // The thick network where it can answer in time, else slim: a small picture is better enlarged less well than refused.
+    if (enlarger?.model === 'thick' && this.expectedWait(slow) > startWithinFor(expectedCost(kind, megapixels, true))) enlarger = SLIM;
+    const cost = expectedCost(kind, megapixels, enlarger?.model === 'thick');
+    const startWithin = startWithinFor(cost);
     if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');
     const finished = (slow ? this.lanes.slow : this.lanes.fast).take(cost);
     const deadline = Date.now() + startWithin * 1000;
@@ -85,7 +88,7 @@ export class ProcessingEngine {
       const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels * (kind === 'imageQualityEnhance' ? 5 : 1))));
       return await withPermit(this.admitted, weight, signal, () => {
         if (Date.now() > deadline) throw new ServiceError('busy');
-        return this.run(kind, option, path, maxPixels, size, signal);
+        return this.run(kind, option, path, maxPixels, size, signal, enlarger);
       });
     } finally {
       finished();
@@ -110,7 +113,7 @@ export class ProcessingEngine {
     return slow ? Math.max(everything, slowLane.expectedWait) : everything;
   }
 
-  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, signal?: AbortSignal): Promise<Buffer> {
+  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, signal?: AbortSignal, enlarger?: EnlargerChoice): Promise<Buffer> {
     const onPool = <T>(task: Task) => this.pool.run(task, { signal }) as Promise<T>;
     const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
     const decoded = () =>
@@ -120,7 +123,7 @@ export class ProcessingEngine {
     if (kind === 'imageQualityEnhance') {
       const image = await decoded();
       // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
-      return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model })));
+      return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model }), enlarger));
     }
     const pieces = this.piecesOf(kind, option, size);
     if (pieces.length > 1) {

@@ -24,9 +24,9 @@ export function isSlowKind(kind: Kind): boolean {
   return SLOW_KINDS.has(kind);
 }
 
-/** The thread-seconds a picture of `megapixels` is expected to take in `kind`. */
-export function expectedCost(kind: Kind, megapixels: number): number {
-  if (kind === 'imageQualityEnhance' && megapixels * 1e6 <= THICK_MAX_PIXELS) return THICK_COST * megapixels;
+/** The thread-seconds a picture of `megapixels` is expected to take in `kind`; `thick` for an enlargement by the thick network. */
+export function expectedCost(kind: Kind, megapixels: number, thick = kind === 'imageQualityEnhance' && megapixels * 1e6 <= THICK_MAX_PIXELS): number {
+  if (thick) return THICK_COST * megapixels;
   return (COST[kind] ?? DEFAULT_COST) * megapixels;
 }
 

@@ -11,9 +11,17 @@ const PAD = 8;
  */
 export const THICK_MAX_PIXELS = 0.2e6;
 
-/** The network for a picture, and the tile side that spreads it over the pool: the thick network's small pictures in small tiles. */
-export function enlargerFor(width: number, height: number): { model: Enlarger; tile: number } {
-  return width * height <= THICK_MAX_PIXELS ? { model: 'thick', tile: 128 } : { model: 'slim', tile: 256 };
+export interface EnlargerChoice {
+  model: Enlarger;
+  /** The tile side that spreads the picture over the pool. */
+  tile: number;
+}
+
+export const SLIM: EnlargerChoice = { model: 'slim', tile: 256 };
+
+/** The network for a picture: the thick one for small pictures, in small tiles. */
+export function enlargerFor(width: number, height: number): EnlargerChoice {
+  return width * height <= THICK_MAX_PIXELS ? { model: 'thick', tile: 128 } : SLIM;
 }
 
 export type TileEnlarger = (tile: RgbImage, model: Enlarger) => Promise<RgbImage>;
@@ -33,8 +41,8 @@ function crop(image: RgbImage, left: number, top: number, width: number, height:
  * cut away again, and are handed to `enlarge` all at once so that a pool of
  * workers can share them.
  */
-export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger): Promise<RgbImage> {
-  const { model, tile } = enlargerFor(image.width, image.height);
+export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger, choice = enlargerFor(image.width, image.height)): Promise<RgbImage> {
+  const { model, tile } = choice;
   const out: RgbImage = { width: image.width * 2, height: image.height * 2, data: new Uint8Array(image.width * image.height * 12) };
   const jobs: Promise<void>[] = [];
   for (let top = 0; top < image.height; top += tile) {
