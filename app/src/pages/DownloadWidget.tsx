@@ -1,14 +1,12 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
 import { showAnimationDialog, TransitionType } from '../components/showAnimationDialog';
-import { ZxToast } from '../components/ZxToast';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { downloader } from '../platform/downloader';
 import { storagePermission } from '../platform/permissions';
-import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { DownloadDialog } from './DownloadDialog';
-import { DEFAULT_TEXT, PromotionArea } from './downloadPicture';
+import { DEFAULT_TEXT, downloadFailed, PromotionArea } from './downloadPicture';
 import { DownloadWidgetState } from './DownloadWidgetState';
 
 interface DownloadWidgetProps {
@@ -28,10 +26,7 @@ export function DownloadWidget({ app_url, img_url }: DownloadWidgetProps) {
         permission: storagePermission,
         downloader,
         showDialog: (url) => void showAnimationDialog(context, () => <DownloadDialog url={url} />, false, TransitionType.scale),
-        onError: (error) => {
-          Log.inst.error(`download not started: ${String(error)}`);
-          ZxToast.showBasicToast('下载失败');
-        },
+        onError: downloadFailed('download not started'),
       }),
   );
   const s = ScreenAdapter;

@@ -1,12 +1,10 @@
-import { ZxToast } from '../components/ZxToast';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { downloader } from '../platform/downloader';
 import { storagePermission } from '../platform/permissions';
 import { portRegistry } from '../platform/ports';
-import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
-import { DEFAULT_TEXT, DOWNLOAD_PICTURE, PromotionArea } from './downloadPicture';
+import { DEFAULT_TEXT, DOWNLOAD_PICTURE, downloadFailed, PromotionArea } from './downloadPicture';
 import { StartPageState } from './StartPageState';
 
 /** The splash page: a promotion picture with a skip countdown; it closes itself after three counts. */
@@ -19,10 +17,7 @@ export function StartPage() {
         ports: portRegistry,
         downloader,
         permission: storagePermission,
-        onError: (error) => {
-          Log.inst.error(`splash download failed: ${String(error)}`);
-          ZxToast.showBasicToast('下载失败');
-        },
+        onError: downloadFailed('splash download failed'),
       }),
   );
   const s = ScreenAdapter;
