@@ -5,7 +5,7 @@ import { Spinner } from './Spinner';
 /** The loading overlay: a spinner with a text that blocks touches until hidden. */
 export const ZxLoading = {
   showLoading(text: string): void {
-    overlaySlot.show(<LoadingView text={text} />, { kind: 'loading', blocksTouches: true });
+    overlaySlot.show(<LoadingView text={text} />, 'loading');
   },
 
   /** Takes the loading overlay down; a toast that has replaced it stays for its second. */

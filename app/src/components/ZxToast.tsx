@@ -6,7 +6,7 @@ const TOAST_MS = 1000;
 /** One-line messages to the user, shown for a second in the overlay slot. */
 export const ZxToast = {
   showBasicToast(message: unknown): void {
-    overlaySlot.show(<ToastView message={String(message)} />, { kind: 'toast', blocksTouches: false });
+    overlaySlot.show(<ToastView message={String(message)} />, 'toast');
     // Nothing cancels this: it empties the slot even if a later toast or the loading overlay took it.
     setTimeout(() => overlaySlot.dismiss(), TOAST_MS);
   },

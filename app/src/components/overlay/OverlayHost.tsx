@@ -13,7 +13,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       {entry && (
         <div
           key={entry.id}
-          className={`overlay-mask${entry.blocksTouches ? ' blocking' : ''}`}
+          className={`overlay-mask${entry.kind === 'loading' ? ' blocking' : ''}`}
           data-testid="overlay-mask"
         >
           <div className="overlay-view">{entry.view}</div>

@@ -6,10 +6,9 @@ export type OverlayKind = 'toast' | 'loading';
 
 export interface OverlayEntry {
   readonly id: number;
+  /** The loading overlay blocks touches on the screen below; a toast lets them through. */
   readonly kind: OverlayKind;
   readonly view: ReactNode;
-  /** Whether touches on the screen below are blocked while the entry is shown. */
-  readonly blocksTouches: boolean;
 }
 
 /**
@@ -26,8 +25,8 @@ export class OverlaySlot extends ChangeNotifier {
     return this.entry;
   }
 
-  show(view: ReactNode, options: { kind: OverlayKind; blocksTouches: boolean }): void {
-    this.entry = { id: this.nextId++, view, ...options };
+  show(view: ReactNode, kind: OverlayKind): void {
+    this.entry = { id: this.nextId++, view, kind };
     this.notifyListeners();
   }
 
