@@ -18,6 +18,9 @@ export async function requireUser(context: ServiceContext, request: FastifyReque
   return userId;
 }
 
+/** Who made each request, as its session token said before the body was read. */
+const requesters = new WeakMap<FastifyRequest, number>();
+
 export function repairRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.post<{ Body: RepairBody }>(
     '/repair_jc/repair_img',
@@ -34,10 +37,10 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
         },
       },
       // Before the body is validated: without a valid session nothing else is answered.
-      preValidation: async (request) => void (await requireUser(context, request)),
+      preValidation: async (request) => void requesters.set(request, await requireUser(context, request)),
     },
     async (request, reply) => {
-      const userId = await requireUser(context, request);
+      const userId = requesters.get(request)!;
       const { repair_type: kind, option, file_path: filePath } = request.body;
       const upload = await context.uploads.claim(filePath, userId, context.now());
       if (!upload) throw new ServiceError('fileUnknown');
