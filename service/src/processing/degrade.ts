@@ -33,6 +33,51 @@ export function haze(image: RgbImage, air = 225): RgbImage {
   });
 }
 
+/**
+ * Haze as it lies over a real scene: the scattering model clean·t + A·(1 − t)
+ * with t = exp(−β·depth), the depth a smooth ramp that rises towards the top
+ * and bends across the picture, and a bluish-grey airlight.
+ */
+export function depthHaze(image: RgbImage, air: [number, number, number] = [212, 220, 232]): RgbImage {
+  return mapRgb(image, (r, g, b, i) => {
+    const x = (i % image.width) / image.width;
+    const y = Math.floor(i / image.width) / image.height;
+    const depth = 0.25 + 0.75 * (1 - y) ** 1.5 + 0.2 * Math.sin(Math.PI * x) * (1 - y);
+    const t = Math.exp(-1.4 * depth);
+    return [r * t + air[0] * (1 - t), g * t + air[1] * (1 - t), b * t + air[2] * (1 - t)];
+  });
+}
+
+/** Out of focus: a Gaussian blur of `sigma` pixels. */
+export function defocus(image: RgbImage, sigma: number): Promise<RgbImage> {
+  return fromSharp(raw(image).blur(sigma));
+}
+
+/** A shaken camera: the average along a short diagonal stroke of `length` pixels. */
+export function shake(image: RgbImage, length: number): Promise<RgbImage> {
+  const kernel = Array.from({ length: length * length }, (_, i) => (Math.floor(i / length) === i % length ? 1 : 0));
+  return fromSharp(raw(image).convolve({ width: length, height: length, kernel, scale: length }));
+}
+
+/** A print faded unevenly by light and age: low contrast, lifted blacks and a yellow-brown cast. */
+export function fadedWithCast(image: RgbImage): RgbImage {
+  return mapRgb(image, (r, g, b) => [118 + r * 0.42, 102 + g * 0.4, 70 + b * 0.36]);
+}
+
+/** Sensor-like noise (deterministic, about 6 levels, a little stronger in the shadows), then JPEG at quality 30. */
+export async function noisyJpeg(image: RgbImage): Promise<RgbImage> {
+  const next = random(5);
+  const noisy = mapRgb(image, (r, g, b) => {
+    const grey = 0.299 * r + 0.587 * g + 0.114 * b;
+    const sigma = 4 + 4 * (1 - grey / 255);
+    // The sum of four uniforms is near enough to Gaussian for noise.
+    const n = () => (next() + next() + next() + next() - 2) * sigma * 1.73;
+    const shared = n();
+    return [r + shared + 0.5 * n(), g + shared + 0.5 * n(), b + shared + 0.5 * n()];
+  });
+  return jpeg(noisy, 30);
+}
+
 /** Gaussian blur, then JPEG at quality 30. */
 export async function blurAndCompress(image: RgbImage): Promise<RgbImage> {
   const jpeg = await raw(image).blur(1.2).jpeg({ quality: 30 }).toBuffer();
