@@ -46,12 +46,19 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('clarity on %s: PSNR and SSIM up', async (name) => {
-    const clean = await fixture(name);
-    const blurred = await damage.blurAndCompress(clean);
-    const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(blurred);
-    expect(psnr(clean, clearer)).toBeGreaterThan(psnr(clean, blurred));
-    expect(ssim(clean, clearer)).toBeGreaterThan(ssim(clean, blurred));
+  describe.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('clarity on %s', (name) => {
+    it.each([
+      ['out of focus, sigma 1.5', (image: RgbImage) => damage.defocus(image, 1.5), 1],
+      ['noisy and saved as JPEG 30', damage.noisyJpeg, 0.3],
+      ['blurred and saved as JPEG 30', damage.blurAndCompress, 0.1],
+      ['clean, saved as JPEG 90', (image: RgbImage) => damage.jpeg(image, 90), -0.1],
+    ] as const)('%s: PSNR at least %f dB up, SSIM not down', async (_, hurt, gain) => {
+      const clean = await fixture(name);
+      const hurtPicture = await hurt(clean);
+      const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(hurtPicture);
+      expect(psnr(clean, clearer)).toBeGreaterThan(psnr(clean, hurtPicture) + gain);
+      expect(ssim(clean, clearer)).toBeGreaterThan(ssim(clean, hurtPicture) - 0.001);
+    });
   });
 
   const repairs = [

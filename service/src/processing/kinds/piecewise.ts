@@ -2,7 +2,7 @@ import type { Kind } from '../catalogue.ts';
 import type { RgbImage } from '../pixels.ts';
 import type { Frame } from '../tiles.ts';
 import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './colourize.ts';
-import { imageDefinitionEnhance } from './definitionEnhance.ts';
+import { definitionFigures, definitionMargin, definitionWith, type DefinitionFigures } from './definitionEnhance.ts';
 import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './dehaze.ts';
 import { selfieAnime } from './selfieAnime.ts';
 import { STYLES } from './styleTrans.ts';
@@ -22,7 +22,11 @@ const painterlyMargin = () => 48;
 const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>> = {
   selfieAnime: () => ({ margin: painterlyMargin, run: selfieAnime }),
   styleTrans: (option) => ({ margin: painterlyMargin, run: (piece, frame) => STYLES[option!]!(piece, frame) }),
-  imageDefinitionEnhance: () => ({ margin: () => 16, run: imageDefinitionEnhance }),
+  imageDefinitionEnhance: () => ({
+    margin: definitionMargin,
+    figures: definitionFigures,
+    run: (piece, _frame, figures) => definitionWith(piece, figures as DefinitionFigures),
+  }),
   colourize: () => ({ margin: colourMargin, figures: colourFigures, run: (piece, _frame, figures) => colourizeWith(piece, figures as ColourFigures) }),
   dehaze: () => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }),
 };

@@ -1,0 +1,125 @@
+import { plane, type Plane } from './pixels.ts';
+
+/** A normalised Gaussian kernel reaching three sigmas each side. */
+function gaussianKernel(sigma: number): Float32Array {
+  const reach = Math.ceil(3 * sigma);
+  const kernel = new Float32Array(2 * reach + 1);
+  let sum = 0;
+  for (let i = -reach; i <= reach; i += 1) sum += kernel[i + reach] = Math.exp(-(i * i) / (2 * sigma * sigma));
+  for (let i = 0; i < kernel.length; i += 1) kernel[i]! /= sum;
+  return kernel;
+}
+
+/** Pixels a Gaussian of `sigma` reads on each side. */
+export const gaussianReach = (sigma: number) => Math.ceil(3 * sigma);
+
+/** An exact separable Gaussian blur, the picture's edge repeated beyond it: the blur model deconvolution inverts. */
+export function gaussian(source: Plane, sigma: number): Plane {
+  const { width, height, data } = source;
+  const kernel = gaussianKernel(sigma);
+  const reach = (kernel.length - 1) / 2;
+  const across = new Float32Array(width * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    for (let x = 0; x < width; x += 1) {
+      let sum = 0;
+      for (let k = -reach; k <= reach; k += 1) sum += kernel[k + reach]! * data[row + Math.min(width - 1, Math.max(0, x + k))]!;
+      across[row + x] = sum;
+    }
+  }
+  const out = plane(width, height);
+  for (let y = 0; y < height; y += 1) {
+    for (let k = -reach; k <= reach; k += 1) {
+      const weight = kernel[k + reach]!;
+      const from = Math.min(height - 1, Math.max(0, y + k)) * width;
+      const to = y * width;
+      for (let x = 0; x < width; x += 1) out.data[to + x]! += weight * across[from + x]!;
+    }
+  }
+  return out;
+}
+
+/**
+ * Van Cittert deconvolution: x ← x + (observed − G·x), a few rounds. Stopping
+ * early keeps it from amplifying noise; each round reads one Gaussian reach
+ * further, so `iterations · gaussianReach(sigma)` pixels in all.
+ */
+export function vanCittert(observed: Plane, sigma: number, iterations: number): Plane {
+  const estimate = plane(observed.width, observed.height);
+  estimate.data.set(observed.data);
+  for (let round = 0; round < iterations; round += 1) {
+    const blurred = gaussian(estimate, sigma);
+    for (let i = 0; i < estimate.data.length; i += 1) estimate.data[i]! += observed.data[i]! - blurred.data[i]!;
+  }
+  return estimate;
+}
+
+function gradientMagnitude({ width, height, data }: Plane): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let y = 1; y < height - 1; y += 1) {
+    for (let x = 1; x < width - 1; x += 1) {
+      const i = y * width + x;
+      out[i] = Math.hypot(data[i + 1]! - data[i - 1]!, data[i + width]! - data[i - width]!) / 2;
+    }
+  }
+  return out;
+}
+
+/** The re-blur that probes how blurred edges already are. */
+const PROBE_SIGMA = 1.5;
+/** Edges weaker than this (levels a pixel) are too faint to measure. */
+const FAINTEST_EDGE = 8;
+
+/**
+ * Blur estimates at the strongest edges of a picture (Hu & de Haan 2006):
+ * for a step blurred by sigma, re-blurring by s lowers the peak gradient by
+ * sigma / sqrt(sigma² + s²), so the ratio R of the two gives sigma = s / sqrt(R² − 1).
+ */
+export function edgeBlurEstimates(luma: Plane): number[] {
+  const { width, height } = luma;
+  const sharp = gradientMagnitude(luma);
+  const probed = gradientMagnitude(gaussian(luma, PROBE_SIGMA));
+  const histogram = new Uint32Array(256);
+  for (const value of sharp) histogram[Math.min(255, Math.round(value))]! += 1;
+  // Edge pixels: local maxima among the strongest 3 % of gradients.
+  let threshold = 255;
+  for (let seen = histogram[255]!; threshold > 0 && seen < sharp.length * 0.03; seen += histogram[--threshold]!);
+  threshold = Math.max(FAINTEST_EDGE, threshold);
+  const estimates: number[] = [];
+  for (let y = 2; y < height - 2; y += 1) {
+    for (let x = 2; x < width - 2; x += 1) {
+      const i = y * width + x;
+      const peak = sharp[i]!;
+      if (peak < threshold || peak < sharp[i - 1]! || peak < sharp[i + 1]! || peak < sharp[i - width]! || peak < sharp[i + width]!) continue;
+      const ratio = peak / Math.max(1e-3, probed[i]!);
+      estimates.push(ratio <= 1.001 ? Infinity : PROBE_SIGMA / Math.sqrt(ratio * ratio - 1));
+    }
+  }
+  return estimates;
+}
+
+/**
+ * How much stronger the steps across JPEG's 8 x 8 block borders are than
+ * those inside blocks: about 1 for a clean picture, 1.2 at quality 70, over
+ * 1.5 at 30. `left` and `top` place the plane on the block grid.
+ */
+export function blockSteps({ width, height, data }: Plane, left = 0, top = 0): { border: number; borders: number; inner: number; inners: number } {
+  const sums = { border: 0, borders: 0, inner: 0, inners: 0 };
+  const add = (step: number, onBorder: boolean) => {
+    if (onBorder) {
+      sums.border += step;
+      sums.borders += 1;
+    } else {
+      sums.inner += step;
+      sums.inners += 1;
+    }
+  };
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = y * width + x;
+      if (x > 0) add(Math.abs(data[i]! - data[i - 1]!), (x + left) % 8 === 0);
+      if (y > 0) add(Math.abs(data[i]! - data[i - width]!), (y + top) % 8 === 0);
+    }
+  }
+  return sums;
+}
