@@ -26,12 +26,17 @@ function hueShift(a: RgbImage, b: RgbImage): number {
 }
 
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on %s: PSNR up, hue kept', async (name) => {
-    const clean = await fixture(name);
-    const faded = damage.lowContrast(clean);
-    const repaired = await KIND_FUNCTIONS.contrastEnhance(faded);
-    expect(psnr(clean, repaired)).toBeGreaterThan(psnr(clean, faded) + 3);
-    expect(hueShift(clean, repaired)).toBeLessThan(12);
+  describe.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on %s', (name) => {
+    it.each([
+      ['faded evenly', damage.lowContrast],
+      ['faded with a yellow-brown cast', damage.fadedWithCast],
+    ] as const)('%s: PSNR up, hue kept', async (_, fade) => {
+      const clean = await fixture(name);
+      const faded = fade(clean);
+      const repaired = await KIND_FUNCTIONS.contrastEnhance(faded);
+      expect(psnr(clean, repaired)).toBeGreaterThan(psnr(clean, faded) + 3);
+      expect(hueShift(clean, repaired)).toBeLessThan(12);
+    });
   });
 
   it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on the faded, scratched and stained %s: at least 8 dB', async (name) => {

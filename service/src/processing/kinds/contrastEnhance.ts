@@ -53,13 +53,42 @@ const LARGEST_GAIN = 3;
 /** Margins kept at both ends of the scale so highlights and shadows do not clip. */
 const [BLACK, WHITE] = [4, 251];
 
+/** Share of the darkest and of the brightest pixels whose colour shows a cast. */
+const END_SHARE = 0.01;
+
+/**
+ * The colour cast of an aged print (yellowing, fading of one dye): the tint
+ * its darkest and its brightest pixels share. Shadows and highlights of a
+ * real scene rarely lean the same way, so only what both ends have in common
+ * counts, on each colour axis.
+ */
+function colourCast(y: Plane, cb: Plane, cr: Plane): [number, number] {
+  const dark = percentile(y.data, END_SHARE);
+  const light = percentile(y.data, 1 - END_SHARE);
+  const sums = { dark: [0, 0, 0], light: [0, 0, 0] };
+  for (let i = 0; i < y.data.length; i += 1) {
+    const level = Math.round(y.data[i]!);
+    const end = level <= dark ? sums.dark : level >= light ? sums.light : undefined;
+    if (!end) continue;
+    end[0]! += cb.data[i]! - 128;
+    end[1]! += cr.data[i]! - 128;
+    end[2]! += 1;
+  }
+  const shared = (axis: number) => {
+    const [d, l] = [sums.dark[axis]! / Math.max(1, sums.dark[2]!), sums.light[axis]! / Math.max(1, sums.light[2]!)];
+    return Math.sign(d) === Math.sign(l) ? Math.sign(d) * Math.min(Math.abs(d), Math.abs(l)) : 0;
+  };
+  return [shared(0), shared(1)];
+}
+
 /**
  * Contrast repair on the luminance only, so hues stay as they were: the
  * tonal range is first stretched towards the full scale from its dark end
  * (nearly every photo has some deep shadow, while its brightest tone varies),
  * then local contrast is raised by CLAHE (contrast-limited adaptive
  * histogram equalisation, Zuiderveld 1994, as libvips' hist_local), blended
- * in by half.
+ * in by half. A colour cast that both ends of the tonal range share is
+ * taken out first.
  */
 async function restoreContrast(image: RgbImage): Promise<RgbImage> {
   const { y, cb, cr } = toYCbCr(image);
@@ -69,12 +98,13 @@ async function restoreContrast(image: RgbImage): Promise<RgbImage> {
   const stretched = plane(image.width, image.height);
   for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
   const equalised = await localEqualisation(stretched);
+  const [castCb, castCr] = colourCast(y, cb, cr);
   const out = plane(image.width, image.height);
-  // Colour differences scale with the tonal stretch, so hue and saturation stay true.
+  // Colour differences scale with the tonal stretch, so hue and saturation stay true; the cast goes first, or it would be stretched too.
   for (let i = 0; i < out.data.length; i += 1) {
     out.data[i] = 0.5 * stretched.data[i]! + 0.5 * equalised[i]!;
-    cb.data[i] = 128 + (cb.data[i]! - 128) * gain;
-    cr.data[i] = 128 + (cr.data[i]! - 128) * gain;
+    cb.data[i] = 128 + (cb.data[i]! - 128 - castCb) * gain;
+    cr.data[i] = 128 + (cr.data[i]! - 128 - castCr) * gain;
   }
   return fromYCbCr(out, cb, cr);
 }
