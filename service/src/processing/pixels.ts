@@ -74,7 +74,10 @@ export function fromChannels(r: Plane, g: Plane, b: Plane): RgbImage {
 }
 
 export function luminance(image: RgbImage): Plane {
-  return toYCbCr(image).y;
+  const { width, height, data } = image;
+  const y = plane(width, height);
+  for (let i = 0, p = 0; i < width * height; i += 1, p += 3) y.data[i] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+  return y;
 }
 
 /** Mean over a (2r+1)² window, clipped at the borders; O(1) a pixel through running sums. */

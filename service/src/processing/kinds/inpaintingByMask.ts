@@ -27,18 +27,32 @@ const DIRECTIONS = [
  */
 function thinLines(y: Plane): Mask {
   const { width, height, data } = y;
-  const tone = (col: number, row: number) => (col >= 0 && row >= 0 && col < width && row < height ? data[row * width + col]! : NaN);
   const mask = new Uint8Array(data.length);
+  const offsets = DIRECTIONS.map(([dx, dy]) => dy * REACH * width + dx * REACH);
   for (let row = 0; row < height; row += 1) {
+    const inside = row >= REACH && row < height - REACH;
     for (let col = 0; col < width; col += 1) {
-      const value = data[row * width + col]!;
+      const at = row * width + col;
+      const value = data[at]!;
+      if (inside && col >= REACH && col < width - REACH) {
+        // Away from the edge every neighbour exists: plain comparisons, without bounds checks.
+        for (let d = 0; d < 4; d += 1) {
+          const one = data[at - offsets[d]!]!;
+          const other = data[at + offsets[d]!]!;
+          if ((value - one > CONTRAST && value - other > CONTRAST) || (one - value > CONTRAST && other - value > CONTRAST)) {
+            mask[at] = 1;
+            break;
+          }
+        }
+        continue;
+      }
       for (const [dx, dy] of DIRECTIONS) {
-        const before = tone(col - dx * REACH, row - dy * REACH);
-        const after = tone(col + dx * REACH, row + dy * REACH);
+        const before = tone(data, width, height, col - dx * REACH, row - dy * REACH);
+        const after = tone(data, width, height, col + dx * REACH, row + dy * REACH);
         const one = Number.isNaN(before) ? after : before;
         const other = Number.isNaN(after) ? before : after;
         if (Math.min(value - one, value - other) > CONTRAST || Math.min(one - value, other - value) > CONTRAST) {
-          mask[row * width + col] = 1;
+          mask[at] = 1;
           break;
         }
       }
@@ -46,6 +60,9 @@ function thinLines(y: Plane): Mask {
   }
   return mask;
 }
+
+const tone = (data: Float32Array, width: number, height: number, col: number, row: number) =>
+  col >= 0 && row >= 0 && col < width && row < height ? data[row * width + col]! : NaN;
 
 /**
  * Scratch and crease repair without a mask: thin light or dark lines are
