@@ -6,7 +6,7 @@ import { ServiceError } from '../errors.ts';
 import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargerFor, imageQualityEnhance, SLIM, type EnlargerChoice } from './kinds/imageQualityEnhance.ts';
-import { piecewise } from './kinds/piecewise.ts';
+import { piecewise, type Preparation } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import { assemble, crop, cutPieces, type Piece } from './tiles.ts';
 import type { KindResult, Task } from './worker.ts';
@@ -127,10 +127,12 @@ export class ProcessingEngine {
     }
     const pieces = this.piecesOf(kind, option, size);
     if (pieces.length > 1) {
-      const image = await decoded();
-      const { width, height } = image;
+      const decodedImage = await decoded();
+      const { width, height } = decodedImage;
       const run = isSlowKind(kind) ? onSlowShare : onPool;
-      const figures = piecewise(kind, option)!.figures && (await run<unknown>({ type: 'figures', kind, option, tile: image }));
+      const plan = piecewise(kind, option)!;
+      const { mended, figures }: Preparation = plan.figures || plan.mend ? await run<Preparation>({ type: 'prepare', kind, option, tile: decodedImage }) : {};
+      const image = mended ?? decodedImage;
       // All of a request's pieces are queued together, so requests are served in the order they came.
       const results = await Promise.all(
         pieces.map(({ area }) => run<RgbImage>({ type: 'piece', kind, option, tile: crop(image, area), frame: { left: area.left, top: area.top, width, height }, figures })),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { equalise } from './equalise.ts';
+import { applyCurves, equalisingCurves } from './equalise.ts';
 import { plane, type Plane } from './pixels.ts';
 
 /** A faint left-to-right ramp from 100 to 140, with a dark square in the top-left quarter. */
@@ -16,7 +16,7 @@ describe('local equalisation', () => {
     [8, 8, 3],
   ])('on a %i x %i grid at slope %f: widens a faint ramp, keeps the dark square darker, and leaves no seam between tiles', (columns, rows, slope) => {
     const scene = faintScene();
-    const out = equalise(scene, columns, rows, slope);
+    const out = applyCurves(scene, equalisingCurves(scene, columns, rows, slope));
     for (let y = 0; y < 64; y += 1) {
       const row = out.data.subarray(y * 96, (y + 1) * 96);
       // The input rises 0.42 a pixel along the ramp; no tile border may add a step of its own.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from './degrade.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
-import { piecewise } from './kinds/piecewise.ts';
+import { piecewise, prepare } from './kinds/piecewise.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import type { RgbImage } from './pixels.ts';
 import { assemble, crop, cutPieces } from './tiles.ts';
@@ -50,23 +50,25 @@ const cases = [
   ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined, (image: RgbImage) => image],
   ['dehaze', 'dehaze', undefined, damage.haze],
   ['colourize', 'colourize', undefined, damage.greyscale],
+  ['contrastEnhance', 'contrastEnhance', undefined, damage.wornPrint],
   ...Object.keys(STYLES).map((style) => [`style ${style}`, 'styleTrans', style, (image: RgbImage) => image] as const),
 ] as const;
 
 describe('kinds that run in pieces', () => {
   it.each(cases)('%s gives exactly the picture it gives whole', async (_, kind, option, hurt) => {
-    const image = hurt(await wide());
-    const { width, height } = image;
+    const hurtPicture = hurt(await wide());
+    const { width, height } = hurtPicture;
     const plan = piecewise(kind, option)!;
     const pieces = cutPieces(width, height, 6, plan.margin(width, height), 0);
     expect(pieces.length).toBe(6);
-    const figures = await plan.figures?.(image);
+    const { mended, figures } = await prepare(plan, hurtPicture);
+    const image = mended ?? hurtPicture;
     const results = pieces.map(({ area }) => plan.run(crop(image, area), { left: area.left, top: area.top, width, height }, figures));
-    const whole = await KIND_FUNCTIONS[kind](image, option);
+    const whole = await KIND_FUNCTIONS[kind](hurtPicture, option);
     expect(Buffer.from(assemble(width, height, pieces, results).data).equals(Buffer.from(whole.data))).toBe(true);
   });
 
-  it.each(['contrastEnhance', 'stretchRestore', 'inpaintingByMask', ''] as const)('%s, which needs the whole picture, runs whole', (kind) => {
+  it.each(['stretchRestore', 'inpaintingByMask', ''] as const)('%s, which needs the whole picture, runs whole', (kind) => {
     expect(piecewise(kind, undefined)).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
-import { equalise } from '../equalise.ts';
+import { applyCurves, equalisingCurves, type Curves } from '../equalise.ts';
 import { fromYCbCr, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { wholeFrame, type Frame } from '../tiles.ts';
 import { inpaintingByMask } from './inpaintingByMask.ts';
 import { stainRemoval } from './stainRemoval.ts';
 
@@ -63,15 +64,23 @@ function colourCast(y: Plane, cb: Plane, cr: Plane, histogram: Uint32Array): [nu
   return [shared(0), shared(1)];
 }
 
+/** What contrast repair takes from the whole mended picture. */
+export interface ContrastFigures {
+  low: number;
+  gain: number;
+  cast: [number, number];
+  curves: Curves;
+}
+
 /**
  * Contrast repair on the luminance only, so hues stay as they were: the
  * tonal range is first stretched towards the full scale from its dark end
  * (nearly every photo has some deep shadow, while its brightest tone varies),
  * then local contrast is raised by CLAHE (contrast-limited adaptive
- * histogram equalisation), blended in by half. A colour cast that both ends of the tonal range share is
- * taken out first.
+ * histogram equalisation), blended in by half. A colour cast that both ends
+ * of the tonal range share is taken out first.
  */
-function restoreContrast(image: RgbImage): RgbImage {
+export function contrastFigures(image: RgbImage): ContrastFigures {
   const { y, cb, cr } = toYCbCr(image);
   const histogram = histogramOf(y.data);
   const low = percentile(histogram, 0.002);
@@ -80,8 +89,16 @@ function restoreContrast(image: RgbImage): RgbImage {
   const stretched = plane(image.width, image.height);
   for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
   const tile = Math.min(image.width, image.height) / TILES_ACROSS;
-  const equalised = equalise(stretched, Math.max(1, Math.round(image.width / tile)), Math.max(1, Math.round(image.height / tile)), MAX_SLOPE).data;
-  const [castCb, castCr] = colourCast(y, cb, cr, histogram);
+  const curves = equalisingCurves(stretched, Math.max(1, Math.round(image.width / tile)), Math.max(1, Math.round(image.height / tile)), MAX_SLOPE);
+  return { low, gain, cast: colourCast(y, cb, cr, histogram), curves };
+}
+
+/** The repair of one piece of the mended picture, each pixel by itself: no margin needed. */
+export function contrastWith(image: RgbImage, frame: Frame, { low, gain, cast: [castCb, castCr], curves }: ContrastFigures): RgbImage {
+  const { y, cb, cr } = toYCbCr(image);
+  const stretched = plane(image.width, image.height);
+  for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
+  const equalised = applyCurves(stretched, curves, frame).data;
   const out = plane(image.width, image.height);
   // Colour differences scale with the tonal stretch, so hue and saturation stay true; the cast goes first, or it would be stretched too.
   for (let i = 0; i < out.data.length; i += 1) {
@@ -96,7 +113,13 @@ function restoreContrast(image: RgbImage): RgbImage {
  * Old-photo repair: scratches, then stains, are mended before the fading is
  * undone, so that their extreme tones neither set the tonal range nor come
  * back amplified. Both detectors leave a photo without such flaws as it was.
+ * The mending needs the whole picture; the rest runs in pieces.
  */
+export function mendFlaws(image: RgbImage): Promise<RgbImage> {
+  return stainRemoval(inpaintingByMask(image));
+}
+
 export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
-  return restoreContrast(await stainRemoval(inpaintingByMask(image)));
+  const mended = await mendFlaws(image);
+  return contrastWith(mended, wholeFrame(mended), contrastFigures(mended));
 }
