@@ -1,8 +1,29 @@
-import { applyLines, inkLines, posterize, saturate, smoothColours } from '../painterly.ts';
-import { luminance, type RgbImage } from '../pixels.ts';
+import { applyLines, lookScale, outlines, scaled, smoothColours, softQuantize } from '../painterly.ts';
+import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../pixels.ts';
+import { wholeFrame, type Frame } from '../tiles.ts';
 
-/** A cartoon rendering: flattened, slightly brighter colour regions with clean dark outlines. */
-export function selfieAnime(image: RgbImage): RgbImage {
-  const flat = posterize(saturate(smoothColours(image, 3), 1.25), 7);
-  return applyLines(smoothColours(flat, 1, 2, 200), inkLines(luminance(image), 1.2));
+/**
+ * A cartoon rendering of a portrait (after Winnemöller et al. 2006): colour
+ * regions flattened by edge-keeping smoothing, luminance in a few soft cel
+ * tones, the photo's own hues a little stronger, and dark outlines along
+ * the strong edges only. The smoothing is light enough that eyes and mouth
+ * keep their shape; the outlines draw them crisp. `placement` is the
+ * piece's frame when run in pieces; run whole, it gets the kind's option
+ * (it takes none) and the picture is its own frame.
+ */
+export function selfieAnime(image: RgbImage, placement?: Frame | string): RgbImage {
+  const frame = typeof placement === 'object' ? placement : wholeFrame(image);
+  const scale = lookScale(frame.width, frame.height);
+  const flat = smoothColours(image, 2, scaled(3, scale), 180);
+  const { y, cb, cr } = toYCbCr(flat);
+  const lines = outlines(y, 0.9 * scale, 5, scale);
+  const tones = softQuantize(y, 5, 0.18);
+  // A touch of the smooth shading under the cel tones keeps faces from looking cut out of paper.
+  const shade = plane(y.width, y.height);
+  for (let i = 0; i < shade.data.length; i += 1) shade.data[i] = 0.8 * tones.data[i]! + 0.2 * y.data[i]! + 6;
+  for (let i = 0; i < cb.data.length; i += 1) {
+    cb.data[i] = 128 + (cb.data[i]! - 128) * 1.35;
+    cr.data[i] = 128 + (cr.data[i]! - 128) * 1.35;
+  }
+  return applyLines(fromYCbCr(shade, cb, cr), lines, [25, 18, 22]);
 }
