@@ -6,9 +6,10 @@ import { ServiceError } from '../errors.ts';
 import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargerFor, imageQualityEnhance, SLIM, type EnlargerChoice } from './kinds/imageQualityEnhance.ts';
-import { piecewise, type Preparation } from './kinds/piecewise.ts';
+import type { Mask } from './inpaint.ts';
+import { inPieces, piecewise, type PieceSteps } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
-import { assemble, crop, cutPieces, type Piece } from './tiles.ts';
+import { cutPieces, type Piece } from './tiles.ts';
 import type { KindResult, Task } from './worker.ts';
 import { expectedCost, isSlowKind, Lane } from './workload.ts';
 
@@ -125,19 +126,16 @@ export class ProcessingEngine {
       // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
       return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model }), enlarger));
     }
-    const pieces = this.piecesOf(kind, option, size);
-    if (pieces.length > 1) {
-      const decodedImage = await decoded();
-      const { width, height } = decodedImage;
+    if (this.piecesOf(kind, option, size).length > 1) {
+      const image = await decoded();
       const run = isSlowKind(kind) ? onSlowShare : onPool;
-      const plan = piecewise(kind, option)!;
-      const { mended, figures }: Preparation = plan.figures || plan.mend ? await run<Preparation>({ type: 'prepare', kind, option, tile: decodedImage }) : {};
-      const image = mended ?? decodedImage;
-      // All of a request's pieces are queued together, so requests are served in the order they came.
-      const results = await Promise.all(
-        pieces.map(({ area }) => run<RgbImage>({ type: 'piece', kind, option, tile: crop(image, area), frame: { left: area.left, top: area.top, width, height }, figures })),
-      );
-      return encodeJpeg(assemble(width, height, pieces, results));
+      const steps: PieceSteps = {
+        find: (mending, tile) => run<Mask>({ type: 'find', kind, option, mending, tile }),
+        mend: (mending, tile, candidates) => run<RgbImage>({ type: 'mend', kind, option, mending, tile, candidates }),
+        figures: (tile) => run<unknown>({ type: 'figures', kind, option, tile }),
+        run: (tile, frame, figures) => run<RgbImage>({ type: 'piece', kind, option, tile, frame, figures }),
+      };
+      return encodeJpeg(await inPieces(piecewise(kind, option)!, image, this.threadsFor(kind), steps));
     }
     const task: Task = { type: 'kind', kind, option, path, maxPixels, size };
     const result = await (isSlowKind(kind) ? onSlowShare<KindResult>(task) : onPool<KindResult>(task));

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from './degrade.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
-import { piecewise, prepare } from './kinds/piecewise.ts';
+import { inPieces, inPlace, piecewise } from './kinds/piecewise.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import type { RgbImage } from './pixels.ts';
-import { assemble, crop, cutPieces } from './tiles.ts';
+import { cutPieces } from './tiles.ts';
 
 const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
 
@@ -51,24 +51,22 @@ const cases = [
   ['dehaze', 'dehaze', undefined, damage.haze],
   ['colourize', 'colourize', undefined, damage.greyscale],
   ['contrastEnhance', 'contrastEnhance', undefined, damage.wornPrint],
+  ['inpaintingByMask', 'inpaintingByMask', undefined, damage.scratch],
+  ['stain removal', '', undefined, damage.spots],
   ...Object.keys(STYLES).map((style) => [`style ${style}`, 'styleTrans', style, (image: RgbImage) => image] as const),
 ] as const;
 
 describe('kinds that run in pieces', () => {
   it.each(cases)('%s gives exactly the picture it gives whole', async (_, kind, option, hurt) => {
-    const hurtPicture = hurt(await wide());
-    const { width, height } = hurtPicture;
+    const image = hurt(await wide());
     const plan = piecewise(kind, option)!;
-    const pieces = cutPieces(width, height, 6, plan.margin(width, height), 0);
-    expect(pieces.length).toBe(6);
-    const { mended, figures } = await prepare(plan, hurtPicture);
-    const image = mended ?? hurtPicture;
-    const results = pieces.map(({ area }) => plan.run(crop(image, area), { left: area.left, top: area.top, width, height }, figures));
-    const whole = await KIND_FUNCTIONS[kind](hurtPicture, option);
-    expect(Buffer.from(assemble(width, height, pieces, results).data).equals(Buffer.from(whole.data))).toBe(true);
+    expect(cutPieces(image.width, image.height, 6, plan.margin(image.width, image.height), 0)).toHaveLength(6);
+    const pieced = await inPieces(plan, image, 6, inPlace(plan), 0);
+    const whole = await KIND_FUNCTIONS[kind](image, option);
+    expect(Buffer.from(pieced.data).equals(Buffer.from(whole.data))).toBe(true);
   });
 
-  it.each(['stretchRestore', 'inpaintingByMask', ''] as const)('%s, which needs the whole picture, runs whole', (kind) => {
-    expect(piecewise(kind, undefined)).toBeUndefined();
+  it('stretch restoration, which measures the whole picture, runs whole', () => {
+    expect(piecewise('stretchRestore', undefined)).toBeUndefined();
   });
 });

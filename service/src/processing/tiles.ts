@@ -62,14 +62,14 @@ export function crop(image: RgbImage, { left, top, width, height }: Rect): RgbIm
   return { width, height, data };
 }
 
-/** Puts each piece's processed core in its place in a picture of `width` x `height`. */
-export function assemble(width: number, height: number, pieces: Piece[], results: RgbImage[]): RgbImage {
-  const out: RgbImage = { width, height, data: new Uint8Array(width * height * 3) };
+/** Puts each piece's processed core in its place in a picture of `width` x `height`, of `channels` bytes a pixel. */
+export function assemble(width: number, height: number, pieces: Piece[], results: { width: number; data: Uint8Array }[], channels = 3): RgbImage {
+  const out: RgbImage = { width, height, data: new Uint8Array(width * height * channels) };
   pieces.forEach(({ area, core }, index) => {
     const part = results[index]!;
     for (let row = 0; row < core.height; row += 1) {
-      const from = ((core.top + row) * part.width + core.left) * 3;
-      out.data.set(part.data.subarray(from, from + core.width * 3), ((area.top + core.top + row) * width + area.left + core.left) * 3);
+      const from = ((core.top + row) * part.width + core.left) * channels;
+      out.data.set(part.data.subarray(from, from + core.width * channels), ((area.top + core.top + row) * width + area.left + core.left) * channels);
     }
   });
   return out;

@@ -113,13 +113,8 @@ export function contrastWith(image: RgbImage, frame: Frame, { low, gain, cast: [
  * Old-photo repair: scratches, then stains, are mended before the fading is
  * undone, so that their extreme tones neither set the tonal range nor come
  * back amplified. Both detectors leave a photo without such flaws as it was.
- * The mending needs the whole picture; the rest runs in pieces.
  */
-export function mendFlaws(image: RgbImage): Promise<RgbImage> {
-  return stainRemoval(inpaintingByMask(image));
-}
-
 export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
-  const mended = await mendFlaws(image);
+  const mended = await stainRemoval(inpaintingByMask(image));
   return contrastWith(mended, wholeFrame(mended), contrastFigures(mended));
 }

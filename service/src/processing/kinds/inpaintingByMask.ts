@@ -64,20 +64,31 @@ function thinLines(y: Plane): Mask {
 const tone = (data: Float32Array, width: number, height: number, col: number, row: number) =>
   col >= 0 && row >= 0 && col < width && row < height ? data[row * width + col]! : NaN;
 
-/**
- * Scratch and crease repair without a mask: thin light or dark lines are
- * found, kept only where they form long strokes of an even tone, and filled
- * from their surroundings.
- */
-export function inpaintingByMask(image: RgbImage): RgbImage {
+/** Pixels around a piece that the search for scratches reads. */
+export const SCRATCH_REACH = REACH;
+
+/** Pixels that may be scratches: thin lines in the tones of damage. Each is decided by its neighbours within `SCRATCH_REACH`. */
+export function scratchCandidates(image: RgbImage): Mask {
+  return keepFlawTones(image, thinLines(luminance(image)), COLOUR_TOLERANCE);
+}
+
+/** Keeps the candidates that form long strokes of an even tone, and fills them from their surroundings. */
+export function mendScratches(image: RgbImage, candidates: Mask): RgbImage {
   const { width, height } = image;
   const y = luminance(image);
-  const candidates = keepFlawTones(image, thinLines(y), COLOUR_TOLERANCE);
-
   const scratches = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {
     if (Math.max(part.width, part.height) < 24 || toneSpread(y, part) > FLATNESS) continue;
     for (const at of part.pixels) scratches[at] = 1;
   }
   return fillMasked(image, dilate(scratches, width, height, 1));
+}
+
+/**
+ * Scratch and crease repair without a mask: thin light or dark lines are
+ * found, kept only where they form long strokes of an even tone, and filled
+ * from their surroundings.
+ */
+export function inpaintingByMask(image: RgbImage): RgbImage {
+  return mendScratches(image, scratchCandidates(image));
 }

@@ -1,26 +1,46 @@
 import type { Kind } from '../catalogue.ts';
+import type { Mask } from '../inpaint.ts';
 import type { RgbImage } from '../pixels.ts';
-import type { Frame } from '../tiles.ts';
-import { contrastFigures, contrastWith, mendFlaws, type ContrastFigures } from './contrastEnhance.ts';
+import { assemble, crop, cutPieces, type Frame } from '../tiles.ts';
 import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './colourize.ts';
+import { contrastFigures, contrastWith, type ContrastFigures } from './contrastEnhance.ts';
 import { definitionFigures, definitionMargin, definitionWith, type DefinitionFigures } from './definitionEnhance.ts';
 import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './dehaze.ts';
+import { mendScratches, scratchCandidates, SCRATCH_REACH } from './inpaintingByMask.ts';
 import { selfieAnime } from './selfieAnime.ts';
+import { mendStains, stainCandidates, STAIN_REACH } from './stainRemoval.ts';
 import { STYLES } from './styleTrans.ts';
+
+/**
+ * A repair that must decide with the whole picture (a flaw is judged by the
+ * shape of its connected region) but whose costly search is local: candidate
+ * pixels are found in pieces, then one step judges them all and mends.
+ */
+export interface Mending {
+  /** Pixels around a piece that the search reads. */
+  reach: number;
+  find: (piece: RgbImage) => Mask | Promise<Mask>;
+  mend: (image: RgbImage, candidates: Mask) => RgbImage;
+}
+
+const SCRATCHES: Mending = { reach: SCRATCH_REACH, find: scratchCandidates, mend: mendScratches };
+const STAINS: Mending = { reach: STAIN_REACH, find: stainCandidates, mend: mendStains };
 
 /** How a kind runs in pieces across the pool. */
 export interface Piecewise {
-  /** Pixels around a piece that the kind reads, for a whole picture of this size. */
+  /** Whole-picture repairs done first, in order, each searching in pieces. */
+  mendings?: Mending[];
+  /** Pixels around a piece that `run` reads, for a whole picture of this size. */
   margin: (width: number, height: number) => number;
-  /** Work that needs the whole picture, done once before figures and cutting; the pieces are cut from what it returns. */
-  mend?: (image: RgbImage) => RgbImage | Promise<RgbImage>;
-  /** Figures of the whole picture that every piece needs, worked out once before cutting. */
+  /** Figures of the whole (mended) picture that every piece needs, worked out once before cutting. */
   figures?: (image: RgbImage) => unknown | Promise<unknown>;
-  run: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
+  /** The kind on one piece; without it the mended picture is the result. */
+  run?: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
 }
 
 /** The widest neighbourhood of the painterly kinds: 30 pixels for mononoke's smoothing, with room to spare. */
 const painterlyMargin = () => 48;
+const noMargin = () => 0;
 
 const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>> = {
   selfieAnime: () => ({ margin: painterlyMargin, run: selfieAnime }),
@@ -32,21 +52,57 @@ const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>
   }),
   colourize: () => ({ margin: colourMargin, figures: colourFigures, run: (piece, _frame, figures) => colourizeWith(piece, figures as ColourFigures) }),
   dehaze: () => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }),
-  contrastEnhance: () => ({ margin: () => 0, mend: mendFlaws, figures: contrastFigures, run: (piece, frame, figures) => contrastWith(piece, frame, figures as ContrastFigures) }),
+  inpaintingByMask: () => ({ mendings: [SCRATCHES], margin: noMargin }),
+  '': () => ({ mendings: [STAINS], margin: noMargin }),
+  contrastEnhance: () => ({
+    mendings: [SCRATCHES, STAINS],
+    margin: noMargin,
+    figures: contrastFigures,
+    run: (piece, frame, figures) => contrastWith(piece, frame, figures as ContrastFigures),
+  }),
 };
 
-/** What a piecewise kind works out from the whole picture before cutting it: the picture to cut (when mended) and the figures. */
-export interface Preparation {
-  mended?: RgbImage;
-  figures?: unknown;
-}
-
-export async function prepare(plan: Piecewise, image: RgbImage): Promise<Preparation> {
-  const mended = plan.mend ? await plan.mend(image) : undefined;
-  return { mended, figures: await plan.figures?.(mended ?? image) };
-}
-
-/** How `kind` runs in pieces; undefined for a kind that must see the whole picture at once. */
+/** How `kind` runs in pieces; undefined for a kind that must see the whole picture all the way through. */
 export function piecewise(kind: Kind, option: string | undefined): Piecewise | undefined {
   return PIECEWISE[kind]?.(option);
+}
+
+/** Where each step of a piecewise kind runs: on the pool in the service, in place in tests. */
+export interface PieceSteps {
+  find: (mending: number, piece: RgbImage) => Promise<Mask>;
+  mend: (mending: number, image: RgbImage, candidates: Mask) => Promise<RgbImage>;
+  figures: (image: RgbImage) => Promise<unknown>;
+  run: (piece: RgbImage, frame: Frame, figures: unknown) => Promise<RgbImage>;
+}
+
+/**
+ * Runs a piecewise kind on `image` cut into about `count` pieces: each
+ * mending searches the pieces and then mends the whole, the figures are
+ * worked out once, and the pieces run. All of a step's pieces are handed
+ * over together, so requests are served in the order they came.
+ */
+export async function inPieces(plan: Piecewise, image: RgbImage, count: number, steps: PieceSteps, smallest?: number): Promise<RgbImage> {
+  const { width, height } = image;
+  let mended = image;
+  for (const [index, { reach }] of (plan.mendings ?? []).entries()) {
+    const pieces = cutPieces(width, height, count, reach, smallest);
+    const found = await Promise.all(pieces.map(({ area }) => steps.find(index, crop(mended, area))));
+    const candidates = assemble(width, height, pieces, found.map((data, i) => ({ ...pieces[i]!.area, data })), 1).data;
+    mended = await steps.mend(index, mended, candidates);
+  }
+  if (!plan.run) return mended;
+  const figures = plan.figures && (await steps.figures(mended));
+  const pieces = cutPieces(width, height, count, plan.margin(width, height), smallest);
+  const results = await Promise.all(pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, width, height }, figures)));
+  return assemble(width, height, pieces, results);
+}
+
+/** The steps of `plan` run in this thread. */
+export function inPlace(plan: Piecewise): PieceSteps {
+  return {
+    find: async (mending, piece) => plan.mendings![mending]!.find(piece),
+    mend: async (mending, image, candidates) => plan.mendings![mending]!.mend(image, candidates),
+    figures: async (image) => plan.figures?.(image),
+    run: async (piece, frame, figures) => plan.run!(piece, frame, figures),
+  };
 }

@@ -1,4 +1,4 @@
-import { components, contrastingShare, dilate, fillMasked, keepFlawTones, outliers, toneSpread } from '../inpaint.ts';
+import { components, contrastingShare, dilate, fillMasked, keepFlawTones, outliers, toneSpread, type Mask } from '../inpaint.ts';
 import { luminance, type RgbImage } from '../pixels.ts';
 
 /** Tone difference from the surroundings that makes a spot. */
@@ -11,17 +11,19 @@ const CONTRAST = 35;
  */
 const FLATNESS = 3;
 
-/**
- * Stain and spot removal: compact, flat blobs that differ strongly from the
- * 21 x 21 median around them and break sharply from their surroundings are
- * taken as spots (long thin shapes are structure, shaded ones scene detail)
- * and filled from their surroundings.
- */
-export async function stainRemoval(image: RgbImage): Promise<RgbImage> {
+const MEDIAN_WINDOW = 21;
+/** Pixels around a piece that the search for spots reads: the median's half window, and the half window of its local variation. */
+export const STAIN_REACH = 2 * (MEDIAN_WINDOW >> 1) + 1;
+
+/** Pixels that may belong to spots: tones of damage far from the median around them. */
+export async function stainCandidates(image: RgbImage): Promise<Mask> {
+  return keepFlawTones(image, await outliers(luminance(image), MEDIAN_WINDOW, CONTRAST, 2));
+}
+
+/** Keeps the candidates that form compact, flat blobs breaking sharply from their surroundings, and fills them. */
+export function mendStains(image: RgbImage, candidates: Mask): RgbImage {
   const { width, height } = image;
   const y = luminance(image);
-  const candidates = keepFlawTones(image, await outliers(y, 21, CONTRAST, 2));
-
   const spots = new Uint8Array(width * height);
   for (const part of components(candidates, width, height)) {
     const area = part.pixels.length;
@@ -32,4 +34,14 @@ export async function stainRemoval(image: RgbImage): Promise<RgbImage> {
     for (const at of part.pixels) spots[at] = 1;
   }
   return fillMasked(image, dilate(spots, width, height, 2));
+}
+
+/**
+ * Stain and spot removal: compact, flat blobs that differ strongly from the
+ * 21 x 21 median around them and break sharply from their surroundings are
+ * taken as spots (long thin shapes are structure, shaded ones scene detail)
+ * and filled from their surroundings.
+ */
+export async function stainRemoval(image: RgbImage): Promise<RgbImage> {
+  return mendStains(image, await stainCandidates(image));
 }
