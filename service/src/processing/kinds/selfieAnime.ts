@@ -17,10 +17,10 @@ export function selfieAnime(image: RgbImage, placement?: Frame | string): RgbIma
   const flat = smoothColours(image, 2, scaled(3, scale), 180);
   const { y, cb, cr } = toYCbCr(flat);
   const lines = outlines(y, 0.9 * scale, 5, scale);
-  const tones = softQuantize(y, 5, 0.18);
+  const tones = softQuantize(y, 5, 0.25);
   // A touch of the smooth shading under the cel tones keeps faces from looking cut out of paper.
   const shade = plane(y.width, y.height);
-  for (let i = 0; i < shade.data.length; i += 1) shade.data[i] = 0.8 * tones.data[i]! + 0.2 * y.data[i]! + 6;
+  for (let i = 0; i < shade.data.length; i += 1) shade.data[i] = 0.88 * tones.data[i]! + 0.12 * y.data[i]! + 6;
   for (let i = 0; i < cb.data.length; i += 1) {
     cb.data[i] = 128 + (cb.data[i]! - 128) * 1.35;
     cr.data[i] = 128 + (cr.data[i]! - 128) * 1.35;

@@ -226,9 +226,16 @@ function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const scale = scaleOf(frame);
   const { width, height } = image;
   const wash = kuwahara(smoothColours(image, 1, scaled(4, scale), 500), scaled(6, scale));
-  const y = luminance(wash);
-  const greens = gradientMap(y, [[24, 52, 36], [62, 110, 62], [130, 170, 90], [200, 215, 150], [246, 240, 215]]);
-  const tinted = mix(saturate(wash, 1.2), greens, 0.6);
+  const { y, cb, cr } = toYCbCr(wash);
+  const greens = gradientMap(y, [[22, 50, 34], [52, 104, 56], [112, 162, 78], [186, 212, 132], [246, 242, 216]]);
+  const skies = gradientMap(y, [[26, 44, 70], [54, 96, 130], [104, 160, 190], [176, 214, 226], [244, 246, 240]]);
+  const vivid = saturate(wash, 1.3);
+  const tinted = mix(vivid, greens, 0.6);
+  // Blue sky and water keep a washed sky blue instead of turning green.
+  for (let i = 0; i < y.data.length; i += 1) {
+    const blue = Math.min(1, Math.max(0, (cb.data[i]! - cr.data[i]! - 6) / 20));
+    for (let c = 0; c < 3; c += 1) tinted.data[i * 3 + c] = clampByte(tinted.data[i * 3 + c]! * (1 - blue) + (vivid.data[i * 3 + c]! * 0.4 + skies.data[i * 3 + c]! * 0.6) * blue);
+  }
   const soft = [0, 1, 2].map((index) => {
     const c = plane(width, height);
     for (let i = 0; i < c.data.length; i += 1) c.data[i] = tinted.data[i * 3 + index]!;
