@@ -31,6 +31,8 @@ export interface ServiceConfig {
   wechatAuthTtlSeconds: number;
   /** Worker threads of the processing pool; 0 for one a core. */
   processingThreads: number;
+  /** Start every processing thread with the service and load its networks then, so the first requests do not wait for them. */
+  warmWorkers: boolean;
   /** Uploads stop once the stored ones reach this many bytes. */
   maxStoreBytes: number;
   /** Uploads stop while the data folder's disk has less free space than this, so the database can still grow. */
@@ -73,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
     processingThreads: integer(env.PROCESSING_THREADS, 0),
+    warmWorkers: true,
     maxStoreBytes: integer(env.MAX_STORE_BYTES, 2 * 1024 ** 3),
     minFreeDiskBytes: integer(env.MIN_FREE_DISK_BYTES, 64 * 1024 ** 2),
     uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 30),

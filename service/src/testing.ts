@@ -8,7 +8,7 @@ import { build, type BuildOptions } from './app.ts';
 export async function startService(options: BuildOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'jicai-service-'));
   const clock = { now: 1_800_000_000 };
-  const app = await build({ dataDir, databaseUrl: undefined, redisUrl: undefined, devLogin: true, production: false, wechat: undefined, now: () => clock.now, ...options });
+  const app = await build({ dataDir, databaseUrl: undefined, redisUrl: undefined, devLogin: true, production: false, warmWorkers: false, wechat: undefined, now: () => clock.now, ...options });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

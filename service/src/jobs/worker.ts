@@ -12,12 +12,14 @@ export interface JobWorkerOptions {
   queueName: string;
   /** Threads of this worker's pool; one a core when 0. */
   threads: number;
+  /** Start the pool's threads at once, networks loaded. */
+  warm?: boolean;
   log: { info(facts: object, message: string): void; error(facts: object, message: string): void };
 }
 
 /** A worker process's side of the queue: takes jobs, runs them on its own pool and leaves their answers in Redis. */
-export async function startJobWorker({ redisUrl, queueName, threads, log }: JobWorkerOptions) {
-  const engine = new ProcessingEngine({ threads: threads || undefined });
+export async function startJobWorker({ redisUrl, queueName, threads, warm = false, log }: JobWorkerOptions) {
+  const engine = new ProcessingEngine({ threads: threads || undefined, warm });
   const redis = loggedConnection(redisUrl, log);
   const uploads = new UploadRedis(redis);
   const worker = new Worker<JobData>(queueName, (job) => run(job, engine, uploads, redis, queueName, log), {

@@ -28,6 +28,8 @@ export interface EngineOptions {
   megapixels?: number;
   /** How long a client waits for its answer (the app's receive time-out): work that cannot finish by then is refused as busy. */
   answerWithinSeconds?: number;
+  /** Start every thread now and keep it, each loading its networks at once; otherwise threads start when work needs them. */
+  warm?: boolean;
 }
 
 /**
@@ -48,7 +50,7 @@ export class ProcessingEngine {
   private readonly answerWithinSeconds: number;
   private readonly threads: number;
 
-  constructor({ threads = availableParallelism(), megapixels = pixelBudget(), answerWithinSeconds = 80 }: EngineOptions = {}) {
+  constructor({ threads = availableParallelism(), megapixels = pixelBudget(), answerWithinSeconds = 80, warm = false }: EngineOptions = {}) {
     this.budget = megapixels;
     this.admitted = new Semaphore(megapixels);
     const slowShare = Math.max(1, Math.floor((threads * 3) / 4));
@@ -59,9 +61,10 @@ export class ProcessingEngine {
     this.pool = new Piscina({
       filename: new URL('./worker.ts', import.meta.url).href,
       maxThreads: threads,
-      minThreads: 1,
+      minThreads: warm ? threads : 1,
       idleTimeout: 60_000,
       execArgv: ['--import', 'tsx'],
+      workerData: { warm },
     });
   }
 

@@ -74,6 +74,11 @@ function loadModel(name: Enlarger): Promise<tf.LayersModel> {
   return model;
 }
 
+/** Loads both networks now; a failure shows again, with its reason, on the first enlargement. */
+export async function loadNetworks(): Promise<void> {
+  await Promise.all((Object.keys(MODELS) as Enlarger[]).map(loadModel));
+}
+
 /** Enlarges one tile to twice its width and height. */
 export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Promise<RgbImage> {
   const network = await loadModel(name);

@@ -1,8 +1,9 @@
+import { workerData } from 'piscina';
 import sharp from 'sharp';
 import type { FailureName } from '../errors.ts';
 import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargeTile, type Enlarger } from './esrgan.ts';
+import { enlargeTile, loadNetworks, type Enlarger } from './esrgan.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 import type { Mask } from './inpaint.ts';
 import { inPlace, piecewise } from './kinds/piecewise.ts';
@@ -12,6 +13,9 @@ import type { Frame } from './tiles.ts';
 // One libvips thread per worker: the pool already uses every core.
 sharp.concurrency(1);
 sharp.cache(false);
+
+// A warm pool loads its networks as each thread starts, not on the first request that needs them.
+if ((workerData as { warm?: boolean } | undefined)?.warm) void loadNetworks().catch(() => {});
 
 export type Task =
   | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
