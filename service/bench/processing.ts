@@ -1,13 +1,14 @@
 /**
- * Processing benchmark: for each kind and each style, the time for a 1, 2,
- * 4 and 12 megapixel picture through a pool of eight worker threads
- * (the reference machine's cores), the enlargement of the largest picture
- * the thick network takes and of 12 megapixels by the slim one, the
- * quality figure each kind is held to,
- * requests per second with 8 concurrent clients, and the peak memory of 16
- * simultaneous 12-megapixel requests.
+ * Processing benchmark: the quality figure of each kind on the fixtures and
+ * the damage it is meant to undo; the first request after start against
+ * later ones; for each kind and each style, the time for a 1, 2, 4 and 12
+ * megapixel picture through a pool of eight worker threads (the reference
+ * machine's cores), the enlargement of the largest picture the thick network
+ * takes and of 12 megapixels by the slim one; requests per second with 8
+ * concurrent clients, and the peak memory of 16 simultaneous 12-megapixel
+ * requests.
  *
- * Run: npm run bench -w service
+ * Run: npm run bench -w service [-- quality | first | time | load ...]
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -27,11 +28,12 @@ import { devLogin, startService } from '../src/testing.ts';
 
 const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
 const fixture = (name: string) => damage.loadPicture(new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname);
-const source = new URL('../assets/colour-references/astronaut.png', import.meta.url).pathname;
+const source = new URL('../test/fixtures/coffee.png', import.meta.url).pathname;
 const folder = mkdtempSync(join(tmpdir(), 'jicai-bench-'));
 const f1 = (value: number) => value.toFixed(1);
 const f2 = (value: number) => value.toFixed(2);
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function pictureOf(megapixels: number): Promise<string> {
   const side = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
@@ -45,7 +47,7 @@ async function timings(): Promise<void> {
   const sizes = [1, 2, 4, 12];
   const paths = await Promise.all(sizes.map(pictureOf));
   await engine.process('dehaze', undefined, paths[0]!, 25e6);
-  console.log(`\ntime per picture (s), through a pool of 8 worker threads on a machine of ${availableParallelism()} cores`);
+  console.log(`\ntime per picture (s; median of 3 at 1 and 2 MP), through a pool of 8 worker threads on a machine of ${availableParallelism()} cores`);
   console.log(['kind'.padEnd(28), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
   const runs: [string, Kind, string?][] = [
     ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
@@ -53,10 +55,15 @@ async function timings(): Promise<void> {
   ];
   for (const [label, kind, option] of runs) {
     const row = [label.padEnd(28)];
-    for (const path of paths) {
-      const started = performance.now();
-      await engine.process(kind, option, path, 25e6);
-      row.push(f1((performance.now() - started) / 1000).padStart(10));
+    for (const [index, path] of paths.entries()) {
+      // Small pictures vary most from run to run: the median of three.
+      const seconds = [];
+      for (let run = 0; run < (sizes[index]! <= 2 ? 3 : 1); run += 1) {
+        const started = performance.now();
+        await engine.process(kind, option, path, 25e6);
+        seconds.push((performance.now() - started) / 1000);
+      }
+      row.push(f2(median(seconds)).padStart(10));
     }
     console.log(row.join(''));
   }
@@ -65,6 +72,25 @@ async function timings(): Promise<void> {
   // The largest picture the thick network enlarges, and the 12 MP the slim one takes at most.
   await enlargementOnEightCores(await pictureOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-thick');
   await enlargementOnEightCores(paths[3]!, 'ESRGAN-slim');
+}
+
+/** The first request of a kind after start, when its workers load their models, against the median of the next three. */
+async function firstRequests(): Promise<void> {
+  const path = await pictureOf(2);
+  console.log('\nfirst request after start against later ones (s), 2 MP, a fresh pool of 8 threads each, started as the service starts it');
+  for (const kind of ['colourize', 'selfieAnime', 'contrastEnhance'] as const) {
+    const engine = new ProcessingEngine({ threads: 8, warm: true });
+    // The service is up a little while before its first request comes.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const seconds = [];
+    for (let run = 0; run < 4; run += 1) {
+      const started = performance.now();
+      await engine.process(kind, undefined, path, 25e6);
+      seconds.push((performance.now() - started) / 1000);
+    }
+    console.log(`${kind.padEnd(28)}first ${f2(seconds[0]!)}   later ${f2(median(seconds.slice(1)))}`);
+    await engine.close();
+  }
 }
 
 /** What an 8-core server takes to answer the app's enlargement of a 12 MP photo, which waits 80 s. */
@@ -85,11 +111,20 @@ async function qualities(): Promise<void> {
   const pictures = await Promise.all(FIXTURES.map(fixture));
   const each = async (measure: (clean: (typeof pictures)[number]) => Promise<number> | number) =>
     Promise.all(pictures.map(measure));
-  const report = (label: string, values: number[], unit: string) =>
-    console.log(`${label.padEnd(56)}${values.map((value) => f2(value).padStart(7)).join('')}   mean ${f2(mean(values))} ${unit}`);
+  // SSIM changes are small fractions: three decimals for figures without a unit.
+  const report = (label: string, values: number[], unit: string) => {
+    const format = (value: number) => value.toFixed(unit ? 2 : 3);
+    console.log(`${label.padEnd(56)}${values.map((value) => format(value).padStart(7)).join('')}   mean ${format(mean(values))} ${unit}`);
+  };
 
   console.log(`\nquality on the fixtures (${FIXTURES.join(', ')})`);
-  report('contrastEnhance: PSNR gain over the faded photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.lowContrast(c))) - psnr(c, damage.lowContrast(c))), 'dB');
+  const gain = (kind: keyof typeof KIND_FUNCTIONS, hurt: (clean: (typeof pictures)[number]) => (typeof pictures)[number] | Promise<(typeof pictures)[number]>, measure = psnr) =>
+    each(async (c) => {
+      const hurtPicture = await hurt(c);
+      return measure(c, await KIND_FUNCTIONS[kind](hurtPicture)) - measure(c, hurtPicture);
+    });
+  report('contrastEnhance: PSNR gain over the faded photo', await gain('contrastEnhance', damage.lowContrast), 'dB');
+  report('contrastEnhance: PSNR gain, faded with a yellow-brown cast', await gain('contrastEnhance', damage.fadedWithCast), 'dB');
   report('contrastEnhance: PSNR gain on a faded, scratched, stained print', await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.wornPrint(c))) - psnr(c, damage.wornPrint(c))), 'dB');
   report('contrastEnhance: the same, uploaded as JPEG 95', await each(async (c) => {
     const upload = await damage.jpeg(damage.wornPrint(c), 95);
@@ -101,7 +136,8 @@ async function qualities(): Promise<void> {
       return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model))) - psnrY(c, bicubic);
     }), 'dB');
   }
-  report('dehaze: PSNR gain over the hazy photo', await each(async (c) => psnr(c, await KIND_FUNCTIONS.dehaze(damage.haze(c))) - psnr(c, damage.haze(c))), 'dB');
+  report('dehaze: PSNR gain over the hazy photo (grey veil, thicker at the top)', await gain('dehaze', damage.haze), 'dB');
+  report('dehaze: PSNR gain, haze by depth with a bluish airlight', await gain('dehaze', damage.depthHaze), 'dB');
   for (const quality of [undefined, 95]) {
     for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {
       report(`stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`, await each(async (c) => {
@@ -112,14 +148,19 @@ async function qualities(): Promise<void> {
     }
   }
   report('stretchRestore: estimated stretch of the unstretched photo', await each((c) => estimateStretch(c)), '');
-  report('imageDefinitionEnhance: PSNR gain', await each(async (c) => {
-    const bad = await damage.blurAndCompress(c);
-    return psnr(c, await KIND_FUNCTIONS.imageDefinitionEnhance(bad)) - psnr(c, bad);
-  }), 'dB');
-  report('imageDefinitionEnhance: SSIM gain', await each(async (c) => {
-    const bad = await damage.blurAndCompress(c);
-    return ssim(c, await KIND_FUNCTIONS.imageDefinitionEnhance(bad)) - ssim(c, bad);
-  }), '');
+  const clarityDamage = [
+    ['out of focus, sigma 1', (c: (typeof pictures)[number]) => damage.defocus(c, 1)],
+    ['out of focus, sigma 1.5', (c: (typeof pictures)[number]) => damage.defocus(c, 1.5)],
+    ['out of focus, sigma 2', (c: (typeof pictures)[number]) => damage.defocus(c, 2)],
+    ['camera shake, 7 px', (c: (typeof pictures)[number]) => damage.shake(c, 7)],
+    ['noise, then JPEG 30', damage.noisyJpeg],
+    ['blur 1.2, then JPEG 30', damage.blurAndCompress],
+    ['clean, JPEG 90', (c: (typeof pictures)[number]) => damage.jpeg(c, 90)],
+  ] as const;
+  for (const [label, hurt] of clarityDamage) {
+    report(`imageDefinitionEnhance: PSNR gain, ${label}`, await gain('imageDefinitionEnhance', hurt), 'dB');
+    report(`imageDefinitionEnhance: SSIM gain, ${label}`, await gain('imageDefinitionEnhance', hurt, ssim), '');
+  }
   for (const [label, kind, hurt] of [['inpaintingByMask', 'inpaintingByMask', damage.scratch], ['"" stain removal', '', damage.spots]] as const) {
     const repair = KIND_FUNCTIONS[kind];
     report(`${label}: PSNR gain on ${kind ? 'scratches' : 'spots'}`, await each(async (c) => psnr(c, await repair(hurt(c))) - psnr(c, hurt(c))), 'dB');
@@ -168,25 +209,27 @@ async function throughput(): Promise<void> {
   console.log(`\nthroughput: contrastEnhance on 800 x 600 pictures, 8 concurrent clients: ${f1(done / seconds)} requests/s`);
 
   const big = await service.upload(await sharp(source).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 85 }).toBuffer());
-  let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
-  const started = performance.now();
-  const replies = await Promise.all(
-    Array.from({ length: 16 }, () =>
-      service.post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: big.body.data.file_path }, { Authorization: token }),
-    ),
-  );
-  clearInterval(sampler);
-  console.log(
-    `16 simultaneous 12 MP dehaze requests: ${replies.filter((reply) => reply.body.code === 200).length}/16 succeeded in ${f1((performance.now() - started) / 1000)} s, peak RSS ${Math.round(peak / 2 ** 20)} MiB`,
-  );
+  // Colourising holds its network in every worker as well.
+  for (const kind of ['dehaze', 'colourize'] as const) {
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
+    const started = performance.now();
+    const replies = await Promise.all(
+      Array.from({ length: 16 }, () => service.post('/repair_jc/repair_img', { repair_type: kind, file_path: big.body.data.file_path }, { Authorization: token })),
+    );
+    clearInterval(sampler);
+    console.log(
+      `16 simultaneous 12 MP ${kind} requests: ${replies.filter((reply) => reply.body.code === 200).length}/16 succeeded in ${f1((performance.now() - started) / 1000)} s, peak RSS ${Math.round(peak / 2 ** 20)} MiB`,
+    );
+  }
   await service.close();
 }
 
+// Sections by name (quality, first, time, load); all of them by default.
+const sections: Record<string, () => Promise<void>> = { quality: qualities, first: firstRequests, time: timings, load: throughput };
+const chosen = process.argv.slice(2).filter((name) => name in sections);
 try {
-  await qualities();
-  await timings();
-  await throughput();
+  for (const [name, section] of Object.entries(sections)) if (!chosen.length || chosen.includes(name)) await section();
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }
