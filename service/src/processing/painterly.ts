@@ -41,11 +41,22 @@ export function boxMean(source: Plane, radius: number): Plane {
   const { width, height, data } = source;
   const horizontal = new Float32Array(width * height);
   const reach = Math.min(radius, width - 1);
+  // Where the whole window lies inside the row: a fixed count, no bounds to check.
+  const [inner0, inner1] = [radius, width - radius - 1];
+  const inverse = 1 / (2 * radius + 1);
   for (let y = 0; y < height; y += 1) {
     const row = y * width;
     let sum = 0;
     for (let x = 0; x <= reach; x += 1) sum += data[row + x]!;
     for (let x = 0; x < width; x += 1) {
+      if (x >= inner0 && x < inner1) {
+        for (; x < inner1; x += 1) {
+          horizontal[row + x] = sum * inverse;
+          sum += data[row + x + radius + 1]! - data[row + x - radius]!;
+        }
+        x -= 1;
+        continue;
+      }
       const count = Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1;
       horizontal[row + x] = sum / count;
       if (x + radius + 1 < width) sum += data[row + x + radius + 1]!;
@@ -122,6 +133,27 @@ function guidedColours(image: RgbImage, radius: number, eps: number): RgbImage {
     for (let i = 0; i < n; i += 1) out[i * 3 + c] = clampByte(meanA[i]! * guide[i]! + meanB[i]!);
   }
   return { width, height, data: out };
+}
+
+/** The guided filter of a plane steered by itself: edge-keeping smoothing of one channel, for four box means. */
+export function smoothPlane(y: Plane, radius: number, eps: number): Plane {
+  const { width, height, data } = y;
+  const squares = new Float32Array(data.length);
+  for (let i = 0; i < data.length; i += 1) squares[i] = data[i]! * data[i]!;
+  const mean = boxMean(y, radius).data;
+  const meanSquare = boxMean({ width, height, data: squares }, radius).data;
+  const a = new Float32Array(data.length);
+  const b = new Float32Array(data.length);
+  for (let i = 0; i < data.length; i += 1) {
+    const variance = meanSquare[i]! - mean[i]! * mean[i]!;
+    a[i] = variance / (variance + eps);
+    b[i] = mean[i]! - a[i]! * mean[i]!;
+  }
+  const meanA = boxMean({ width, height, data: a }, radius).data;
+  const meanB = boxMean({ width, height, data: b }, radius).data;
+  const out = plane(width, height);
+  for (let i = 0; i < data.length; i += 1) out.data[i] = meanA[i]! * data[i]! + meanB[i]!;
+  return out;
 }
 
 /** Flattens colour regions while keeping edges: repeated guided filtering of each channel by the luminance. */
@@ -370,6 +402,8 @@ export function brushStrokes(image: RgbImage, flowX: Plane, flowY: Plane, steps:
   const { width, height } = image;
   const source = image.data;
   const [vxs, vys] = [flowX.data, flowY.data];
+  const grain = new Float32Array(width * height);
+  for (let py = 0; py < height; py += 1) for (let px = 0; px < width; px += 1) grain[py * width + px] = hash(px + frame.left, py + frame.top, seed);
   const data = new Uint8Array(source.length);
   for (let py = 0; py < height; py += 1) {
     for (let px = 0; px < width; px += 1) {
@@ -378,7 +412,7 @@ export function brushStrokes(image: RgbImage, flowX: Plane, flowY: Plane, steps:
       let sg = source[start * 3 + 1]!;
       let sb = source[start * 3 + 2]!;
       let sw = 1;
-      let texture = hash(px + frame.left, py + frame.top, seed);
+      let texture = grain[start]!;
       for (let direction = -1; direction <= 1; direction += 2) {
         let x = px + 0.5;
         let y = py + 0.5;
@@ -388,9 +422,7 @@ export function brushStrokes(image: RgbImage, flowX: Plane, flowY: Plane, steps:
           x += lastX * stride;
           y += lastY * stride;
           if (x < 0 || y < 0 || x >= width || y >= height) break;
-          const cx = Math.floor(x);
-          const cy = Math.floor(y);
-          const q = cy * width + cx;
+          const q = Math.floor(y) * width + Math.floor(x);
           let vx = vxs[q]!;
           let vy = vys[q]!;
           // Flow fields are orientations: keep walking the way we came.
@@ -404,7 +436,7 @@ export function brushStrokes(image: RgbImage, flowX: Plane, flowY: Plane, steps:
           sr += source[q * 3]! * w;
           sg += source[q * 3 + 1]! * w;
           sb += source[q * 3 + 2]! * w;
-          texture += hash(cx + frame.left, cy + frame.top, seed) * w;
+          texture += grain[q]! * w;
           sw += w;
         }
       }

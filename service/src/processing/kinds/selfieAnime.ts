@@ -1,4 +1,4 @@
-import { applyLines, lookScale, outlines, scaled, smoothColours, softQuantize } from '../painterly.ts';
+import { applyLines, lookScale, outlines, scaled, smoothColours, smoothPlane, softQuantize } from '../painterly.ts';
 import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../pixels.ts';
 import { wholeFrame, type Frame } from '../tiles.ts';
 
@@ -17,7 +17,8 @@ export function selfieAnime(image: RgbImage, placement?: Frame | string): RgbIma
   const flat = smoothColours(image, 2, scaled(3, scale), 180);
   const { y, cb, cr } = toYCbCr(flat);
   const lines = outlines(y, 0.9 * scale, 5, scale);
-  const tones = softQuantize(y, 5, 0.25);
+  // Tones from a further-flattened luminance, so texture such as hair settles into broad areas, not mottled patches.
+  const tones = softQuantize(smoothPlane(y, scaled(5, scale), 900), 5, 0.25);
   // A touch of the smooth shading under the cel tones keeps faces from looking cut out of paper.
   const shade = plane(y.width, y.height);
   for (let i = 0; i < shade.data.length; i += 1) shade.data[i] = 0.88 * tones.data[i]! + 0.12 * y.data[i]! + 6;

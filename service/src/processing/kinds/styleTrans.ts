@@ -110,13 +110,13 @@ function colorPencil(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const y = luminance(image);
   const sketch = pencilSketch(y, 3 * scale);
   const { width } = image;
-  const length = scaled(6, scale);
+  const length = scaled(12, scale);
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < y.data.length; i += 1) {
     const [x, row] = [(i % width) + frame.left, Math.floor(i / width) + frame.top];
     // Strokes: noise running along the two diagonals, a band of a few pixels each.
-    const along = valueNoise((x + row) / length, (x - row) / 1.6 / scale, 1, 3);
-    const across = valueNoise((x - row) / length, (x + row) / 1.6 / scale, 1, 5);
+    const along = valueNoise((x + row) / length, (x - row) / 2.2 / scale, 1, 3);
+    const across = valueNoise((x - row) / length, (x + row) / 2.2 / scale, 1, 5);
     const darkness = 1 - y.data[i]! / 255;
     const cover = Math.min(1, Math.max(0, 0.12 + darkness * 0.85 + (along - 0.5) * 0.8) * (0.45 + 0.55 * along) + Math.max(0, darkness - 0.5) * across * 0.8);
     const graphite = 0.35 + 0.65 * (sketch.data[i]! / 255);
@@ -227,10 +227,10 @@ function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const { width, height } = image;
   const wash = kuwahara(smoothColours(image, 1, scaled(4, scale), 500), scaled(6, scale));
   const { y, cb, cr } = toYCbCr(wash);
-  const greens = gradientMap(y, [[22, 50, 34], [52, 104, 56], [112, 162, 78], [186, 212, 132], [246, 242, 216]]);
+  const greens = gradientMap(y, [[20, 52, 40], [44, 104, 64], [92, 160, 84], [168, 208, 140], [244, 244, 222]]);
   const skies = gradientMap(y, [[26, 44, 70], [54, 96, 130], [104, 160, 190], [176, 214, 226], [244, 246, 240]]);
   const vivid = saturate(wash, 1.3);
-  const tinted = mix(vivid, greens, 0.6);
+  const tinted = mix(vivid, greens, 0.65);
   // Blue sky and water keep a washed sky blue instead of turning green.
   for (let i = 0; i < y.data.length; i += 1) {
     const blue = Math.min(1, Math.max(0, (cb.data[i]! - cr.data[i]! - 6) / 20));
@@ -244,10 +244,11 @@ function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   // Wet edges: pigment gathers where the wash changes, seen as the wash minus its blur.
   const far = blur(y, 4 * scale);
   const blotches = noisePlane(width, height, frame, 60 * scale, 3, 41);
+  const paper = noisePlane(width, height, frame, 4 * scale, 1, 47);
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < y.data.length; i += 1) {
     const edge = Math.min(1, Math.abs(y.data[i]! - far.data[i]!) / 25);
-    const density = 0.9 + 0.6 * edge + 0.35 * (blotches.data[i]! - 0.5) + 0.12 * grain(i, width, frame, 43);
+    const density = 0.9 + 0.6 * edge + 0.35 * (blotches.data[i]! - 0.5) + 0.3 * (paper.data[i]! - 0.5) + 0.1 * grain(i, width, frame, 43);
     for (let c = 0; c < 3; c += 1) {
       const light = 255 - (255 - soft[c]!.data[i]!) * 0.92;
       data[i * 3 + c] = clampByte(pigment(light, density));
