@@ -1,133 +1,234 @@
-import { readdirSync } from 'node:fs';
-import sharp from 'sharp';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import * as tf from '@tensorflow/tfjs';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { boxMean, fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 
-const REFERENCES = new URL('../../../assets/colour-references/', import.meta.url);
-const SAMPLES_PER_REFERENCE = 600;
-const STD_LEVELS = 64;
+const MODEL = new URL('../../../assets/colour-model/', import.meta.url);
+const require = createRequire(import.meta.url);
+const wasmFolder = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
 
-interface Swatch {
-  luminance: number;
-  deviation: number;
-  cb: number;
-  cr: number;
+interface Network {
+  /** Dilations of the three context layers. */
+  dilations: [number, number, number];
+  /** Whether the network is told each row's height in the picture besides the luminance. */
+  rows: boolean;
+  weights: Map<string, tf.Tensor>;
 }
 
-/** Local standard deviation of the luminance over a 5 x 5 window: the texture measure of the matching. */
-function deviation(y: Plane): Plane {
-  const mean = boxMean(y, 2);
-  const squares = plane(y.width, y.height);
-  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = y.data[i]! ** 2;
-  const meanSquares = boxMean(squares, 2);
-  const out = plane(y.width, y.height);
-  for (let i = 0; i < out.data.length; i += 1) out.data[i] = Math.sqrt(Math.max(0, meanSquares.data[i]! - mean.data[i]! ** 2));
+interface Colourisers {
+  /** Cb and Cr levels per unit of a network's answer. */
+  chromaScale: number;
+  /** Networks trained alike from different starts, whose answers are averaged. */
+  networks: Network[];
+}
+
+/** An IEEE half-precision number, as the weights are stored. */
+function half(bits: number): number {
+  const sign = bits & 0x8000 ? -1 : 1;
+  const exponent = (bits >> 10) & 0x1f;
+  const fraction = bits & 0x3ff;
+  if (exponent === 0) return sign * 2 ** -14 * (fraction / 1024);
+  if (exponent === 31) return fraction ? NaN : sign * Infinity;
+  return sign * 2 ** (exponent - 15) * (1 + fraction / 1024);
+}
+
+let colourisers: Promise<Colourisers> | undefined;
+
+/** Loads the colourisers' weights once per worker thread, onto the WebAssembly backend. */
+function loadColourisers(): Promise<Colourisers> {
+  colourisers ??= (async () => {
+    if (tf.getBackend() !== 'wasm') {
+      setWasmPaths(`${wasmFolder}/`);
+      await tf.setBackend('wasm');
+    }
+    const index = JSON.parse(readFileSync(new URL('weights.json', MODEL), 'utf8')) as {
+      chromaScale: number;
+      networks: { dilations: [number, number, number]; rows: boolean; weights: { name: string; shape: number[] }[] }[];
+    };
+    const bytes = readFileSync(new URL('weights.bin', MODEL));
+    let offset = 0;
+    const networks = index.networks.map(({ dilations, rows, weights }) => {
+      const tensors = new Map<string, tf.Tensor>();
+      for (const { name, shape } of weights) {
+        const values = new Float32Array(shape.reduce((a, b) => a * b, 1));
+        for (let i = 0; i < values.length; i += 1, offset += 2) values[i] = half(bytes.readUInt16LE(offset));
+        tensors.set(name, tf.tensor(values, shape));
+      }
+      return { dilations, rows, weights: tensors };
+    });
+    return { chromaScale: index.chromaScale, networks };
+  })();
+  return colourisers;
+}
+
+/** Area-average reduction, each output pixel the mean of the input pixels its cell touches. */
+function reduce(source: Plane, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  for (let oy = 0; oy < height; oy += 1) {
+    const [y0, y1] = [Math.floor((oy * source.height) / height), Math.ceil(((oy + 1) * source.height) / height)];
+    for (let ox = 0; ox < width; ox += 1) {
+      const [x0, x1] = [Math.floor((ox * source.width) / width), Math.ceil(((ox + 1) * source.width) / width)];
+      let sum = 0;
+      for (let y = y0; y < y1; y += 1) for (let x = x0; x < x1; x += 1) sum += source.data[y * source.width + x]!;
+      out[oy * width + ox] = sum / ((y1 - y0) * (x1 - x0));
+    }
+  }
   return out;
 }
 
-function meanAndSpread(values: Float32Array): [number, number] {
-  let sum = 0;
-  for (const value of values) sum += value;
-  const mean = sum / values.length;
-  let spread = 0;
-  for (const value of values) spread += (value - mean) ** 2;
-  return [mean, Math.sqrt(spread / values.length) || 1];
-}
-
-let swatches: Promise<{ picture: RgbImage; y: Plane; sigma: Plane }[]> | undefined;
-
-/** The bundled reference photos, decoded once per worker. */
-function references() {
-  swatches ??= Promise.all(
-    readdirSync(REFERENCES)
-      .filter((name) => name.endsWith('.png'))
-      .sort()
-      .map(async (name) => {
-        const { data, info } = await sharp(new URL(name, REFERENCES).pathname).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-        const picture = { width: info.width, height: info.height, data: new Uint8Array(data) };
-        const { y } = toYCbCr(picture);
-        return { picture, y, sigma: deviation(y) };
-      }),
-  );
-  return swatches;
+/** The colouriser (see service/training/colourize): an encoder to an eighth of the size with dilated and whole-picture context, and a decoder with skips to half. */
+function predict({ weights, dilations, rows }: Network, luminance: tf.Tensor4D): tf.Tensor4D {
+  const w = (name: string) => weights.get(name)!;
+  const [, height, width] = luminance.shape;
+  // Heights from -1 at the top edge to 1 at the bottom edge, one a row.
+  const heights = () => tf.tile(tf.reshape(tf.linspace(1 / height - 1, 1 - 1 / height, height), [1, height, 1, 1]), [1, 1, width, 1]);
+  const input = rows ? (tf.concat([luminance, heights()], 3) as tf.Tensor4D) : luminance;
+  const conv = (x: tf.Tensor4D, name: string, stride = 1, dilation = 1, relu = true) => {
+    const padded = tf.pad(x, [
+      [0, 0],
+      [dilation, dilation],
+      [dilation, dilation],
+      [0, 0],
+    ]);
+    const out = tf.add(tf.conv2d(padded, w(`${name}.weight`) as tf.Tensor4D, stride, 'valid', 'NHWC', dilation), w(`${name}.bias`)) as tf.Tensor4D;
+    return relu ? tf.relu(out) : out;
+  };
+  const a = conv(conv(input, 'e1a'), 'e1b', 2);
+  const b = conv(conv(a, 'e2a'), 'e2b', 2);
+  let c = conv(conv(b, 'e3a'), 'e3b', 2);
+  c = conv(conv(conv(c, 'm1', 1, dilations[0]), 'm2', 1, dilations[1]), 'm3', 1, dilations[2]);
+  if (weights.has('g.weight')) {
+    const context = tf.add(tf.matMul(tf.mean(c, [1, 2]) as tf.Tensor2D, w('g.weight') as tf.Tensor2D), w('g.bias'));
+    c = tf.add(c, tf.reshape(context, [1, 1, 1, -1]));
+  }
+  const up = (x: tf.Tensor4D, to: tf.Tensor4D) => tf.image.resizeBilinear(x, [to.shape[1], to.shape[2]], false, true);
+  const d = conv(tf.concat([up(c, b), b], 3), 'd2');
+  return conv(conv(tf.concat([up(d, a), a], 3), 'd1'), 'out', 1, 1, false);
 }
 
 /**
- * Colourising by example (Welsh, Ashikhmin & Mueller 2002, "Transferring
- * colour to greyscale images"): jittered samples of colour reference photos
- * are matched to each pixel by luminance (remapped to the picture's own range)
- * and local texture, and lend it their chroma. The picture's luminance is
- * kept exactly; the chroma is then smoothed along the picture's own edges.
+ * Colourising by a small convolutional network of our own, trained on
+ * freely licensed photographs from Debian's packages to give each pixel the
+ * chroma that errs least on average: where the scene does not tell, it
+ * stays near grey. The network sees the picture reduced. Its answer becomes
+ * a table from local features (luminance, the neighbourhood's brightness
+ * and texture) to chroma, learnt on this picture alone, so that a piece of
+ * the picture colours itself from its own pixels; the luminance is kept
+ * exactly and the chroma smoothed along the picture's own edges.
  */
 export async function colourize(image: RgbImage): Promise<RgbImage> {
   return colourizeWith(image, await colourFigures(image));
 }
 
-/** What colourising takes from the whole picture: the chroma of each (luminance, texture) cell, and the smoothing radius. */
+/** What colourising takes from the whole picture: the chroma of each feature cell, the reach of the features, and the smoothing radius. */
 export interface ColourFigures {
+  /** Cb and Cr offsets from grey for each cell, interleaved. */
   table: Float32Array;
+  /** Radius of the neighbourhood mean, in pixels of the picture. */
+  reach: number;
   radius: number;
+}
+
+/** Long side of the reduced copy the network sees. */
+const LONG_SIDE = 256;
+/** Bins of luminance, of the neighbourhood's mean luminance and of local deviation. */
+const BINS = [16, 8, 4] as const;
+/** Local deviation that fills the last bin. */
+const DEVIATION_TOP = 48;
+/** Radius of the neighbourhood mean on the reduced copy. */
+const REACH = 4;
+/** Pixels of the network's own answer that a cell seen in a few pixels only is drawn toward the picture's mean chroma with. */
+const SHRINK = 4;
+
+/** Size of the reduced copy: within the long side, each side a multiple of 8 for the network's three halvings. */
+function reducedSize(width: number, height: number): [number, number] {
+  const scale = Math.min(1, LONG_SIDE / Math.max(width, height));
+  return [Math.max(8, Math.round((width * scale) / 8) * 8), Math.max(8, Math.round((height * scale) / 8) * 8)];
+}
+
+/** The neighbourhood mean's radius in a picture of this size: the same share of it as on the reduced copy. */
+function reachIn(width: number, height: number): number {
+  return Math.max(1, Math.round((REACH * width) / reducedSize(width, height)[0]));
 }
 
 /** The chroma smoothing reaches further in a larger picture, so that it spans the same share of it. */
 const smoothingRadius = (width: number, height: number) => Math.max(4, Math.round(Math.min(width, height) / 50));
 
-/** Pixels around a piece that colourising reads: the guided filter's two box passes and the texture window, with room to spare. */
+/** Pixels around a piece that colourising reads: the feature windows, then the guided filter's two box passes, with room to spare. */
 export function colourMargin(width: number, height: number): number {
-  return 2 * smoothingRadius(width, height) + 10;
+  return reachIn(width, height) + 2 * smoothingRadius(width, height) + 4;
 }
 
-/** The swatches matched to the picture's own luminance range, and the best of them for every cell. */
+/** Each pixel's feature cell: luminance, the mean luminance within `reach`, and the deviation within a quarter of it. */
+function cells(y: Plane, reach: number): Int32Array {
+  const far = boxMean(y, reach);
+  const radius = Math.max(1, Math.floor(reach / 4));
+  const near = boxMean(y, radius);
+  const squares = plane(y.width, y.height);
+  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = y.data[i]! * y.data[i]!;
+  const nearSquares = boxMean(squares, radius);
+  const bin = (value: number, bins: number, top: number) => Math.min(bins - 1, Math.max(0, Math.floor((value / top) * bins)));
+  const out = new Int32Array(y.data.length);
+  for (let i = 0; i < out.length; i += 1) {
+    const deviation = Math.sqrt(Math.max(0, nearSquares.data[i]! - near.data[i]! ** 2));
+    out[i] = (bin(y.data[i]!, BINS[0], 256) * BINS[1] + bin(far.data[i]!, BINS[1], 256)) * BINS[2] + bin(deviation, BINS[2], DEVIATION_TOP);
+  }
+  return out;
+}
+
+/** The networks' mean chroma for the reduced picture, enlarged to the reduced picture's size. */
+async function networkChroma(y: Plane): Promise<Plane[]> {
+  const { chromaScale, networks } = await loadColourisers();
+  const output = tf.tidy(() => {
+    const luminance = tf.sub(tf.div(tf.tensor4d(y.data, [1, y.height, y.width, 1]), 127.5), 1) as tf.Tensor4D;
+    const answer = tf.mul(tf.addN(networks.map((network) => predict(network, luminance))), chromaScale / networks.length) as tf.Tensor4D;
+    return tf.image.resizeBilinear(answer, [y.height, y.width], false, true);
+  });
+  const values = (await output.data()) as Float32Array;
+  output.dispose();
+  return [0, 1].map((channel) => {
+    const out = plane(y.width, y.height);
+    for (let i = 0; i < out.data.length; i += 1) out.data[i] = values[i * 2 + channel]!;
+    return out;
+  });
+}
+
+/** The network's chroma on the reduced picture, averaged over each feature cell. */
 export async function colourFigures(image: RgbImage): Promise<ColourFigures> {
-  const [targetMean, targetSpread] = meanAndSpread(toYCbCr(image).y.data);
-
-  const pool: Swatch[] = [];
-  for (const reference of await references()) {
-    const [mean, spread] = meanAndSpread(reference.y.data);
-    const { cb, cr } = toYCbCr(reference.picture);
-    const count = reference.y.data.length;
-    // A fixed jittered grid keeps the result the same for the same picture.
-    const step = Math.max(1, Math.floor(count / SAMPLES_PER_REFERENCE));
-    for (let i = Math.floor(step / 2); i < count; i += step) {
-      pool.push({
-        luminance: ((reference.y.data[i]! - mean) / spread) * targetSpread + targetMean,
-        deviation: (reference.sigma.data[i]! / spread) * targetSpread,
-        cb: cb.data[i]!,
-        cr: cr.data[i]!,
-      });
-    }
+  const [width, height] = reducedSize(image.width, image.height);
+  const small = { width, height, data: reduce(toYCbCr(image).y, width, height) };
+  const [cb, cr] = await networkChroma(small);
+  const cell = cells(small, REACH);
+  const count = BINS[0] * BINS[1] * BINS[2];
+  const sums = new Float64Array(count * 2);
+  const counts = new Float64Array(count);
+  let [meanCb, meanCr] = [0, 0];
+  for (let i = 0; i < cell.length; i += 1) {
+    sums[cell[i]! * 2] += cb!.data[i]!;
+    sums[cell[i]! * 2 + 1] += cr!.data[i]!;
+    counts[cell[i]!] += 1;
+    meanCb += cb!.data[i]! / cell.length;
+    meanCr += cr!.data[i]! / cell.length;
   }
-
-  // Best swatch for every (luminance, texture) cell, so each pixel is one lookup.
-  const table = new Float32Array(256 * STD_LEVELS * 2);
-  for (let l = 0; l < 256; l += 1) {
-    for (let s = 0; s < STD_LEVELS; s += 1) {
-      let best = pool[0]!;
-      let bestDistance = Infinity;
-      for (const swatch of pool) {
-        const distance = 0.5 * (swatch.luminance - l) ** 2 + 0.5 * (swatch.deviation - s) ** 2;
-        if (distance < bestDistance) {
-          bestDistance = distance;
-          best = swatch;
-        }
-      }
-      table[(l * STD_LEVELS + s) * 2] = best.cb;
-      table[(l * STD_LEVELS + s) * 2 + 1] = best.cr;
-    }
+  const table = new Float32Array(count * 2);
+  for (let c = 0; c < count; c += 1) {
+    table[c * 2] = (sums[c * 2]! + SHRINK * meanCb) / (counts[c]! + SHRINK);
+    table[c * 2 + 1] = (sums[c * 2 + 1]! + SHRINK * meanCr) / (counts[c]! + SHRINK);
   }
-  return { table, radius: smoothingRadius(image.width, image.height) };
+  return { table, reach: reachIn(image.width, image.height), radius: smoothingRadius(image.width, image.height) };
 }
 
 /** Colourising with the whole picture's figures: what each piece of a picture cut across the pool runs. */
-export function colourizeWith(image: RgbImage, { table, radius }: ColourFigures): RgbImage {
+export function colourizeWith(image: RgbImage, { table, reach, radius }: ColourFigures): RgbImage {
   const { y } = toYCbCr(image);
-  const sigma = deviation(y);
-
+  const cell = cells(y, reach);
   const cb = plane(image.width, image.height);
   const cr = plane(image.width, image.height);
-  for (let i = 0; i < y.data.length; i += 1) {
-    const cell = (Math.round(y.data[i]!) * STD_LEVELS + Math.min(STD_LEVELS - 1, Math.round(sigma.data[i]!))) * 2;
-    cb.data[i] = table[cell]!;
-    cr.data[i] = table[cell + 1]!;
+  for (let i = 0; i < cell.length; i += 1) {
+    cb.data[i] = 128 + table[cell[i]! * 2]!;
+    cr.data[i] = 128 + table[cell[i]! * 2 + 1]!;
   }
   const guide = guideStatistics(y, radius);
   const smoothCb = guidedFilterBy(guide, cb, 100);
