@@ -130,6 +130,7 @@ def main():
     out = pathlib.Path(args.out)
     out.mkdir(parents=True, exist_ok=True)
     torch.save({'config': vars(args), 'state': best_state}, out / 'colouriser.pt')
+    torch.save({'config': vars(args), 'state': model.state_dict()}, out / 'last.pt')
 
 
 
