@@ -470,7 +470,9 @@ export function edgeFlow(y: Plane, sigma: number): { x: Plane; y: Plane; coheren
       yy.data[i] = gy * gy;
     }
   }
-  const [a, b, c] = [blur(xx, sigma), blur(xy, sigma), blur(yy, sigma)];
+  // Two box passes smooth the tensor enough to steer strokes, for two thirds of a blur's cost.
+  const spread = Math.max(1, Math.round(sigma));
+  const [a, b, c] = [xx, xy, yy].map((values) => boxMean(boxMean(values, spread), spread)) as [Plane, Plane, Plane];
   const [fx, fy, coherence] = [plane(width, height), plane(width, height), plane(width, height)];
   for (let i = 0; i < fx.data.length; i += 1) {
     const [e, f, g] = [a.data[i]!, b.data[i]!, c.data[i]!];

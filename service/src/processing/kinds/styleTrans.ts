@@ -1,6 +1,7 @@
 import {
   applyLines,
   blur,
+  boxMean,
   brushStrokes,
   edgeFlow,
   gradientMagnitude,
@@ -175,7 +176,7 @@ function scream(image: RgbImage, frame = wholeFrame(image)): RgbImage {
       fy.data[i] = vy / length;
     }
   }
-  return brushStrokes(colour, fx, fy, 10, 1.4 * scale, 0.22, frame, 23);
+  return brushStrokes(colour, fx, fy, 8, 1.6 * scale, 0.22, frame, 23);
 }
 
 /**
@@ -239,11 +240,11 @@ function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const soft = [0, 1, 2].map((index) => {
     const c = plane(width, height);
     for (let i = 0; i < c.data.length; i += 1) c.data[i] = tinted.data[i * 3 + index]!;
-    return blur(c, 0.8 * scale);
+    return boxMean(c, scaled(1, scale));
   }) as [Plane, Plane, Plane];
   // Wet edges: pigment gathers where the wash changes, seen as the wash minus its blur.
   const far = blur(y, 4 * scale);
-  const blotches = noisePlane(width, height, frame, 60 * scale, 3, 41);
+  const blotches = noisePlane(width, height, frame, 60 * scale, 2, 41);
   const paper = noisePlane(width, height, frame, 4 * scale, 1, 47);
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < y.data.length; i += 1) {
