@@ -27,7 +27,7 @@ PHOTOS = {
 SUBJECTS = {'grace_hopper', 'Wine_by_Jakkub_Mede', 'friends_by_Aitzol_Berasategi', 'Picture_0B_by_freespace', 'Picture_1A_by_freespace',
             'free_by_Peter_Nerlich', 'greentock_by_Peter_Nerlich', 'ColorfulCups', 'Kleiber_by_Lukas_Baubkus'}
 
-# Held out of training to choose the chroma strength and to watch for overfitting.
+# Held out of training: the weights kept from a run are those that did best on these.
 HELD_OUT = {'Storm', 'Path', 'china', 'friends_by_Aitzol_Berasategi', 'FallenLeaf'}
 
 

@@ -22,7 +22,7 @@ def conv(cin, cout, stride=1, dilation=1):
 class Colouriser(nn.Module):
     """Luminance in, CbCr at half its size out: an encoder down to an eighth, dilated and whole-picture context, and a decoder with skips."""
 
-    def __init__(self, widths=(16, 32, 64, 80), dilations=(2, 4, 8), whole=True, dropout=0.0, rows=False):
+    def __init__(self, widths=(16, 32, 48, 64), dilations=(2, 4, 8), whole=True, dropout=0.0, rows=False):
         super().__init__()
         w1, w2, w3, w4 = widths
         self.dilations, self.whole, self.rows = dilations, whole, rows

@@ -1,6 +1,6 @@
 """Scores colourisers on the service's test fixtures turned grey: chroma error as a share of the grey picture's.
 
-    python3 evaluate.py [--model /tmp/colour-bank/colouriser.pt]
+    python3 evaluate.py /tmp/colour-runs/1/colouriser.pt /tmp/colour-runs/2/colouriser.pt [--table]
 
 The fixtures are only measured here, never trained on. Besides the network
 it scores a conditional lookup table learned from the bank, the cheaper
@@ -74,11 +74,31 @@ def row(label, shares):
     print(f'{label:28s}' + ''.join(f'{100 * s:8.1f}' for s in shares) + f'{100 * np.mean(shares):8.1f}')
 
 
+def load(path):
+    saved = torch.load(path)
+    config = saved['config']
+    model = Colouriser(tuple(map(int, config['widths'].split(','))), tuple(map(int, config['dilations'].split(','))), not config['local'], rows=config.get('rows', False))
+    model.load_state_dict(saved['state'])
+    return model.eval()
+
+
+class Average(torch.nn.Module):
+    """Several networks' mean answer, as the service takes it."""
+
+    def __init__(self, models):
+        super().__init__()
+        self.models = torch.nn.ModuleList(models)
+        self.rows = any(m.rows for m in models)
+
+    def forward(self, x):
+        return torch.stack([m(x if m.rows else x[:, :1]) for m in self.models]).mean(0)
+
+
 def main():
     parser = argparse.ArgumentParser()
-    parser.add_argument('--model', default=str(pathlib.Path(__file__).parent / '../../assets/colour-model/colouriser.pt'))
+    parser.add_argument('checkpoints', nargs='+', help='colouriser.pt files of train.py; the service averages the ones export.py bundled')
     parser.add_argument('--scratch', default='/tmp/colour-bank')
-    parser.add_argument('--table', action='store_true')
+    parser.add_argument('--table', action='store_true', help='also score the lookup table learnt from the bank')
     args = parser.parse_args()
     torch.set_num_threads(6)
     fixtures = {name: tensor(load_rgb(FIXTURES / f'{name}.png')) for name in NAMES}
@@ -88,14 +108,12 @@ def main():
         for shrink in (50, 400):
             table = Table(photos, shrink)
             row(f'table, shrink {shrink}', [share(table.colourise(fixtures[n]), fixtures[n]) for n in NAMES])
-    saved = torch.load(args.model)
-    config = saved['config']
-    model = Colouriser(tuple(map(int, config['widths'].split(','))), tuple(map(int, config['dilations'].split(','))), not config['local'], rows=config.get('rows', False))
-    model.load_state_dict(saved['state'])
-    model.eval()
-    for strength in (1.0, 1.25, 1.5):
-        row(f'network, strength {strength}', [share(colourise(model, fixtures[n], strength), fixtures[n]) for n in NAMES])
-    row('network, position-free table', [share(position_free(model, fixtures[n]), fixtures[n]) for n in NAMES])
+    models = [load(path) for path in args.checkpoints]
+    for path, model in zip(args.checkpoints, models):
+        row(pathlib.Path(path).parent.name, [share(colourise(model, fixtures[n]), fixtures[n]) for n in NAMES])
+    average = Average(models)
+    row('mean of all, enlarged', [share(colourise(average, fixtures[n]), fixtures[n]) for n in NAMES])
+    row('mean of all, as the service', [share(position_free(average, fixtures[n]), fixtures[n]) for n in NAMES])
 
 
 def position_free(model, rgb, bins=(16, 8, 4), shrink=4.0):

@@ -33,7 +33,9 @@ def main():
             entries.append({'name': name, 'shape': list(value.shape)})
             blobs.append(value.contiguous().numpy().astype('<f2').tobytes())
         config = saved['config']
-        networks.append({'dilations': [int(d) for d in config['dilations'].split(',')], 'rows': bool(config.get('rows')), 'weights': entries})
+        if config['local'] or config.get('rows'):
+            raise SystemExit(f'{path}: the service runs networks with whole-picture context and luminance alone')
+        networks.append({'dilations': [int(d) for d in config['dilations'].split(',')], 'weights': entries})
     folder = pathlib.Path(args.out)
     folder.mkdir(parents=True, exist_ok=True)
     (folder / 'weights.bin').write_bytes(b''.join(blobs))

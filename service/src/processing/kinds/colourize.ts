@@ -12,8 +12,6 @@ const wasmFolder = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/p
 interface Network {
   /** Dilations of the three context layers. */
   dilations: [number, number, number];
-  /** Whether the network is told each row's height in the picture besides the luminance. */
-  rows: boolean;
   weights: Map<string, tf.Tensor>;
 }
 
@@ -45,18 +43,18 @@ function loadColourisers(): Promise<Colourisers> {
     }
     const index = JSON.parse(readFileSync(new URL('weights.json', MODEL), 'utf8')) as {
       chromaScale: number;
-      networks: { dilations: [number, number, number]; rows: boolean; weights: { name: string; shape: number[] }[] }[];
+      networks: { dilations: [number, number, number]; weights: { name: string; shape: number[] }[] }[];
     };
     const bytes = readFileSync(new URL('weights.bin', MODEL));
     let offset = 0;
-    const networks = index.networks.map(({ dilations, rows, weights }) => {
+    const networks = index.networks.map(({ dilations, weights }) => {
       const tensors = new Map<string, tf.Tensor>();
       for (const { name, shape } of weights) {
         const values = new Float32Array(shape.reduce((a, b) => a * b, 1));
         for (let i = 0; i < values.length; i += 1, offset += 2) values[i] = half(bytes.readUInt16LE(offset));
         tensors.set(name, tf.tensor(values, shape));
       }
-      return { dilations, rows, weights: tensors };
+      return { dilations, weights: tensors };
     });
     return { chromaScale: index.chromaScale, networks };
   })();
@@ -79,12 +77,8 @@ function reduce(source: Plane, width: number, height: number): Float32Array {
 }
 
 /** The colouriser (see service/training/colourize): an encoder to an eighth of the size with dilated and whole-picture context, and a decoder with skips to half. */
-function predict({ weights, dilations, rows }: Network, luminance: tf.Tensor4D): tf.Tensor4D {
+function predict({ weights, dilations }: Network, luminance: tf.Tensor4D): tf.Tensor4D {
   const w = (name: string) => weights.get(name)!;
-  const [, height, width] = luminance.shape;
-  // Heights from -1 at the top edge to 1 at the bottom edge, one a row.
-  const heights = () => tf.tile(tf.reshape(tf.linspace(1 / height - 1, 1 - 1 / height, height), [1, height, 1, 1]), [1, 1, width, 1]);
-  const input = rows ? (tf.concat([luminance, heights()], 3) as tf.Tensor4D) : luminance;
   const conv = (x: tf.Tensor4D, name: string, stride = 1, dilation = 1, relu = true) => {
     const padded = tf.pad(x, [
       [0, 0],
@@ -95,14 +89,12 @@ function predict({ weights, dilations, rows }: Network, luminance: tf.Tensor4D):
     const out = tf.add(tf.conv2d(padded, w(`${name}.weight`) as tf.Tensor4D, stride, 'valid', 'NHWC', dilation), w(`${name}.bias`)) as tf.Tensor4D;
     return relu ? tf.relu(out) : out;
   };
-  const a = conv(conv(input, 'e1a'), 'e1b', 2);
+  const a = conv(conv(luminance, 'e1a'), 'e1b', 2);
   const b = conv(conv(a, 'e2a'), 'e2b', 2);
   let c = conv(conv(b, 'e3a'), 'e3b', 2);
   c = conv(conv(conv(c, 'm1', 1, dilations[0]), 'm2', 1, dilations[1]), 'm3', 1, dilations[2]);
-  if (weights.has('g.weight')) {
-    const context = tf.add(tf.matMul(tf.mean(c, [1, 2]) as tf.Tensor2D, w('g.weight') as tf.Tensor2D), w('g.bias'));
-    c = tf.add(c, tf.reshape(context, [1, 1, 1, -1]));
-  }
+  const context = tf.add(tf.matMul(tf.mean(c, [1, 2]) as tf.Tensor2D, w('g.weight') as tf.Tensor2D), w('g.bias'));
+  c = tf.add(c, tf.reshape(context, [1, 1, 1, -1]));
   const up = (x: tf.Tensor4D, to: tf.Tensor4D) => tf.image.resizeBilinear(x, [to.shape[1], to.shape[2]], false, true);
   const d = conv(tf.concat([up(c, b), b], 3), 'd2');
   return conv(conv(tf.concat([up(d, a), a], 3), 'd1'), 'out', 1, 1, false);
@@ -139,7 +131,7 @@ const BINS = [16, 8, 4] as const;
 const DEVIATION_TOP = 48;
 /** Radius of the neighbourhood mean on the reduced copy. */
 const REACH = 4;
-/** Pixels of the network's own answer that a cell seen in a few pixels only is drawn toward the picture's mean chroma with. */
+/** Pixels' worth of the picture's mean chroma each cell's average starts from, so that a cell seen in few pixels leans toward it. */
 const SHRINK = 4;
 
 /** Size of the reduced copy: within the long side, each side a multiple of 8 for the network's three halvings. */
