@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import type { RgbImage } from './pixels.ts';
+import { wasmBackend } from './wasm.ts';
 
 const require = createRequire(import.meta.url);
-const wasmFolder = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
 // The packages' exports hide their weights; they sit beside the installed packages.
 const packages = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), '../../@upscalerjs');
 
@@ -49,11 +48,7 @@ const models = new Map<Enlarger, Promise<tf.LayersModel>>();
 
 /** Loads a network once per worker thread, from its package, onto the WebAssembly backend. */
 function loadModel(name: Enlarger): Promise<tf.LayersModel> {
-  backend ??= (async () => {
-    setWasmPaths(`${wasmFolder}/`);
-    await tf.setBackend('wasm');
-    registerThickLayers();
-  })();
+  backend ??= wasmBackend().then(registerThickLayers);
   let model = models.get(name);
   if (!model) {
     model = backend.then(() => {
@@ -74,9 +69,15 @@ function loadModel(name: Enlarger): Promise<tf.LayersModel> {
   return model;
 }
 
-/** Loads both networks now; a failure shows again, with its reason, on the first enlargement. */
-export async function loadNetworks(): Promise<void> {
-  await Promise.all((Object.keys(MODELS) as Enlarger[]).map(loadModel));
+/**
+ * Loads both networks and runs each once on a small tile, which sets up the
+ * backend's kernels for their weights: a worker that does this at start
+ * answers its first request as fast as later ones. A failure shows again,
+ * with its reason, on the first enlargement.
+ */
+export async function warmNetworks(): Promise<void> {
+  const tile = { width: 16, height: 16, data: new Uint8Array(16 * 16 * 3).fill(128) };
+  for (const name of Object.keys(MODELS) as Enlarger[]) await enlargeTile(tile, name);
 }
 
 /** Enlarges one tile to twice its width and height. */

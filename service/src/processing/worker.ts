@@ -3,7 +3,8 @@ import sharp from 'sharp';
 import type { FailureName } from '../errors.ts';
 import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargeTile, loadNetworks, type Enlarger } from './esrgan.ts';
+import { enlargeTile, warmNetworks, type Enlarger } from './esrgan.ts';
+import { warmColourisers } from './kinds/colourize.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 import type { Mask } from './inpaint.ts';
 import { inPlace, piecewise } from './kinds/piecewise.ts';
@@ -14,8 +15,8 @@ import type { Frame } from './tiles.ts';
 sharp.concurrency(1);
 sharp.cache(false);
 
-// A warm pool loads its networks as each thread starts, not on the first request that needs them.
-if ((workerData as { warm?: boolean } | undefined)?.warm) void loadNetworks().catch(() => {});
+// A warm pool sets up its networks as each thread starts, not on the first request that needs them.
+if ((workerData as { warm?: boolean } | undefined)?.warm) void Promise.all([warmNetworks(), warmColourisers()]).catch(() => {});
 
 export type Task =
   | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }

@@ -1,13 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs';
-import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import { wasmBackend } from '../wasm.ts';
 import { boxMean, fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 
 const MODEL = new URL('../../../assets/colour-model/', import.meta.url);
-const require = createRequire(import.meta.url);
-const wasmFolder = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
 
 interface Network {
   /** Dilations of the three context layers. */
@@ -37,10 +33,7 @@ let colourisers: Promise<Colourisers> | undefined;
 /** Loads the colourisers' weights once per worker thread, onto the WebAssembly backend. */
 function loadColourisers(): Promise<Colourisers> {
   colourisers ??= (async () => {
-    if (tf.getBackend() !== 'wasm') {
-      setWasmPaths(`${wasmFolder}/`);
-      await tf.setBackend('wasm');
-    }
+    await wasmBackend();
     const index = JSON.parse(readFileSync(new URL('weights.json', MODEL), 'utf8')) as {
       chromaScale: number;
       networks: { dilations: [number, number, number]; weights: { name: string; shape: number[] }[] }[];
@@ -110,6 +103,11 @@ function predict({ weights, dilations }: Network, luminance: tf.Tensor4D): tf.Te
  * the picture colours itself from its own pixels; the luminance is kept
  * exactly and the chroma smoothed along the picture's own edges.
  */
+/** Colourises a small grey picture once, so the networks are loaded and their kernels set up before a request needs them. */
+export async function warmColourisers(): Promise<void> {
+  await colourFigures({ width: 64, height: 48, data: new Uint8Array(64 * 48 * 3).fill(128) });
+}
+
 export async function colourize(image: RgbImage): Promise<RgbImage> {
   return colourizeWith(image, await colourFigures(image));
 }
