@@ -12,7 +12,8 @@ import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import type { RgbImage } from '../src/processing/pixels.ts';
 import { devLogin, startService } from '../src/testing.ts';
 
-const references = new URL('../assets/colour-references/', import.meta.url);
+// Photos the app's pictures are drawn from (scikit-image's sample photos, public domain or CC0).
+const references = new URL('../assets/sample-photos/', import.meta.url);
 const images = new URL('../../app/public/lib/assets/images/home/', import.meta.url);
 
 function save(image: RgbImage, target: URL): Promise<unknown> {
