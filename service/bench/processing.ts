@@ -178,7 +178,6 @@ async function qualities(): Promise<void> {
     const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];
     return before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0);
   }), 'levels');
-  // The reference bank holds the full photos these fixtures are cut from, so this flatters today's colourising.
   report('colourize: mean a*b* error against the original, % of the grey input\'s', await each(async (c) => {
     const grey = damage.greyscale(c);
     return (100 * chromaError(c, await KIND_FUNCTIONS.colourize(grey))) / chromaError(c, grey);
