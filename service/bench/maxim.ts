@@ -21,7 +21,7 @@ import * as damage from '../src/processing/degrade.ts';
 import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/pixels.ts';
 import { psnr } from '../src/processing/quality.ts';
-import { registerWasmEinsum } from './einsum.ts';
+import { einsumByMatMul, registerWasmEinsum } from './einsum.ts';
 
 const require = createRequire(import.meta.url);
 const wasmPackage = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
@@ -30,8 +30,9 @@ const packages = join(wasmPackage, '../../@upscalerjs');
 
 const THREADS = 8;
 const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
-/** The networks take sides that are multiples of 64. */
+/** The networks take sides that are multiples of 64: nearly all of a 200 px fixture, or 128 px where the time alone settles the verdict, to keep the run short. */
 const FULL_SIDE = 192;
+const SHORT_SIDE = 128;
 const COPY_SIDES = [128, 192];
 /** A 2 MP square, to which each fixture is enlarged for the reduced-copy scheme. */
 const LARGE_SIDE = 1414;
@@ -47,19 +48,20 @@ interface Task {
 }
 
 /** Each network with the damage it was trained to undo and the kind of ours that answers that damage. */
-const NETWORKS: { name: Network; tasks: Task[]; copySides: number[] }[] = [
-  { name: 'dehazing-outdoor', tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }], copySides: COPY_SIDES },
-  { name: 'dehazing-indoor', tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }], copySides: [128] },
+const NETWORKS: { name: Network; tasks: Task[]; side: number; copySides: number[] }[] = [
+  { name: 'dehazing-outdoor', tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }], side: FULL_SIDE, copySides: COPY_SIDES },
+  { name: 'dehazing-indoor', tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }], side: SHORT_SIDE, copySides: [] },
   {
     name: 'deblurring',
     tasks: [
       { damage: 'defocus(1.5)', hurt: (image) => damage.defocus(image, 1.5), ours: 'imageDefinitionEnhance' },
       { damage: 'shake(7)', hurt: (image) => damage.shake(image, 7), ours: 'imageDefinitionEnhance' },
     ],
+    side: SHORT_SIDE,
     copySides: [],
   },
-  { name: 'denoising', tasks: [{ damage: 'noisyJpeg', hurt: damage.noisyJpeg, ours: 'imageDefinitionEnhance' }], copySides: [] },
-  { name: 'enhancement', tasks: [{ damage: 'fadedWithCast', hurt: damage.fadedWithCast, ours: 'contrastEnhance' }], copySides: COPY_SIDES },
+  { name: 'denoising', tasks: [{ damage: 'noisyJpeg', hurt: damage.noisyJpeg, ours: 'imageDefinitionEnhance' }], side: SHORT_SIDE, copySides: [] },
+  { name: 'enhancement', tasks: [{ damage: 'fadedWithCast', hurt: damage.fadedWithCast, ours: 'contrastEnhance' }], side: FULL_SIDE, copySides: COPY_SIDES },
 ];
 
 const f1 = (value: number) => value.toFixed(1);
@@ -186,19 +188,26 @@ function carry(full: RgbImage, coefficients: { gain: Plane; offset: Plane }[]): 
   };
   const xs = axis(full.width, smallWidth);
   const ys = axis(full.height, smallHeight);
+  // Gain and offset of each channel in turn, each enlarged down the columns into one row, then along it.
+  const planes = coefficients.flatMap(({ gain, offset }) => [gain.data, offset.data]);
+  const rows = planes.map(() => new Float32Array(smallWidth));
   const data = new Uint8Array(full.data.length);
   for (let y = 0; y < full.height; y += 1) {
     const top = ys.low[y]! * smallWidth;
     const bottom = ys.high[y]! * smallWidth;
     const wy = ys.weight[y]!;
+    for (let p = 0; p < planes.length; p += 1) {
+      const [values, row] = [planes[p]!, rows[p]!];
+      for (let x = 0; x < smallWidth; x += 1) row[x] = values[top + x]! + (values[bottom + x]! - values[top + x]!) * wy;
+    }
     for (let x = 0; x < full.width; x += 1) {
       const [left, right, wx] = [xs.low[x]!, xs.high[x]!, xs.weight[x]!];
       const at = (y * full.width + x) * 3;
       for (let c = 0; c < 3; c += 1) {
-        const { gain, offset } = coefficients[c]!;
-        const bilinear = (values: Float32Array) =>
-          (values[top + left]! * (1 - wx) + values[top + right]! * wx) * (1 - wy) + (values[bottom + left]! * (1 - wx) + values[bottom + right]! * wx) * wy;
-        data[at + c] = clampByte(bilinear(gain.data) * full.data[at + c]! + bilinear(offset.data));
+        const [gains, offsets] = [rows[2 * c]!, rows[2 * c + 1]!];
+        const gain = gains[left]! + (gains[right]! - gains[left]!) * wx;
+        const offset = offsets[left]! + (offsets[right]! - offsets[left]!) * wx;
+        data[at + c] = clampByte(gain * full.data[at + c]! + offset);
       }
     }
   }
@@ -272,17 +281,32 @@ async function checkRegistrations(): Promise<void> {
   }
   console.log('  ScaleAndTranslate appears in none of the graphs (they resize by strided convolution and Conv2DBackpropInput), so it needs no registration.');
 
-  // The whole network on the WebAssembly backend, once with the reference Einsum in place of ours.
+  // Einsum as a network calls it: the first call of each equation, on its real operands, against the reference.
   const picture = centreCrop(await damage.loadPicture(fixturePath('astronaut')), 64);
   const network = await loadNetwork('dehazing-outdoor');
-  const ours = await restore(network, picture);
+  const checked = new Map<string, string>();
   tf.unregisterKernel('Einsum', 'wasm');
-  tf.registerKernel({ kernelName: 'Einsum', backendName: 'wasm', kernelFunc: ({ inputs, attrs }) => einsumByLoops(String(attrs?.equation), ...(Object.values(inputs) as [tf.Tensor, tf.Tensor])) });
-  const reference = await restore(network, picture);
+  tf.registerKernel({
+    kernelName: 'Einsum',
+    backendName: 'wasm',
+    kernelFunc: ({ inputs, attrs }) => {
+      const equation = String(attrs?.equation);
+      const [a, b] = Object.values(inputs) as [tf.Tensor, tf.Tensor];
+      const ours = tf.tidy(() => einsumByMatMul(equation, a, b));
+      if (!checked.has(equation)) {
+        const reference = einsumByLoops(equation, a, b);
+        const scale = largestDifference(reference.dataSync(), new Float32Array(reference.size));
+        checked.set(equation, `${JSON.stringify(a.shape)} x ${JSON.stringify(b.shape)}: ${largestDifference(ours.dataSync(), reference.dataSync()).toExponential(2)} (values up to ${f1(scale)})`);
+        reference.dispose();
+      }
+      return ours;
+    },
+  });
+  await restore(network, picture);
   tf.unregisterKernel('Einsum', 'wasm');
   registerWasmEinsum();
   network.dispose();
-  console.log(`  dehazing-outdoor on a 64 x 64 crop, our Einsum against the reference by loops: ${largestDifference(ours.image.data, reference.image.data)} of 255 at most (${f1(ours.seconds)} s against ${f1(reference.seconds)} s)`);
+  for (const [equation, text] of checked) console.log(`  Einsum "${equation}" as dehazing-outdoor first calls it on a 64 x 64 picture, ${text}, against a reference by loops`);
 }
 
 // --- Measurements ----------------------------------------------------------
@@ -297,7 +321,7 @@ interface Verdict {
 async function measure(): Promise<Verdict[]> {
   const pictures = await Promise.all(FIXTURES.map((name) => damage.loadPicture(fixturePath(name))));
   const large = await Promise.all(pictures.map((picture) => resized(picture, LARGE_SIDE, LARGE_SIDE)));
-  const header = row([['network', -18], ['damage', -15], ['repair', -30], ...FIXTURES.map((name): [string, number] => [name, 11]), ['mean dB', 9], ['s each', 9]]);
+  const header = row([['network', -18], ['damage', -15], ['repair', -38], ...FIXTURES.map((name): [string, number] => [name, 11]), ['mean dB', 9], ['s each', 9]]);
   const fullRows: string[] = [];
   const copyRows: string[] = [];
   const verdicts: Verdict[] = [];
@@ -305,37 +329,42 @@ async function measure(): Promise<Verdict[]> {
   const oursFull = new Map<string, { gains: number[]; seconds: number }>();
   const oursLarge = new Map<string, { gains: number[]; seconds: number }>();
 
-  for (const { name, tasks, copySides } of NETWORKS) {
+  for (const { name, tasks, side: fullSide, copySides } of NETWORKS) {
     const started = performance.now();
     const network = await loadNetwork(name);
     const loadSeconds = seconds(started);
     await restore(network, centreCrop(pictures[0]!, 64));
     let fullSeconds = 0;
-    let best: { gain: number; ours: number; seconds: number; label: string } | undefined;
+    let fullPerPixel = 0;
+    let best: { gain: number; ours: number; seconds: number; twelve: number; label: string } | undefined;
 
     for (const task of tasks) {
       const gains: number[] = [];
       const times: number[] = [];
+      const oursKey = `${task.damage} ${fullSide}`;
+      const known = oursFull.has(oursKey);
       const ourGains: number[] = [];
       const ourTimes: number[] = [];
       for (const picture of pictures) {
-        const clean = centreCrop(picture, FULL_SIDE);
+        const clean = centreCrop(picture, fullSide);
         // The damage is done on the whole fixture, so that blur and compression see no crop edge.
-        const hurt = centreCrop(await task.hurt(picture), FULL_SIDE);
+        const hurt = centreCrop(await task.hurt(picture), fullSide);
         const restored = await restore(network, hurt);
         gains.push(gain(clean, hurt, restored.image));
         times.push(restored.seconds);
-        if (!oursFull.has(task.damage)) {
+        if (!known) {
           const ours = await runOurs(task.ours, hurt);
           ourGains.push(gain(clean, hurt, ours.image));
           ourTimes.push(ours.seconds);
         }
       }
-      if (!oursFull.has(task.damage)) oursFull.set(task.damage, { gains: ourGains, seconds: mean(ourTimes) });
-      const ours = oursFull.get(task.damage)!;
+      if (!known) oursFull.set(oursKey, { gains: ourGains, seconds: mean(ourTimes) });
+      const ours = oursFull.get(oursKey)!;
+      fullPerPixel = Math.max(fullPerPixel, mean(times) / (fullSide * fullSide));
       fullSeconds = Math.max(fullSeconds, mean(times));
-      fullRows.push(row([[name, -18], [task.damage, -15], ['MAXIM', -30], ...gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(gains)), 9], [f1(mean(times)), 9]]));
-      fullRows.push(row([['', -18], ['', -15], [`ours (${task.ours})`, -30], ...ours.gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(ours.gains)), 9], [f2(ours.seconds), 9]]));
+      const label = `MAXIM, ${fullSide} px`;
+      fullRows.push(row([[name, -18], [task.damage, -15], [label, -38], ...gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(gains)), 9], [f1(mean(times)), 9]]));
+      fullRows.push(row([['', -18], ['', -15], [`ours (${task.ours}), ${fullSide} px`, -38], ...ours.gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(ours.gains)), 9], [f2(ours.seconds), 9]]));
     }
 
     // A reduced copy gives back the picture's broad tones, not its fine detail: only haze and fading are tried this way.
@@ -367,29 +396,29 @@ async function measure(): Promise<Verdict[]> {
           const total = mean(inferences) + mean(carryTimes.get(carrier)!);
           const label = `${side} px copy, ${carrier}`;
           const cells = gains.get(carrier)!.map((g): [string, number] => [f2(g), 11]);
-          copyRows.push(row([[name, -18], [task.damage, -15], [label, -30], ...cells, [f2(mean(gains.get(carrier)!)), 9], [f1(mean(inferences)), 9], [f2(mean(carryTimes.get(carrier)!)), 9], [f1(total), 10]]));
-          if (!best || mean(gains.get(carrier)!) - mean(ours.gains) > best.gain - best.ours) best = { gain: mean(gains.get(carrier)!), ours: mean(ours.gains), seconds: total, label };
+          copyRows.push(row([[name, -18], [task.damage, -15], [label, -38], ...cells, [f2(mean(gains.get(carrier)!)), 9], [f1(mean(inferences)), 9], [f2(mean(carryTimes.get(carrier)!)), 9], [f1(total), 10]]));
+          if (!best || mean(gains.get(carrier)!) - mean(ours.gains) > best.gain - best.ours) best = { gain: mean(gains.get(carrier)!), ours: mean(ours.gains), seconds: total, twelve: mean(inferences) + 6 * mean(carryTimes.get(carrier)!), label };
         }
       }
-      copyRows.push(row([['', -18], [task.damage, -15], [`ours (${task.ours}) at 2 MP`, -30], ...ours.gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(ours.gains)), 9], ['', 9], ['', 9], [f2(ours.seconds), 10]]));
+      copyRows.push(row([['', -18], [task.damage, -15], [`ours (${task.ours}), 2 MP`, -38], ...ours.gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(ours.gains)), 9], ['', 9], ['', 9], [f2(ours.seconds), 10]]));
     }
     network.dispose();
 
     // Without a reduced copy, a 2 MP photo is covered by full-size tiles shared over the whole pool.
-    const tiledSeconds = ((fullSeconds / (FULL_SIDE * FULL_SIDE)) * 2e6) / THREADS;
+    const tiledSeconds = (fullPerPixel * 2e6) / THREADS;
     const text = best
-      ? `not adopted: its best reduced-copy row (${best.label}, ${f2(best.gain)} dB against our ${f2(best.ours)} dB) takes ${f1(best.seconds)} s for a 2 MP photo, against ${BUDGET_2MP} s`
-      : `not adopted: one ${FULL_SIDE} x ${FULL_SIDE} inference takes ${f1(fullSeconds)} s, so a 2 MP photo in such tiles over all ${THREADS} workers takes ${f1(tiledSeconds)} s, against ${BUDGET_2MP} s; a reduced copy cannot give back fine detail`;
+      ? `not adopted: its best reduced-copy row (${best.label}, ${f2(best.gain)} dB against our ${f2(best.ours)} dB) takes ${f1(best.seconds)} s for a 2 MP photo (about ${f1(best.twelve)} s for 12 MP), against ${BUDGET_2MP} s and 5 s`
+      : `not adopted: one ${fullSide} x ${fullSide} inference takes ${f1(fullSeconds)} s, over the ${BUDGET_2MP} s budget by itself even as the smallest reduced copy; at full size a 2 MP photo in such tiles over all ${THREADS} workers would take at least ${f1(tiledSeconds)} s`;
     const fits = best ? best.seconds <= BUDGET_2MP && best.gain > best.ours : tiledSeconds <= BUDGET_2MP;
     verdicts.push({ name, text: fits ? `fits the budget: ${text.replace(/^not adopted: /, '')}` : text });
     console.log(`  ${name} loaded in ${f1(loadSeconds)} s, measured in ${f1(seconds(started))} s`);
   }
 
-  console.log(`\nPSNR gain (dB) at the fixtures' size: each network on the ${FULL_SIDE} x ${FULL_SIDE} centre of the 200 x 200 fixture, after a 64 x 64 warm-up`);
+  console.log(`\nPSNR gain (dB) at the fixtures' size: each network on the centre (side in the row) of the 200 x 200 fixture, after a 64 x 64 warm-up`);
   console.log(header);
   for (const line of fullRows) console.log(line);
-  console.log(`\nreduced copy of a ${LARGE_SIDE} x ${LARGE_SIDE} (2.0 MP) picture (each fixture enlarged by Lanczos, then damaged), the correction carried back to full size`);
-  console.log(row([['network', -18], ['damage', -15], ['repair', -30], ...FIXTURES.map((name): [string, number] => [name, 11]), ['mean dB', 9], ['infer s', 9], ['carry s', 9], ['2 MP s', 10]]));
+  console.log(`\nreduced copy of a ${LARGE_SIDE} x ${LARGE_SIDE} (2.0 MP) picture (each fixture enlarged by Lanczos, then damaged), the correction carried back to full size;\n2 MP s = inference + carrying (reduction, fit, enlargement), on one thread like every time here: the service cuts our kinds across the pool, one inference cannot be cut`);
+  console.log(row([['network', -18], ['damage', -15], ['repair', -38], ...FIXTURES.map((name): [string, number] => [name, 11]), ['mean dB', 9], ['infer s', 9], ['carry s', 9], ['2 MP s', 10]]));
   for (const line of copyRows) console.log(line);
   return verdicts;
 }
