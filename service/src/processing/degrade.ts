@@ -147,6 +147,11 @@ export async function jpeg(image: RgbImage, quality: number): Promise<RgbImage> 
   return fromSharp(sharp(await raw(image).jpeg({ quality }).toBuffer()));
 }
 
+/** The picture enlarged by Lanczos interpolation, as a larger photo of the same scene would hold it. */
+export function enlarged(image: RgbImage, width: number, height: number): Promise<RgbImage> {
+  return fromSharp(raw(image).resize(width, height, { fit: 'fill', kernel: 'lanczos3' }));
+}
+
 /** Halves the picture (for enlargement checks) and enlarges it back by bicubic interpolation. */
 export async function halve(image: RgbImage): Promise<{ small: RgbImage; bicubic: RgbImage }> {
   const small = await fromSharp(raw(image).resize(Math.round(image.width / 2), Math.round(image.height / 2), { kernel: 'cubic' }));

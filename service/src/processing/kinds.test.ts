@@ -51,6 +51,13 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
   });
 
+  // Enlarged 3.5 times, a photo's surfaces span more pixels: the dark channel must look as far to find their shadows.
+  it.each(['astronaut', 'coffee', 'motorcycle'])('haze by depth over %s enlarged to 700 pixels: at least 3 dB', async (name) => {
+    const clean = await damage.enlarged(await fixture(name), 700, 700);
+    const hazy = damage.depthHaze(clean);
+    expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
+  });
+
   describe.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('clarity on %s', (name) => {
     it.each([
       ['out of focus, sigma 1.5', (image: RgbImage) => damage.defocus(image, 1.5), 1],

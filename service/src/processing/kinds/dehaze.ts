@@ -1,14 +1,16 @@
 import { minFilter } from '../minimum.ts';
 import { guidedFilter, plane, type Plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
 
-const PATCH = 7;
+/** The dark channel's patch reaches this far around a pixel at least (a 15 x 15 patch), as in pictures of up to 280 pixels a side. */
+const SMALLEST_PATCH_RADIUS = 7;
 const OMEGA = 0.95;
 const T_MIN = 0.1;
 
-/** What haze removal takes from the whole picture: the atmospheric light, and the transmission filter's radius. */
+/** What haze removal takes from the whole picture: the atmospheric light, the transmission filter's radius and the dark channel patch's. */
 export interface HazeFigures {
   air: number[];
   radius: number;
+  patchRadius: number;
 }
 
 /** The guided filter's reach grows with the picture, so that the transmission is smoothed over the same share of it. */
@@ -16,9 +18,18 @@ export function hazeRadius(width: number, height: number): number {
   return Math.max(8, Math.round(Math.min(width, height) / 40));
 }
 
+/**
+ * The dark channel's patch grows with the picture too: the prior holds for
+ * patches that span some texture or shadow, and in a large photo a small
+ * patch may fall inside one smooth bright surface.
+ */
+export function hazePatchRadius(width: number, height: number): number {
+  return Math.max(SMALLEST_PATCH_RADIUS, Math.round(Math.min(width, height) / 40));
+}
+
 /** Pixels around a piece that haze removal reads: the guided filter's two box passes and the minimum filter, with room to spare. */
 export function hazeMargin(width: number, height: number): number {
-  return 2 * hazeRadius(width, height) + PATCH + 8;
+  return 2 * hazeRadius(width, height) + hazePatchRadius(width, height) + 8;
 }
 
 const channelsOf = (image: RgbImage): Plane[] => [channel(image, 0), channel(image, 1), channel(image, 2)];
@@ -31,7 +42,8 @@ export function hazeFigures(image: RgbImage): HazeFigures {
   for (let i = 0; i < pixelMin.data.length; i += 1) {
     pixelMin.data[i] = Math.min(channels[0]!.data[i]!, channels[1]!.data[i]!, channels[2]!.data[i]!);
   }
-  const dark = minFilter(pixelMin, PATCH);
+  const patchRadius = hazePatchRadius(width, height);
+  const dark = minFilter(pixelMin, patchRadius);
   const histogram = new Uint32Array(256);
   for (const value of dark.data) histogram[Math.round(value)]! += 1;
   let threshold = 255;
@@ -47,7 +59,7 @@ export function hazeFigures(image: RgbImage): HazeFigures {
       brightestValue = gray.data[i]!;
     }
   }
-  return { air: channels.map((c) => Math.max(1, c.data[brightest]!)), radius: hazeRadius(width, height) };
+  return { air: channels.map((c) => Math.max(1, c.data[brightest]!)), radius: hazeRadius(width, height), patchRadius };
 }
 
 /**
@@ -59,7 +71,7 @@ export function dehaze(image: RgbImage): RgbImage {
 }
 
 /** Haze removal with the whole picture's figures: what each piece of a picture cut across the pool runs. */
-export function dehazeWith(image: RgbImage, { air, radius }: HazeFigures): RgbImage {
+export function dehazeWith(image: RgbImage, { air, radius, patchRadius }: HazeFigures): RgbImage {
   const { width, height } = image;
   const channels = channelsOf(image);
   const gray = luminance(image);
@@ -71,7 +83,7 @@ export function dehazeWith(image: RgbImage, { air, radius }: HazeFigures): RgbIm
       channels[2]!.data[i]! / air[2]!,
     );
   }
-  const rough = minFilter(normalisedMin, PATCH);
+  const rough = minFilter(normalisedMin, patchRadius);
   for (let i = 0; i < rough.data.length; i += 1) rough.data[i] = 1 - OMEGA * rough.data[i]!;
   const guide = plane(width, height);
   for (let i = 0; i < guide.data.length; i += 1) guide.data[i] = gray.data[i]! / 255;
