@@ -138,6 +138,11 @@ async function qualities(): Promise<void> {
   }
   report('dehaze: PSNR gain over the hazy photo (grey veil, thicker at the top)', await gain('dehaze', damage.haze), 'dB');
   report('dehaze: PSNR gain, haze by depth with a bluish airlight', await gain('dehaze', damage.depthHaze), 'dB');
+  report('dehaze: the same on the photo enlarged to 1400 x 1400', await each(async (c) => {
+    const large = await damage.enlarged(c, 1400, 1400);
+    const hazy = damage.depthHaze(large);
+    return psnr(large, await KIND_FUNCTIONS.dehaze(hazy)) - psnr(large, hazy);
+  }), 'dB');
   for (const quality of [undefined, 95]) {
     for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {
       report(`stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`, await each(async (c) => {
