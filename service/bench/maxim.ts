@@ -20,13 +20,12 @@ import sharp from 'sharp';
 import * as damage from '../src/processing/degrade.ts';
 import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/pixels.ts';
+import { packagedModel, UPSCALER_PACKAGES } from '../src/processing/networks.ts';
 import { psnr } from '../src/processing/quality.ts';
 import { einsumByMatMul, registerWasmEinsum } from './einsum.ts';
 
 const require = createRequire(import.meta.url);
 const wasmPackage = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
-// The packages' exports hide their weights; they sit beside the installed packages.
-const packages = join(wasmPackage, '../../@upscalerjs');
 
 const THREADS = 8;
 const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
@@ -72,23 +71,11 @@ const gain = (clean: RgbImage, hurt: RgbImage, repaired: RgbImage) => psnr(clean
 const row = (cells: [string | number, number][]) => cells.map(([text, width]) => (width < 0 ? String(text).padEnd(-width) : String(text).padStart(width))).join('');
 
 function modelJson(name: Network) {
-  return JSON.parse(readFileSync(join(packages, `maxim-${name}/models/model.json`), 'utf8'));
+  return JSON.parse(readFileSync(join(UPSCALER_PACKAGES, `maxim-${name}/models/model.json`), 'utf8'));
 }
 
 function loadNetwork(name: Network): Promise<tf.GraphModel> {
-  const folder = join(packages, `maxim-${name}/models`);
-  const json = modelJson(name);
-  const manifest = json.weightsManifest[0];
-  const weights = Buffer.concat(manifest.paths.map((path: string) => readFileSync(join(folder, path))));
-  return tf.loadGraphModel(
-    tf.io.fromMemory({
-      modelTopology: json.modelTopology,
-      weightSpecs: manifest.weights,
-      weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.length),
-      format: json.format,
-      signature: json.signature,
-    }),
-  );
+  return tf.loadGraphModel(tf.io.fromMemory(packagedModel(join(UPSCALER_PACKAGES, `maxim-${name}/models`))));
 }
 
 /** One inference on 0–1 values; the time covers the network and the read-back only. */

@@ -1,13 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import * as tf from '@tensorflow/tfjs';
+import { packagedModel, UPSCALER_PACKAGES, wasmBackend } from './networks.ts';
 import type { RgbImage } from './pixels.ts';
-import { wasmBackend } from './wasm.ts';
-
-const require = createRequire(import.meta.url);
-// The packages' exports hide their weights; they sit beside the installed packages.
-const packages = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), '../../@upscalerjs');
 
 /**
  * The ESRGAN x2 networks of the UpscalerJS project, trained on DIV2K and
@@ -51,19 +45,7 @@ function loadModel(name: Enlarger): Promise<tf.LayersModel> {
   backend ??= wasmBackend().then(registerThickLayers);
   let model = models.get(name);
   if (!model) {
-    model = backend.then(() => {
-      const folder = join(packages, MODELS[name].folder);
-      const json = JSON.parse(readFileSync(join(folder, 'model.json'), 'utf8'));
-      const manifest = json.weightsManifest[0];
-      const weights = Buffer.concat(manifest.paths.map((path: string) => readFileSync(join(folder, path))));
-      return tf.loadLayersModel(
-        tf.io.fromMemory({
-          modelTopology: json.modelTopology,
-          weightSpecs: manifest.weights,
-          weightData: weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.length),
-        }),
-      );
-    });
+    model = backend.then(() => tf.loadLayersModel(tf.io.fromMemory(packagedModel(join(UPSCALER_PACKAGES, MODELS[name].folder)))));
     models.set(name, model);
   }
   return model;

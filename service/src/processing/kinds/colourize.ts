@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import * as tf from '@tensorflow/tfjs';
-import { wasmBackend } from '../wasm.ts';
+import { wasmBackend } from '../networks.ts';
 import { boxMean, fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 
 const MODEL = new URL('../../../assets/colour-model/', import.meta.url);
