@@ -33,9 +33,10 @@ const smoothstep = (low: number, high: number, value: number) => {
 };
 
 /**
- * Mean over a (2r+1)² window, clipped at the borders, as `boxMean` of
- * pixels.ts but with one pass down the columns and the divisions hoisted:
- * the looks spend most of their time here.
+ * Mean over a (2r+1)² window, clipped at the borders: the same values as
+ * `boxMean` of pixels.ts, faster, with the window's count fixed away from
+ * the borders and one loop a row down the columns. The looks spend most of
+ * their time here.
  */
 export function boxMean(source: Plane, radius: number): Plane {
   const { width, height, data } = source;
@@ -240,21 +241,6 @@ export function gradientMagnitude(y: Plane): Plane {
       const gy = (data[down + px]! - data[up + px]!) / Math.max(1, (down - up) / width);
       out.data[py * width + px] = Math.hypot(gx, gy);
     }
-  }
-  return out;
-}
-
-/**
- * Ink lines by the extended difference of Gaussians (Winnemöller et al. 2012):
- * 1 where there is no line, falling to 0 on the dark side of an edge.
- */
-export function inkLines(y: Plane, sigma = 1, epsilon = -0.01, phi = 40): Plane {
-  const fine = blur(y, sigma);
-  const coarse = blur(y, sigma * 1.6);
-  const out = plane(y.width, y.height);
-  for (let i = 0; i < out.data.length; i += 1) {
-    const difference = (fine.data[i]! - 0.98 * coarse.data[i]!) / 255;
-    out.data[i] = difference >= epsilon ? 1 : Math.max(0, 1 + Math.tanh(phi * (difference - epsilon)));
   }
   return out;
 }

@@ -17,6 +17,7 @@ import {
   saturate,
   scaled,
   smoothColours,
+  smoothPlane,
   softQuantize,
   thicken,
   valueNoise,
@@ -93,10 +94,14 @@ function warm(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const y = luminance(paint);
   for (let i = 0; i < bright.data.length; i += 1) bright.data[i] = Math.max(0, y.data[i]! - 150);
   const glow = blur(bright, 6 * scale);
+  // Half an S-curve: a little more contrast without crushing the shadows.
+  const curve = (value: number) => {
+    const v = value / 255;
+    return 255 * (v * v * (3 - 2 * v) * 0.5 + v * 0.5);
+  };
   return mapRgb(paint, (r, g, b, i) => {
     const light = glow.data[i]! * 0.6;
-    const [sr, sg, sb] = [r / 255, g / 255, b / 255].map((v) => 255 * (v * v * (3 - 2 * v) * 0.5 + v * 0.5)) as [number, number, number];
-    return [sr * 1.08 + 10 + light, sg * 0.96 + 3 + light * 0.8, sb * 0.74 + light * 0.4];
+    return [curve(r) * 1.08 + 10 + light, curve(g) * 0.96 + 3 + light * 0.8, curve(b) * 0.74 + light * 0.4];
   });
 }
 
@@ -114,7 +119,8 @@ function colorPencil(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const length = scaled(12, scale);
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < y.data.length; i += 1) {
-    const [x, row] = [(i % width) + frame.left, Math.floor(i / width) + frame.top];
+    const x = (i % width) + frame.left;
+    const row = Math.floor(i / width) + frame.top;
     // Strokes: noise running along the two diagonals, a band of a few pixels each.
     const along = valueNoise((x + row) / length, (x - row) / 2.2 / scale, 1, 3);
     const across = valueNoise((x - row) / length, (x + row) / 2.2 / scale, 1, 5);
@@ -137,8 +143,10 @@ function colorPencil(image: RgbImage, frame = wholeFrame(image)): RgbImage {
 function scream(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const scale = scaleOf(frame);
   const { width, height } = image;
-  const base = smoothColours(image, 1, scaled(3, scale), 400);
-  const { y, cb, cr } = toYCbCr(base);
+  // Only the luminance needs edge-keeping smoothing: the strokes smear the colour anyway.
+  const photo = toYCbCr(image);
+  const y = smoothPlane(photo.y, scaled(3, scale), 400);
+  const { cb, cr } = photo;
   const bands = softQuantize(y, 7, 0.25);
   const palette = gradientMap(bands, [[18, 24, 70], [30, 60, 130], [200, 70, 30], [235, 130, 40], [245, 200, 90], [250, 235, 170]]);
   // Keep a third of the photo's own hue so a blue sky or green field still reads as itself.
@@ -176,7 +184,7 @@ function scream(image: RgbImage, frame = wholeFrame(image)): RgbImage {
       fy.data[i] = vy / length;
     }
   }
-  return brushStrokes(colour, fx, fy, 8, 1.6 * scale, 0.22, frame, 23);
+  return brushStrokes(colour, fx, fy, 7, 1.8 * scale, 0.22, frame, 23);
 }
 
 /**
@@ -226,7 +234,7 @@ function wave(image: RgbImage, frame = wholeFrame(image)): RgbImage {
 function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const scale = scaleOf(frame);
   const { width, height } = image;
-  const wash = kuwahara(smoothColours(image, 1, scaled(4, scale), 500), scaled(6, scale));
+  const wash = kuwahara(image, scaled(7, scale));
   const { y, cb, cr } = toYCbCr(wash);
   const greens = gradientMap(y, [[20, 52, 40], [44, 104, 64], [92, 160, 84], [168, 208, 140], [244, 244, 222]]);
   const skies = gradientMap(y, [[26, 44, 70], [54, 96, 130], [104, 160, 190], [176, 214, 226], [244, 246, 240]]);
