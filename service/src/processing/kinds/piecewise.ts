@@ -1,5 +1,6 @@
 import type { Kind } from '../catalogue.ts';
 import type { Mask } from '../inpaint.ts';
+import { painterlyReach } from '../painterly.ts';
 import type { RgbImage } from '../pixels.ts';
 import { assemble, crop, cutPieces, type Frame } from '../tiles.ts';
 import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './colourize.ts';
@@ -38,8 +39,8 @@ export interface Piecewise {
   run?: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
 }
 
-/** The widest neighbourhood of the painterly kinds: 30 pixels for mononoke's smoothing, with room to spare. */
-const painterlyMargin = () => 48;
+/** The widest neighbourhood of the painterly kinds, which widen their strokes with the picture's size. */
+const painterlyMargin = painterlyReach;
 const noMargin = () => 0;
 
 const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>> = {
