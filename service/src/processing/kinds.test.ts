@@ -5,25 +5,9 @@ import { enlargerFor, imageQualityEnhance } from './kinds/imageQualityEnhance.ts
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from './pixels.ts';
-import { meanDifference, psnr, psnrY, ssim } from './quality.ts';
+import { hueShift, meanDifference, psnr, psnrY, ssim } from './quality.ts';
 
 const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
-
-/** Mean angle (degrees) between the colour directions of two pictures, over clearly coloured pixels. */
-function hueShift(a: RgbImage, b: RgbImage): number {
-  const [x, y] = [toYCbCr(a), toYCbCr(b)];
-  let total = 0;
-  let count = 0;
-  for (let i = 0; i < x.cb.data.length; i += 1) {
-    const [u1, v1, u2, v2] = [x.cb.data[i]! - 128, x.cr.data[i]! - 128, y.cb.data[i]! - 128, y.cr.data[i]! - 128];
-    if (Math.hypot(u1, v1) < 8 || Math.hypot(u2, v2) < 8) continue;
-    let angle = Math.abs(Math.atan2(v1, u1) - Math.atan2(v2, u2));
-    if (angle > Math.PI) angle = 2 * Math.PI - angle;
-    total += angle;
-    count += 1;
-  }
-  return ((total / count) * 180) / Math.PI;
-}
 
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
   describe.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on %s', (name) => {
@@ -35,7 +19,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
       const faded = fade(clean);
       const repaired = await KIND_FUNCTIONS.contrastEnhance(faded);
       expect(psnr(clean, repaired)).toBeGreaterThan(psnr(clean, faded) + 3);
-      expect(hueShift(clean, repaired)).toBeLessThan(12);
+      expect(hueShift(clean, repaired, 8)).toBeLessThan(12);
     });
   });
 

@@ -4,6 +4,7 @@ import { selfieAnime } from './kinds/selfieAnime.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import { blur, gradientMagnitude, painterlyReach } from './painterly.ts';
 import { toYCbCr, type RgbImage } from './pixels.ts';
+import { hueShift } from './quality.ts';
 import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
 
 const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
@@ -38,21 +39,6 @@ function nearEdge(map: Int8Array, width: number, i: number, distance: number): b
     }
   }
   return false;
-}
-
-/** Mean angle (degrees) between the colour directions of two pictures, over clearly coloured pixels. */
-function hueShift(a: RgbImage, b: RgbImage): number {
-  const [x, y] = [toYCbCr(a), toYCbCr(b)];
-  let [total, count] = [0, 0];
-  for (let i = 0; i < x.cb.data.length; i += 1) {
-    const [u1, v1, u2, v2] = [x.cb.data[i]! - 128, x.cr.data[i]! - 128, y.cb.data[i]! - 128, y.cr.data[i]! - 128];
-    if (Math.hypot(u1, v1) < 12 || Math.hypot(u2, v2) < 12) continue;
-    let angle = Math.abs(Math.atan2(v1, u1) - Math.atan2(v2, u2));
-    if (angle > Math.PI) angle = 2 * Math.PI - angle;
-    total += angle;
-    count += 1;
-  }
-  return ((total / count) * 180) / Math.PI;
 }
 
 describe('the anime look', () => {
@@ -123,7 +109,7 @@ describe('the anime look', () => {
 
   it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('keeps the hues of %s', async (name) => {
     const photo = await fixture(name);
-    expect(hueShift(photo, selfieAnime(photo))).toBeLessThan(15);
+    expect(hueShift(photo, selfieAnime(photo), 12)).toBeLessThan(15);
   });
 });
 

@@ -1,4 +1,4 @@
-import { luminance, type Plane, type RgbImage } from './pixels.ts';
+import { luminance, toYCbCr, type Plane, type RgbImage } from './pixels.ts';
 
 /** Peak signal-to-noise ratio in dB between two pictures of one size, over all three channels. */
 export function psnr(a: RgbImage, b: RgbImage): number {
@@ -90,4 +90,24 @@ export function chromaError(a: RgbImage, b: RgbImage): number {
     total += Math.hypot(a1 - a2, b1 - b2);
   }
   return total / (a.data.length / 3);
+}
+
+/**
+ * Mean angle (degrees) between the colour directions of two pictures of one
+ * size, over the pixels clearly coloured in both (chroma over `minChroma`
+ * levels of Cb and Cr): how far hues moved, whatever happened to tone and saturation.
+ */
+export function hueShift(a: RgbImage, b: RgbImage, minChroma: number): number {
+  const [x, y] = [toYCbCr(a), toYCbCr(b)];
+  let total = 0;
+  let count = 0;
+  for (let i = 0; i < x.cb.data.length; i += 1) {
+    const [u1, v1, u2, v2] = [x.cb.data[i]! - 128, x.cr.data[i]! - 128, y.cb.data[i]! - 128, y.cr.data[i]! - 128];
+    if (Math.hypot(u1, v1) < minChroma || Math.hypot(u2, v2) < minChroma) continue;
+    let angle = Math.abs(Math.atan2(v1, u1) - Math.atan2(v2, u2));
+    if (angle > Math.PI) angle = 2 * Math.PI - angle;
+    total += angle;
+    count += 1;
+  }
+  return ((total / count) * 180) / Math.PI;
 }

@@ -20,7 +20,7 @@ const [DEBLOCK_EPS, CHROMA_EPS] = [100, 40];
 const CHROMA_RADIUS = 3;
 /** Sample squares the figures are measured on, so a 12 MP picture costs no more to measure than a 1 MP one. */
 const SAMPLE_SIDE = 256;
-const SAMPLE_GRID = 4;
+const SAMPLE_GRID = 3;
 
 /** The picture itself when small, otherwise a grid of squares on JPEG's block grid. */
 function samples(luma: Plane): { plane: Plane; left: number; top: number }[] {

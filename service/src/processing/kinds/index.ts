@@ -19,7 +19,7 @@ export const KIND_FUNCTIONS: Record<Exclude<Kind, 'imageQualityEnhance'>, KindFu
   stretchRestore,
   imageDefinitionEnhance,
   contrastEnhance,
-  selfieAnime,
+  selfieAnime: (image) => selfieAnime(image),
   styleTrans: (image, option) => styleTrans(image, option!),
   inpaintingByMask,
   colourize,

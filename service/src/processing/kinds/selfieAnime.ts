@@ -7,12 +7,10 @@ import { wholeFrame, type Frame } from '../tiles.ts';
  * regions flattened by edge-keeping smoothing, luminance in a few soft cel
  * tones, the photo's own hues a little stronger, and dark outlines along
  * the strong edges only. The smoothing is light enough that eyes and mouth
- * keep their shape; the outlines draw them crisp. `placement` is the
- * piece's frame when run in pieces; run whole, it gets the kind's option
- * (it takes none) and the picture is its own frame.
+ * keep their shape; the outlines draw them crisp. `frame` places a piece
+ * in the whole picture, whose size sets the strokes' width.
  */
-export function selfieAnime(image: RgbImage, placement?: Frame | string): RgbImage {
-  const frame = typeof placement === 'object' ? placement : wholeFrame(image);
+export function selfieAnime(image: RgbImage, frame: Frame = wholeFrame(image)): RgbImage {
   const scale = lookScale(frame.width, frame.height);
   const flat = smoothColours(image, 2, scaled(3, scale), 180);
   const { y, cb, cr } = toYCbCr(flat);
