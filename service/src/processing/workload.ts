@@ -5,16 +5,19 @@ import { THICK_MAX_PIXELS } from './kinds/imageQualityEnhance.ts';
 const SLOW_KINDS: ReadonlySet<Kind> = new Set(['imageQualityEnhance', 'selfieAnime', 'styleTrans']);
 
 /**
- * Thread-seconds one megapixel of input costs, from the benchmark on this
- * project's 8-core reference machine; kinds not named cost `DEFAULT_COST`.
+ * Thread-seconds one megapixel of input costs: the processing's CPU time for
+ * a 4 MP picture through a pool of 8 threads, decoding and encoding
+ * included; kinds not named cost `DEFAULT_COST`.
  * Only used to foresee waits, so being off by a fraction is harmless.
  */
 const COST: Partial<Record<Kind, number>> = {
   imageQualityEnhance: 19,
-  selfieAnime: 1.8,
-  styleTrans: 1.1,
-  contrastEnhance: 0.45,
-  colourize: 0.45,
+  selfieAnime: 1.9,
+  styleTrans: 1.8,
+  imageDefinitionEnhance: 1.2,
+  colourize: 1.05,
+  dehaze: 0.9,
+  contrastEnhance: 0.7,
 };
 const DEFAULT_COST = 0.5;
 /** The thick network that enlarges small pictures, with its smaller tiles' margins. */
