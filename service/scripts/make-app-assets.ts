@@ -54,8 +54,8 @@ await save(worn, repairBefore);
 const repairedPrint = await serviceReply(repairBefore, 'contrastEnhance');
 await save(repairedPrint, new URL('example/repair_after.png', images));
 
-// The colourising guide: a black-and-white photo and its colourised version.
-const grey = damage.greyscale(await square('coffee.png', 240));
+// The colourising guide: a black-and-white photo and its colourised version; the cat's warm coat is what the colouriser finds most surely.
+const grey = damage.greyscale(await square('chelsea.png', 240));
 await save(grey, new URL('example/coloring_before.png', images));
 await save(await KIND_FUNCTIONS.colourize(grey), new URL('example/coloring_after.png', images));
 console.log('written: style/img1-9.png, example/repair_*.png, example/coloring_*.png');
