@@ -1,5 +1,6 @@
 import { blockSteps, edgeBlurEstimates, gaussianReach, vanCittert } from '../deblur.ts';
 import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { crop } from '../tiles.ts';
 
 /** What clarity takes from the whole picture: the blur to undo and how strongly JPEG blocking is cleaned. */
 export interface DefinitionFigures {
@@ -22,25 +23,23 @@ const CHROMA_RADIUS = 3;
 const SAMPLE_SIDE = 256;
 const SAMPLE_GRID = 3;
 
-/** The picture itself when small, otherwise a grid of squares on JPEG's block grid. */
-function samples(luma: Plane): { plane: Plane; left: number; top: number }[] {
-  const { width, height } = luma;
-  if (width * height <= SAMPLE_GRID * SAMPLE_GRID * SAMPLE_SIDE * SAMPLE_SIDE || width < SAMPLE_SIDE || height < SAMPLE_SIDE) return [{ plane: luma, left: 0, top: 0 }];
+/** The picture's luminance itself when small, otherwise that of a grid of squares on JPEG's block grid. */
+function samples(image: RgbImage): { plane: Plane; left: number; top: number }[] {
+  const { width, height } = image;
+  if (width * height <= SAMPLE_GRID * SAMPLE_GRID * SAMPLE_SIDE * SAMPLE_SIDE || width < SAMPLE_SIDE || height < SAMPLE_SIDE) return [{ plane: luminance(image), left: 0, top: 0 }];
   const out = [];
   for (let row = 0; row < SAMPLE_GRID; row += 1) {
     for (let column = 0; column < SAMPLE_GRID; column += 1) {
       const left = Math.floor((((width - SAMPLE_SIDE) * (column + 0.5)) / SAMPLE_GRID) / 8) * 8;
       const top = Math.floor((((height - SAMPLE_SIDE) * (row + 0.5)) / SAMPLE_GRID) / 8) * 8;
-      const data = new Float32Array(SAMPLE_SIDE * SAMPLE_SIDE);
-      for (let y = 0; y < SAMPLE_SIDE; y += 1) data.set(luma.data.subarray((top + y) * width + left, (top + y) * width + left + SAMPLE_SIDE), y * SAMPLE_SIDE);
-      out.push({ plane: { width: SAMPLE_SIDE, height: SAMPLE_SIDE, data }, left, top });
+      out.push({ plane: luminance(crop(image, { left, top, width: SAMPLE_SIDE, height: SAMPLE_SIDE })), left, top });
     }
   }
   return out;
 }
 
 export function definitionFigures(image: RgbImage): DefinitionFigures {
-  const parts = samples(luminance(image));
+  const parts = samples(image);
   const estimates = parts.flatMap(({ plane }) => edgeBlurEstimates(plane)).sort((a, b) => a - b);
   const measured = estimates.length ? estimates[Math.floor(estimates.length / 2)]! : 0;
   const sigma = Math.min(LARGEST_SIGMA, Math.max(0, measured - NATURAL_BLUR));
