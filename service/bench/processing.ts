@@ -194,7 +194,8 @@ async function qualities(): Promise<void> {
 }
 
 async function throughput(): Promise<void> {
-  const service = await startService({ processingThreads: 0 });
+  // One development user stands for every client here.
+  const service = await startService({ processingThreads: 0, userRequestsInFlight: 1000, userRequestsPerMinute: 1_000_000 });
   const { token } = await devLogin(service);
   const upload = await service.upload(await sharp(source).resize(800, 600).jpeg().toBuffer());
   const filePath = upload.body.data.file_path;

@@ -46,30 +46,79 @@ describe('login in development mode', () => {
     expect(body).toMatchObject({ code: 400, error_msg: '微信授权失败，请重试', data: null });
   });
 
-  it('logs in only an identity a code exchange verified, once', async () => {
-    const login = { openid: 'dev-openid', unionid: 'dev-unionid', nickname: 'x', headimg: '', channel: 'oppo' };
-    const refused = await service.post('/repair_jc/login_by_wechat', login);
-    expect(refused.body).toMatchObject({ code: 400, error_msg: '微信授权已失效，请重新授权' });
+  /** The login body for the identity an authorisation answered, with the ticket it answered unless `changed` says otherwise. */
+  const loginFor = (auth: { data: { openid: string; unionid: string; ticket: string } }, changed: { ticket?: string } = {}) => ({
+    openid: auth.data.openid,
+    unionid: auth.data.unionid,
+    nickname: 'x',
+    headimg: '',
+    channel: 'oppo',
+    ticket: auth.data.ticket,
+    ...changed,
+  });
 
-    await service.post('/repair_jc/auth_wechat', { code: 'dev_once' });
-    expect((await service.post('/repair_jc/login_by_wechat', login)).body.code).toBe(200);
-    expect((await service.post('/repair_jc/login_by_wechat', login)).body.code).toBe(400);
+  it.each([
+    ['without a ticket', { ticket: undefined }],
+    ['with an empty ticket', { ticket: '' }],
+    ['with a made-up ticket', { ticket: 'f'.repeat(32) }],
+  ])('refuses a login %s, and leaves the verification to its own ticket, once', async (_name, changed) => {
+    const auth = (await service.post('/repair_jc/auth_wechat', { code: 'dev_mine' })).body;
+    expect(auth.data.ticket).toMatch(/^[0-9a-f]{32}$/);
+    const refused = await service.post('/repair_jc/login_by_wechat', loginFor(auth, changed));
+    expect(refused.body).toMatchObject({ code: 400, error_msg: '微信授权已失效，请重新授权', data: null });
+    expect((await service.post('/repair_jc/login_by_wechat', loginFor(auth))).body.code).toBe(200);
+    expect((await service.post('/repair_jc/login_by_wechat', loginFor(auth))).body.code).toBe(400);
   });
 
   it('lets two devices of one user log in at the same time', async () => {
-    const login = { openid: 'dev-openid', unionid: 'dev-unionid', nickname: '', headimg: '', channel: 'oppo' };
-    await service.post('/repair_jc/auth_wechat', { code: 'dev_phone' });
-    await service.post('/repair_jc/auth_wechat', { code: 'dev_tablet' });
-    const [phone, tablet] = await Promise.all([service.post('/repair_jc/login_by_wechat', login), service.post('/repair_jc/login_by_wechat', login)]);
-    expect([phone.body.code, tablet.body.code]).toEqual([200, 200]);
-    expect((await service.post('/repair_jc/login_by_wechat', login)).body.code).toBe(400);
+    const phone = (await service.post('/repair_jc/auth_wechat', { code: 'dev_phone' })).body;
+    const tablet = (await service.post('/repair_jc/auth_wechat', { code: 'dev_tablet' })).body;
+    const logins = await Promise.all([service.post('/repair_jc/login_by_wechat', loginFor(phone)), service.post('/repair_jc/login_by_wechat', loginFor(tablet))]);
+    expect(logins.map((login) => login.body.code)).toEqual([200, 200]);
+    expect((await service.post('/repair_jc/login_by_wechat', loginFor(phone))).body.code).toBe(400);
   });
 
   it('lets a verified identity wait only so long for its login', async () => {
-    await service.post('/repair_jc/auth_wechat', { code: 'dev_late' });
+    const auth = (await service.post('/repair_jc/auth_wechat', { code: 'dev_late' })).body;
     service.clock.now += 11 * 60;
-    const late = await service.post('/repair_jc/login_by_wechat', { openid: 'dev-openid', unionid: 'dev-unionid', channel: 'oppo' });
+    const late = await service.post('/repair_jc/login_by_wechat', loginFor(auth));
     expect(late.body.code).toBe(400);
+  });
+
+  it.each([
+    ['dev_user_alice', 'dev-openid-alice'],
+    ['dev_user_Bob7', 'dev-openid-Bob7'],
+    ['dev_anything', 'dev-openid'],
+    ['dev_user_', 'dev-openid'],
+  ])('logs code %s in as %s', async (code, openid) => {
+    const auth = (await service.post('/repair_jc/auth_wechat', { code })).body;
+    expect(auth.data.openid).toBe(openid);
+    const login = await service.post('/repair_jc/login_by_wechat', loginFor(auth));
+    expect(login.body.code).toBe(200);
+  });
+
+  it('gives each named development user an account of their own', async () => {
+    const ids = [];
+    for (const code of ['dev_user_alice', 'dev_user_bob', 'dev_user_alice', 'dev_other']) ids.push((await devLogin(service, code)).user_id);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids[0]).toBe(ids[2]);
+  });
+
+  it('logs out: the token then authorises nothing, and logging out again is refused', async () => {
+    const [{ token }, { token: otherDevice }] = [await devLogin(service), await devLogin(service)];
+    const { body } = await service.upload(await samplePicture());
+    const request = { repair_type: 'contrastEnhance', file_path: body.data.file_path };
+    expect((await service.post('/repair_jc/logout', undefined, { Authorization: token })).body).toMatchObject({ code: 200, msg: 'success', data: null });
+    expect((await service.post('/repair_jc/repair_img', request, { Authorization: token })).status).toBe(401);
+    expect((await service.post('/repair_jc/logout', undefined, { Authorization: token })).status).toBe(401);
+    expect((await service.post('/repair_jc/repair_img', request, { Authorization: otherDevice })).body.code).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { Authorization: 'x'.repeat(43) }],
+  ])('answers a logout with %s with HTTP 401', async (_name, headers) => {
+    expect((await service.post('/repair_jc/logout', undefined, headers)).status).toBe(401);
   });
 
   it('stores only hashes of tokens and never logs one', async () => {

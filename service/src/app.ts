@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -24,6 +25,7 @@ import { accountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreements.ts';
 import { repairRoutes } from './routes/repair.ts';
 import { uploadRoutes } from './routes/upload.ts';
+import { LocalInFlight, RedisInFlight } from './services/inFlight.ts';
 import { DevelopmentWechat, WechatOAuth } from './services/wechat.ts';
 
 export interface BuildOptions extends Partial<ServiceConfig> {
@@ -32,10 +34,17 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   now?: () => number;
 }
 
-const SWEEP_MS = 10 * 60 * 1000;
+/** Often, since an unprocessed upload lives only minutes and its file counts against the cap until swept. */
+const SWEEP_MS = 60 * 1000;
+
+/** A device not seen for this long is forgotten. */
+const DEVICE_RETENTION_SECONDS = 180 * 24 * 60 * 60;
 
 /** The app's receive time-out: an answer later than this is read by nobody. */
 const ANSWER_WITHIN_SECONDS = 80;
+
+/** A request's place among its user's requests in flight lapses after this, should its instance die holding it. */
+const IN_FLIGHT_LEASE_MS = 2 * ANSWER_WITHIN_SECONDS * 1000;
 
 /** The processing service: its routes over its stores (SQLite and a folder by default, PostgreSQL when configured). */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -45,6 +54,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: logger && { redact: ['req.headers.authorization'], ...(logger === true ? {} : logger) },
     bodyLimit: 1024 * 1024,
+    // Only the named proxies may say who the client is; without them X-Forwarded-For is ignored.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     // A number where a string belongs is a malformed request, not something to convert.
@@ -66,6 +77,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     uploads: new UploadRepository(stores.uploadRecords, bytes, config),
     wechat: config.wechat ? new WechatOAuth(config.wechat) : config.devLogin ? new DevelopmentWechat() : undefined,
     processor: await openProcessor(config, bytes, app.log),
+    inFlight: redis
+      ? new RedisInFlight(redis, `jicai:inflight:${config.queueName}:`, config.userRequestsInFlight, IN_FLIGHT_LEASE_MS)
+      : new LocalInFlight(config.userRequestsInFlight),
+    roomForRecords: config.databaseUrl ? async () => true : () => diskHasRoom(config.dataDir, config.minFreeDiskBytes),
     now,
   };
 
@@ -89,7 +104,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  // Only routes that ask for it are limited (the upload, which anyone may call).
+  // Only routes that ask for it are limited: those anyone may call, per address, and processing, per user.
   // With Redis, the instances of one deployment (one queue) count an address's uploads together.
   await app.register(rateLimit, {
     global: false,
@@ -111,7 +126,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     const ok = await healthy(checks);
     return reply.status(ok ? 200 : 503).send({ status: ok ? 'ok' : 'unavailable' });
   });
-  accountRoutes(app, context);
+  await accountRoutes(app, context);
   agreementRoutes(app);
   uploadRoutes(app, context);
   repairRoutes(app, context);
@@ -122,6 +137,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       await context.tokens.deleteExpired(at);
       await context.wechatAuths.deleteExpired(at);
       await context.uploads.deleteExpired(at);
+      await context.devices.deleteUnseenSince(at - DEVICE_RETENTION_SECONDS);
     });
   // A sweep that fails (a full disk refusing a delete) must not keep the service from starting; the next one retries.
   await sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
@@ -141,6 +157,16 @@ function openProcessor(config: ServiceConfig, bytes: UploadBytes, log: FastifyBa
   if (config.redisUrl) return QueueProcessor.open({ redisUrl: config.redisUrl, queueName: config.queueName, maxPixels: config.maxUploadPixels, answerWithinMs, log });
   const engine = new ProcessingEngine({ threads: config.processingThreads || undefined, answerWithinSeconds: ANSWER_WITHIN_SECONDS, warm: config.warmWorkers });
   return Promise.resolve(new LocalProcessor(engine, bytes, config.maxUploadPixels));
+}
+
+/** Believes the nearest `hops` proxies, as a hop count does in proxy-addr. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
+async function diskHasRoom(folder: string, reserve: number): Promise<boolean> {
+  const disk = await statfs(folder);
+  return disk.bavail * disk.bsize >= reserve;
 }
 
 function openStores(config: ServiceConfig): Promise<Stores> {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface WechatCredentials {
@@ -23,8 +24,17 @@ export interface ServiceConfig {
   devLogin: boolean;
   /** With these set, codes are exchanged with WeChat's OAuth endpoints. */
   wechat: WechatCredentials | undefined;
+  /** The proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or a hop count); false trusts none. */
+  trustProxy: false | number | string[];
   tokenTtlSeconds: number;
+  /** The longest an upload lives, however often it is processed. */
   uploadTtlSeconds: number;
+  /** An upload nobody has processed is gone this long after it arrived. */
+  unclaimedUploadSeconds: number;
+  /** A processed upload is gone this long after its last processing. */
+  processedUploadSeconds: number;
+  /** Bytes of unprocessed uploads one address may hold at once. */
+  maxUnclaimedBytesPerAddress: number;
   maxUploadBytes: number;
   maxUploadPixels: number;
   /** How long a verified WeChat profile may wait for its login. */
@@ -39,6 +49,12 @@ export interface ServiceConfig {
   minFreeDiskBytes: number;
   /** Uploads one address may make per minute. */
   uploadsPerMinute: number;
+  /** Registrations and login steps one address may make per minute, each. */
+  accountRequestsPerMinute: number;
+  /** Processing requests one user may have running or queued at once. */
+  userRequestsInFlight: number;
+  /** Processing requests one user may make per minute. */
+  userRequestsPerMinute: number;
   /** A request must arrive in full within this time; a stalled body is cut off. */
   requestTimeoutMs: number;
   /** A connection idle this long is closed; longer than the slowest processing. */
@@ -69,8 +85,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     production,
     devLogin,
     wechat,
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     tokenTtlSeconds: integer(env.TOKEN_TTL_SECONDS, 30 * DAY),
     uploadTtlSeconds: integer(env.UPLOAD_TTL_SECONDS, DAY),
+    unclaimedUploadSeconds: integer(env.UNCLAIMED_UPLOAD_SECONDS, 15 * 60),
+    processedUploadSeconds: integer(env.PROCESSED_UPLOAD_SECONDS, 15 * 60),
+    maxUnclaimedBytesPerAddress: integer(env.MAX_UNCLAIMED_BYTES_PER_ADDRESS, 100 * 1024 ** 2),
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
@@ -79,6 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxStoreBytes: integer(env.MAX_STORE_BYTES, 2 * 1024 ** 3),
     minFreeDiskBytes: integer(env.MIN_FREE_DISK_BYTES, 64 * 1024 ** 2),
     uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 30),
+    accountRequestsPerMinute: integer(env.ACCOUNT_REQUESTS_PER_MINUTE, 20),
+    userRequestsInFlight: integer(env.USER_REQUESTS_IN_FLIGHT, 2),
+    userRequestsPerMinute: integer(env.USER_REQUESTS_PER_MINUTE, 30),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: integer(env.CONNECTION_TIMEOUT_MS, 150_000),
     corsOrigins: [...APP_ORIGINS, ...origins(env.CORS_ORIGINS)],
@@ -109,4 +132,25 @@ function origins(text: string | undefined): string[] {
       if (origin === 'null' || origin !== item.replace(/\/+$/, '')) throw new Error(`not an origin: ${item}`);
       return origin;
     });
+}
+
+/** Proxy-addr's names for whole address ranges, which Fastify accepts beside addresses and CIDR ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The proxies to believe about the client's address: a hop count, or a
+ * comma-separated list of addresses and CIDR ranges. Trusting every sender
+ * (`true`) is refused: a forged header would then escape every limit.
+ */
+function trustedProxies(text: string | undefined): false | number | string[] {
+  if (!text?.trim()) return false;
+  if (/^\s*\d+\s*$/.test(text)) return integer(text.trim(), 0);
+  return text.split(',').map((item) => {
+    const entry = item.trim();
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!RANGE_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) throw new Error(`not a proxy address or range: ${entry}`);
+    return entry;
+  });
 }

@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.ts';
 import type { Processor } from './processing/processor.ts';
 import type { DeviceStore, Stores, TokenStore, UserStore, WechatAuthStore } from './repositories/stores.ts';
 import type { UploadRepository } from './repositories/uploads.ts';
+import type { InFlightLimit } from './services/inFlight.ts';
 import type { WechatExchange } from './services/wechat.ts';
 
 /** What the routes work with: the settings, the stores and the WeChat exchange. */
@@ -15,5 +16,9 @@ export interface ServiceContext {
   uploads: UploadRepository;
   wechat: WechatExchange | undefined;
   processor: Processor;
+  /** Rate limits counted per user: requests in flight. */
+  inFlight: InFlightLimit;
+  /** Whether the disk the records live on has room for new rows beyond its reserve. */
+  roomForRecords: () => Promise<boolean>;
   now: () => number;
 }

@@ -58,6 +58,13 @@ const MIGRATIONS = [
    CREATE INDEX wechat_auths_openid ON wechat_auths (openid);`,
   // An upload belongs to the first user who asks to process it.
   `ALTER TABLE uploads ADD COLUMN user_id INTEGER REFERENCES users (id);`,
+  // Unprocessed uploads count against the address that sent them; a login step proves itself by a one-time ticket.
+  `ALTER TABLE uploads ADD COLUMN address TEXT;
+   CREATE INDEX uploads_expires_at ON uploads (expires_at);
+   CREATE INDEX uploads_unclaimed_address ON uploads (address) WHERE user_id IS NULL;
+   CREATE INDEX devices_last_seen ON devices (last_seen);
+   ALTER TABLE wechat_auths ADD COLUMN ticket_hash TEXT;
+   CREATE UNIQUE INDEX wechat_auths_ticket ON wechat_auths (ticket_hash);`,
 ];
 
 export function openDatabase(path: string): Db {

@@ -17,6 +17,7 @@ export const FAILURES = {
   storeFull: { status: 200, code: 507, error_code: 50700, error_msg: '服务器存储空间不足，请稍后再试' },
   busy: { status: 200, code: 503, error_code: 50300, error_msg: '服务繁忙，请稍后再试' },
   tooManyUploads: { status: 429, code: 429, error_code: 42900, error_msg: '上传过于频繁，请稍后再试' },
+  tooManyRequests: { status: 429, code: 429, error_code: 42901, error_msg: '请求过于频繁，请稍后再试' },
   notFound: { status: 404, code: 404, error_code: 40401, error_msg: '接口不存在' },
   unauthorised: { status: 401, code: 401, error_code: 40102, error_msg: '用户信息无效或过期，请重新登陆' },
   fileTooLarge: { status: 413, code: 413, error_code: 41300, error_msg: '文件过大' },

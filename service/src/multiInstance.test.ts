@@ -32,7 +32,7 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two HTTP inst
   beforeAll(async () => {
     backend = (await postgresBackend(process.env.DATABASE_URL))!;
     dataDir = mkdtempSync(join(tmpdir(), 'jicai-instances-'));
-    const env = { DATABASE_URL: backend.url!, REDIS_URL: process.env.REDIS_URL!, QUEUE_NAME: queueName, DATA_DIR: dataDir, DEV_LOGIN: 'on', PROCESSING_THREADS: '2', UPLOAD_TTL_SECONDS: '600' };
+    const env = { DATABASE_URL: backend.url!, REDIS_URL: process.env.REDIS_URL!, QUEUE_NAME: queueName, DATA_DIR: dataDir, DEV_LOGIN: 'on', PROCESSING_THREADS: '2', UPLOAD_TTL_SECONDS: '600', USER_REQUESTS_IN_FLIGHT: '16' };
     [first, second] = await Promise.all([startInstance(env), startInstance(env)]);
     const workers = [startProcess('worker', env), startProcess('worker', env)];
     await Promise.all(workers.map((worker) => worker.waitFor((line) => line.msg === 'worker ready')));

@@ -34,10 +34,10 @@ export function serviceClient(origin: string) {
       });
       return { status: response.status, body: (await response.json()) as { code: number; data: any; error_msg: string } };
     },
-    async upload(bytes: Uint8Array, fileName = 'a.jpg', field = 'file') {
+    async upload(bytes: Uint8Array, fileName = 'a.jpg', field = 'file', headers: Record<string, string> = {}) {
       const form = new FormData();
       form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
-      const response = await fetch(`${origin}/repair/upload_file_path`, { method: 'POST', body: form });
+      const response = await fetch(`${origin}/repair/upload_file_path`, { method: 'POST', body: form, headers });
       return { status: response.status, body: (await response.json()) as { code: number; data: any; error_msg: string } };
     },
   };
@@ -60,7 +60,7 @@ export async function samplePicture(width = 64, height = 48, format: 'jpeg' | 'p
 /** Logs in the development user and gives the session token. */
 export async function devLogin(service: ReturnType<typeof serviceClient>, code = 'dev_test') {
   const auth = await service.post('/repair_jc/auth_wechat', { code });
-  const { openid, unionid, nickname, headimgurl } = auth.body.data;
-  const login = await service.post('/repair_jc/login_by_wechat', { openid, unionid, nickname, headimg: headimgurl, channel: 'oppo' });
+  const { openid, unionid, nickname, headimgurl, ticket } = auth.body.data;
+  const login = await service.post('/repair_jc/login_by_wechat', { openid, unionid, nickname, headimg: headimgurl, channel: 'oppo', ticket });
   return login.body.data as { token: string; user_id: number; expiretime: number };
 }

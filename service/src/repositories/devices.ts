@@ -22,6 +22,10 @@ export class DeviceRepository {
       .run({ ...device, now });
   }
 
+  deleteUnseenSince(before: number): void {
+    this.db.prepare('DELETE FROM devices WHERE last_seen < ?').run(before);
+  }
+
   byId(deviceId: string): (DeviceRecord & { first_seen: number; last_seen: number }) | undefined {
     return this.db.prepare('SELECT * FROM devices WHERE device_id = ?').get(deviceId) as
       | (DeviceRecord & { first_seen: number; last_seen: number })

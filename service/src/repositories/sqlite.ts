@@ -32,7 +32,7 @@ export function sqliteStores(db: Db): Stores {
     uploadRecords: promised(new SqliteUploadRecords(db)),
     async login(request, now, expiresAt) {
       return db.transaction(() => {
-        const profile = wechatAuths.take(request.openid, request.unionid, now);
+        const profile = wechatAuths.take(request.openid, request.unionid, request.ticket, now);
         if (!profile) return undefined;
         const user = users.upsertByWechat(identityOf(request, profile), now);
         return { user, token: tokens.issue(user.id, now, expiresAt) };

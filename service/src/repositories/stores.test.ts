@@ -21,7 +21,18 @@ const profile = (openid: string, unionid?: string, nickname = 'nick'): WechatPro
   province: '',
   privilege: [],
 });
-const upload = (name: string, bytes = 100, expiresAt = NOW + 60) => ({ name, format: 'jpeg', width: 4, height: 3, bytes, created_at: NOW, expires_at: expiresAt });
+const upload = (name: string, bytes = 100, expiresAt = NOW + 60, address = '192.0.2.1') => ({
+  name,
+  format: 'jpeg',
+  width: 4,
+  height: 3,
+  bytes,
+  created_at: NOW,
+  expires_at: expiresAt,
+  address,
+});
+const roomy = { maxStoreBytes: 1e12, maxAddressBytes: 1e12 };
+const keeping = { keepUntil: NOW + 900, lifetime: 86_400 };
 
 describe.each(backends)('the $name stores', (backend: TestBackend) => {
   let stores: Stores;
@@ -67,6 +78,13 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
       expect(await stores.tokens.userOf(asked, NOW + later)).toBe(known ? user.id : undefined);
     });
 
+    it('revokes one token and leaves the user\'s others', async () => {
+      const user = await stores.users.upsertByWechat(identity('t-revoke'), NOW);
+      const [revoked, kept] = [await stores.tokens.issue(user.id, NOW, NOW + 3600), await stores.tokens.issue(user.id, NOW, NOW + 3600)];
+      await stores.tokens.revoke(revoked);
+      expect([await stores.tokens.userOf(revoked, NOW), await stores.tokens.userOf(kept, NOW)]).toEqual([undefined, user.id]);
+    });
+
     it('sweeps only expired tokens', async () => {
       const user = await stores.users.upsertByWechat(identity('t-sweep'), NOW);
       const old = await stores.tokens.issue(user.id, NOW, NOW + 10);
@@ -79,29 +97,30 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
 
   describe('WeChat authorisations', () => {
     it.each([
-      ['the identity that was verified', 'w1', 'union-w1', 'union-w1', 0, true],
-      ['an identity without a unionid', 'w2', undefined, '', 0, true],
-      ['another unionid than the verified one', 'w3', 'union-w3', 'union-other', 0, false],
-      ['a verification that has expired', 'w4', 'union-w4', 'union-w4', 600, false],
-    ])('%s', async (_name, openid, unionid, asked, later, found) => {
-      await stores.wechatAuths.remember(profile(openid, unionid), NOW + 600);
-      const taken = await stores.wechatAuths.take(openid, asked, NOW + later);
+      ['the identity that was verified, with its ticket', 'w1', 'union-w1', 'union-w1', 'right', 0, true],
+      ['an identity without a unionid', 'w2', undefined, '', 'right', 0, true],
+      ['another unionid than the verified one', 'w3', 'union-w3', 'union-other', 'right', 0, false],
+      ['a verification that has expired', 'w4', 'union-w4', 'union-w4', 'right', 600, false],
+      ['the verified identity with a wrong ticket', 'w7', 'union-w7', 'union-w7', 'wrong', 0, false],
+    ])('%s', async (_name, openid, unionid, asked, ticket, later, found) => {
+      await stores.wechatAuths.remember(profile(openid, unionid), `ticket-${openid}`, NOW + 600);
+      const taken = await stores.wechatAuths.take(openid, asked, ticket === 'right' ? `ticket-${openid}` : 'ticket-other', NOW + later);
       expect(taken?.openid).toBe(found ? openid : undefined);
     });
 
-    it('gives out each verification once, the oldest first', async () => {
-      await stores.wechatAuths.remember(profile('w5', 'u', 'first'), NOW + 600);
-      await stores.wechatAuths.remember(profile('w5', 'u', 'second'), NOW + 600);
+    it('gives out each verification once, to the ticket it was issued with', async () => {
+      await stores.wechatAuths.remember(profile('w5', 'u', 'first'), 'ticket-first', NOW + 600);
+      await stores.wechatAuths.remember(profile('w5', 'u', 'second'), 'ticket-second', NOW + 600);
       const taken = [];
-      for (let attempt = 0; attempt < 3; attempt += 1) taken.push((await stores.wechatAuths.take('w5', 'u', NOW))?.nickname);
-      expect(taken).toEqual(['first', 'second', undefined]);
+      for (const ticket of ['ticket-second', 'ticket-second', 'ticket-first']) taken.push((await stores.wechatAuths.take('w5', 'u', ticket, NOW))?.nickname);
+      expect(taken).toEqual(['second', undefined, 'first']);
     });
 
     it('sweeps only expired verifications', async () => {
-      await stores.wechatAuths.remember(profile('w6', 'u', 'old'), NOW + 10);
-      await stores.wechatAuths.remember(profile('w6', 'u', 'fresh'), NOW + 1000);
+      await stores.wechatAuths.remember(profile('w6', 'u', 'old'), 'ticket-old', NOW + 10);
+      await stores.wechatAuths.remember(profile('w6', 'u', 'fresh'), 'ticket-fresh', NOW + 1000);
       await stores.wechatAuths.deleteExpired(NOW + 10);
-      expect((await stores.wechatAuths.take('w6', 'u', NOW))?.nickname).toBe('fresh');
+      expect((await stores.wechatAuths.take('w6', 'u', 'ticket-fresh', NOW))?.nickname).toBe('fresh');
     });
   });
 
@@ -113,6 +132,15 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
       expect(await stores.devices.byId('d1')).toEqual({ ...device, app_version: '1.0.1', first_seen: NOW, last_seen: NOW + 60 });
       expect(await stores.devices.byId('d2')).toBeUndefined();
     });
+
+    it('forgets devices not seen since the given time', async () => {
+      const device = (id: string) => ({ device_id: id, device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' });
+      await stores.devices.upsert(device('d-old'), NOW - 1000);
+      await stores.devices.upsert(device('d-seen'), NOW - 1000);
+      await stores.devices.upsert(device('d-seen'), NOW);
+      await stores.devices.deleteUnseenSince(NOW - 500);
+      expect([await stores.devices.byId('d-old'), (await stores.devices.byId('d-seen'))?.first_seen]).toEqual([undefined, NOW - 1000]);
+    });
   });
 
   describe('upload records', () => {
@@ -123,16 +151,64 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
     ] as const)('answer %s', async (_name, askers, later, found) => {
       const ids = { owner: (await stores.users.upsertByWechat(identity('r-owner'), NOW)).id, stranger: (await stores.users.upsertByWechat(identity('r-stranger'), NOW)).id };
       const name = `${_name.length.toString(16).padStart(32, '0')}.jpg`;
-      await stores.uploadRecords.insert(upload(name));
+      await stores.uploadRecords.reserve(upload(name), roomy);
       const answers = [];
-      for (const asker of askers) answers.push((await stores.uploadRecords.claim(name, ids[asker], NOW + later)) !== undefined);
+      for (const asker of askers) answers.push((await stores.uploadRecords.claim(name, ids[asker], NOW + later, keeping)) !== undefined);
       expect(answers).toEqual(found);
+    });
+
+    it.each([
+      ['moves a fresh upload\'s expiry to the processing\'s keeping', NOW + 60, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
+      ['never past its lifetime', NOW + 60, { keepUntil: NOW + 900, lifetime: 300 }, NOW + 300],
+      ['never shortens it', NOW + 2000, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 2000],
+    ])('a processing %s', async (name, expiresAt, keep, expected) => {
+      const owner = (await stores.users.upsertByWechat(identity('r-keeper'), NOW)).id;
+      const file = `${name.length.toString(16).padStart(31, '0')}k.jpg`;
+      await stores.uploadRecords.reserve(upload(file, 10, expiresAt), roomy);
+      expect((await stores.uploadRecords.claim(file, owner, NOW, keep))?.expires_at).toBe(expected);
+    });
+
+    it.each([
+      ['room for both', { maxStoreBytes: 1e12, maxAddressBytes: 1e12 }, '192.0.2.10', 'reserved'],
+      ['a store the new one would pass', { maxStoreBytes: 0, maxAddressBytes: 1e12 }, '192.0.2.11', 'storeFull'],
+      ['an address already holding its share', { maxStoreBytes: 1e12, maxAddressBytes: 150 }, '192.0.2.12', 'addressFull'],
+      ['another address, beside one at its share', { maxStoreBytes: 1e12, maxAddressBytes: 150 }, '192.0.2.13', 'reserved'],
+    ] as const)('reserves room with %s', async (name, limits, secondAddress, expected) => {
+      const prefix = name.length.toString(16).padStart(30, '0');
+      await stores.uploadRecords.reserve(upload(`${prefix}a1.jpg`, 100, NOW + 60, '192.0.2.12'), roomy);
+      const before = await stores.uploadRecords.storedBytes();
+      const limitsNow = { ...limits, maxStoreBytes: limits.maxStoreBytes || before + 99 };
+      expect(await stores.uploadRecords.reserve(upload(`${prefix}a2.jpg`, 100, NOW + 60, secondAddress), limitsNow)).toBe(expected);
+      expect(await stores.uploadRecords.exists(`${prefix}a2.jpg`)).toBe(expected === 'reserved');
+    });
+
+    it.each([
+      ['once processed', 'claimed', 'reserved'],
+      ['once expired', 'expired', 'reserved'],
+      ['while neither', 'waiting', 'addressFull'],
+    ] as const)('counts an upload against its address only while unprocessed: %s', async (_name, state, expected) => {
+      const address = `198.51.100.${_name.length}`;
+      const first = `${_name.length.toString(16).padStart(30, '0')}b1.jpg`;
+      await stores.uploadRecords.reserve(upload(first, 100, state === 'expired' ? NOW : NOW + 60, address), roomy);
+      if (state === 'claimed') await stores.uploadRecords.claim(first, (await stores.users.upsertByWechat(identity('r-claimer'), NOW)).id, NOW, keeping);
+      const second = upload(first.replace('b1', 'b2'), 100, NOW + 60, address);
+      expect(await stores.uploadRecords.reserve(second, { maxStoreBytes: 1e12, maxAddressBytes: 150 })).toBe(expected);
+    });
+
+    it('lets uploads reserving at once take no more than the room there is', async () => {
+      const before = await stores.uploadRecords.storedBytes();
+      const limits = { maxStoreBytes: before + 500, maxAddressBytes: 1e12 };
+      const outcomes = await Promise.all(
+        Array.from({ length: 12 }, (_, index) => stores.uploadRecords.reserve(upload(`${index.toString(16).padStart(32, 'c')}.jpg`, 100, NOW + 60, `203.0.113.${index}`), limits)),
+      );
+      expect(outcomes.filter((outcome) => outcome === 'reserved')).toHaveLength(5);
+      expect(await stores.uploadRecords.storedBytes()).toBe(before + 500);
     });
 
     it('sums their sizes, lists the expired ones and forgets deleted ones', async () => {
       const before = await stores.uploadRecords.storedBytes();
-      await stores.uploadRecords.insert(upload('e1.jpg', 1000, NOW + 5));
-      await stores.uploadRecords.insert(upload('e2.jpg', 2000, NOW + 500));
+      await stores.uploadRecords.reserve(upload('e1.jpg', 1000, NOW + 5), roomy);
+      await stores.uploadRecords.reserve(upload('e2.jpg', 2000, NOW + 500), roomy);
       expect(await stores.uploadRecords.storedBytes()).toBe(before + 3000);
       expect(await stores.uploadRecords.expiredNames(NOW + 5)).toContain('e1.jpg');
       expect(await stores.uploadRecords.expiredNames(NOW + 5)).not.toContain('e2.jpg');
@@ -144,9 +220,9 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
 
   describe('login', () => {
     it('needs a verification, uses it up, and issues a token for the user', async () => {
-      const request = { openid: 'l1', unionid: 'union-l1', channel: 'vivo' };
+      const request = { openid: 'l1', unionid: 'union-l1', ticket: 'ticket-l1', channel: 'vivo' };
       expect(await stores.login(request, NOW, NOW + 3600)).toBeUndefined();
-      await stores.wechatAuths.remember(profile('l1', 'union-l1', 'from-wechat'), NOW + 600);
+      await stores.wechatAuths.remember(profile('l1', 'union-l1', 'from-wechat'), 'ticket-l1', NOW + 600);
       const result = await stores.login(request, NOW, NOW + 3600);
       expect(result?.user).toMatchObject({ openid: 'l1', nickname: 'from-wechat', channel: 'vivo', gender: 2 });
       expect(await stores.tokens.userOf(result!.token, NOW)).toBe(result!.user.id);
@@ -154,8 +230,8 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
     });
 
     it('lets only one of several simultaneous logins use one verification', async () => {
-      await stores.wechatAuths.remember(profile('l2', 'union-l2'), NOW + 600);
-      const request = { openid: 'l2', unionid: 'union-l2', channel: 'oppo' };
+      await stores.wechatAuths.remember(profile('l2', 'union-l2'), 'ticket-l2', NOW + 600);
+      const request = { openid: 'l2', unionid: 'union-l2', ticket: 'ticket-l2', channel: 'oppo' };
       const results = await Promise.all(Array.from({ length: 5 }, () => stores.login(request, NOW, NOW + 3600)));
       expect(results.filter((result) => result !== undefined)).toHaveLength(1);
     });
@@ -196,15 +272,18 @@ describe.runIf(process.env.DATABASE_URL)('PostgreSQL shared by several instances
     expect(runs).toEqual(['first', 'second afterwards']);
   });
 
-  it('keeps only the hash of a token, and no secret of a login anywhere in its tables', async () => {
-    await first.wechatAuths.remember(profile('hashed', 'union-hashed'), NOW + 600);
-    const login = await first.login({ openid: 'hashed', unionid: 'union-hashed', channel: 'oppo' }, NOW, NOW + 60);
+  it('keeps only the hash of a token or a ticket, and no secret of a login anywhere in its tables', async () => {
+    await first.wechatAuths.remember(profile('hashed', 'union-hashed'), 'ticket-hashed', NOW + 600);
+    await first.wechatAuths.remember(profile('pending', 'union-pending'), 'ticket-pending', NOW + 600);
+    const login = await first.login({ openid: 'hashed', unionid: 'union-hashed', ticket: 'ticket-hashed', channel: 'oppo' }, NOW, NOW + 60);
     const client = new pg.Client({ connectionString: backend.url });
     await client.connect();
     try {
       const { rows } = await client.query<{ dump: string }>("SELECT string_agg(t::text, ' ') AS dump FROM tokens t");
       expect(rows[0]!.dump).not.toContain(login!.token);
       expect(rows[0]!.dump).toContain(createHash('sha256').update(login!.token).digest('hex'));
+      const pending = await client.query<{ dump: string }>("SELECT string_agg(w::text, ' ') AS dump FROM wechat_auths w");
+      expect(pending.rows[0]!.dump).not.toContain('ticket-pending');
     } finally {
       await client.end();
     }

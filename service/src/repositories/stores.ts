@@ -1,6 +1,6 @@
 import type { WechatProfile } from '../services/wechat.ts';
 import type { DeviceRecord } from './devices.ts';
-import type { UploadRow } from './uploadRecords.ts';
+import type { Keeping, NewUpload, Reservation, UploadLimits, UploadRow } from './uploadRecords.ts';
 import type { UserRow, WechatIdentity } from './users.ts';
 
 export interface UserStore {
@@ -14,26 +14,35 @@ export interface TokenStore {
   issue(userId: number, now: number, expiresAt: number): Promise<string>;
   /** The user a token belongs to, when the token is known and has not expired. */
   userOf(token: string, now: number): Promise<number | undefined>;
+  /** Ends the session of `token`: it logs in nobody from now on. */
+  revoke(token: string): Promise<void>;
   deleteExpired(now: number): Promise<void>;
 }
 
 export interface WechatAuthStore {
-  remember(profile: WechatProfile, expiresAt: number): Promise<void>;
-  /** Takes out one fresh verified profile of this identity, the oldest, if there is one. */
-  take(openid: string, unionid: string, now: number): Promise<WechatProfile | undefined>;
+  /** Keeps the profile for the login that brings back `ticket`; only the ticket's hash is stored. */
+  remember(profile: WechatProfile, ticket: string, expiresAt: number): Promise<void>;
+  /** Takes out the fresh verified profile of this identity that `ticket` was issued with, if there is one. */
+  take(openid: string, unionid: string, ticket: string, now: number): Promise<WechatProfile | undefined>;
   deleteExpired(now: number): Promise<void>;
 }
 
 export interface DeviceStore {
   upsert(device: DeviceRecord, now: number): Promise<void>;
+  /** Removes the devices last seen before `before`. */
+  deleteUnseenSince(before: number): Promise<void>;
   byId(deviceId: string): Promise<(DeviceRecord & { first_seen: number; last_seen: number }) | undefined>;
 }
 
 /** The facts of uploads; their bytes are kept elsewhere. */
 export interface UploadRecords {
-  insert(row: Omit<UploadRow, 'user_id'>): Promise<void>;
-  /** The row of `name` for `userId` while it has not expired; the first user to ask becomes its owner. */
-  claim(name: string, userId: number, now: number): Promise<UploadRow | undefined>;
+  /** Inserts the row only if the store and its address have room for its bytes, against every other reservation at once. */
+  reserve(row: NewUpload, limits: UploadLimits): Promise<Reservation>;
+  /**
+   * The row of `name` for `userId` while it has not expired, kept as `keeping`
+   * says from now on; the first user to ask becomes its owner.
+   */
+  claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined>;
   expiredNames(now: number): Promise<string[]>;
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
@@ -43,6 +52,8 @@ export interface UploadRecords {
 export interface LoginRequest {
   openid: string;
   unionid: string;
+  /** The one-time ticket the verifying exchange answered. */
+  ticket: string;
   channel: string;
 }
 

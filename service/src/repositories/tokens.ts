@@ -29,6 +29,10 @@ export class TokenRepository {
     return row?.user_id;
   }
 
+  revoke(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+  }
+
   deleteExpired(now: number): void {
     this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   }

@@ -24,6 +24,9 @@ export class UploadFolder implements UploadBytes {
     await writeFile(join(this.folder, name), bytes, { flag: 'wx', mode: 0o600 });
   }
 
+  /** Files live until the sweep removes them with their rows. */
+  async keep(): Promise<void> {}
+
   async remove(name: string): Promise<void> {
     await rm(join(this.folder, name), { force: true });
   }

@@ -10,21 +10,63 @@ export interface UploadRow {
   expires_at: number;
   /** The user who first asked to process it; nobody else may. */
   user_id: number | null;
+  /** Who sent it (an address, or an IPv6 network): its bytes count against that sender until it is processed. */
+  address: string | null;
+}
+
+export type NewUpload = Omit<UploadRow, 'user_id'>;
+
+export interface UploadLimits {
+  /** Bytes all stored uploads may take. */
+  maxStoreBytes: number;
+  /** Bytes the unprocessed uploads of one address may take. */
+  maxAddressBytes: number;
+}
+
+/** Whether an upload's room was taken, or which limit it would pass. */
+export type Reservation = 'reserved' | 'storeFull' | 'addressFull';
+
+/** How a processing extends an upload's life: to `keepUntil`, but never past `lifetime` seconds after it arrived. */
+export interface Keeping {
+  keepUntil: number;
+  lifetime: number;
+}
+
+/** Which limit, if any, `row` would pass given what is stored already. */
+export function reservation(row: NewUpload, stored: number, heldByAddress: number, limits: UploadLimits): Reservation {
+  if (stored + row.bytes > limits.maxStoreBytes) return 'storeFull';
+  if (heldByAddress + row.bytes > limits.maxAddressBytes) return 'addressFull';
+  return 'reserved';
 }
 
 /** Upload facts in SQLite. */
 export class SqliteUploadRecords {
   constructor(private readonly db: Db) {}
 
-  insert(row: Omit<UploadRow, 'user_id'>): void {
-    this.db
-      .prepare('INSERT INTO uploads (name, format, width, height, bytes, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(row.name, row.format, row.width, row.height, row.bytes, row.created_at, row.expires_at);
+  reserve(row: NewUpload, limits: UploadLimits): Reservation {
+    // Immediate: the sums and the insert hold the write lock together, so two uploads cannot both take the last room.
+    return this.db
+      .transaction(() => {
+        const held = this.db
+          .prepare('SELECT COALESCE(SUM(bytes), 0) AS held FROM uploads WHERE address = ? AND user_id IS NULL AND expires_at > ?')
+          .get(row.address, row.created_at) as { held: number };
+        const outcome = reservation(row, this.storedBytes(), held.held, limits);
+        if (outcome !== 'reserved') return outcome;
+        this.db
+          .prepare('INSERT INTO uploads (name, format, width, height, bytes, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(row.name, row.format, row.width, row.height, row.bytes, row.created_at, row.expires_at, row.address);
+        return outcome;
+      })
+      .immediate();
   }
 
-  claim(name: string, userId: number, now: number): UploadRow | undefined {
-    this.db.prepare('UPDATE uploads SET user_id = ? WHERE name = ? AND user_id IS NULL AND expires_at > ?').run(userId, name, now);
-    return this.db.prepare('SELECT * FROM uploads WHERE name = ? AND user_id = ? AND expires_at > ?').get(name, userId, now) as UploadRow | undefined;
+  claim(name: string, userId: number, now: number, keeping: Keeping): UploadRow | undefined {
+    return this.db
+      .prepare(
+        `UPDATE uploads SET user_id = ?, expires_at = MAX(expires_at, MIN(?, created_at + ?))
+         WHERE name = ? AND (user_id IS NULL OR user_id = ?) AND expires_at > ? RETURNING *`,
+      )
+      .get(userId, keeping.keepUntil, keeping.lifetime, name, userId, now) as UploadRow | undefined;
   }
 
   expiredNames(now: number): string[] {

@@ -29,6 +29,11 @@ export class UploadRedis implements UploadBytes {
     if (stored !== 'OK') throw new Error('an upload of this name exists');
   }
 
+  async keep(name: string, expiresAt: number, now: number): Promise<void> {
+    // GT: never shortens a key's life, and a key already gone stays gone.
+    await this.redis.expire(this.key(name), Math.max(1, expiresAt - now), 'GT');
+  }
+
   async remove(name: string): Promise<void> {
     await this.redis.del(this.key(name));
   }

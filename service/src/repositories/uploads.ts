@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { ServiceError } from '../errors.ts';
 import type { UploadRecords } from './stores.ts';
 import type { UploadRow } from './uploadRecords.ts';
 
 /** What an issued name looks like: 128 random bits in hex and the picture's extension. */
-const NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|tif|avif)$/;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|tif|avif)$/;
 
 /** The disk or the database had no room left for an upload. */
 export class StoreFullError extends Error {}
@@ -14,6 +15,8 @@ export interface UploadBytes {
   checkRoom(size: number): Promise<void>;
   /** Writes a new upload, kept at least until `expiresAt`; never overwrites one. */
   write(name: string, bytes: Buffer, expiresAt: number, now: number): Promise<void>;
+  /** Keeps an upload's bytes at least until `expiresAt`. */
+  keep(name: string, expiresAt: number, now: number): Promise<void>;
   remove(name: string): Promise<void>;
   /** Removes bytes no record names. */
   collectOrphans(known: (name: string) => Promise<boolean>): Promise<void>;
@@ -23,15 +26,23 @@ export interface UploadBytes {
 
 export interface StoreLimits {
   maxStoreBytes: number;
+  maxUnclaimedBytesPerAddress: number;
+  unclaimedUploadSeconds: number;
+  processedUploadSeconds: number;
+  /** The longest an upload lives, however often it is processed. */
+  uploadTtlSeconds: number;
 }
 
 /**
  * Uploaded pictures: the bytes under a random name the service chose, the
  * facts in the database. A name is only ever looked up, never joined into a
- * path unchecked. Bytes are written before their rows and removed before
- * them, so a crash or a full disk can leave bytes without a row (the sweep
+ * path unchecked. An upload's row reserves its room before its bytes are
+ * written, so uploads arriving together cannot pass the store's cap; the name
+ * is handed out only once both are stored. Bytes are removed before their
+ * rows, so a crash or a full disk can leave bytes without a row (the sweep
  * collects those) but never a row that was handed out for bytes that are not
- * there.
+ * there. An upload nobody processes lives `unclaimedUploadSeconds`; each
+ * processing keeps it `processedUploadSeconds` more.
  */
 export class UploadRepository {
   constructor(
@@ -40,28 +51,45 @@ export class UploadRepository {
     private readonly limits: StoreLimits,
   ) {}
 
-  /** Stores the picture and gives its new name; `StoreFullError` when there is no room for it. */
-  async store(bytes: Buffer, facts: { extension: string; format: string; width: number; height: number }, now: number, expiresAt: number): Promise<string> {
-    if ((await this.records.storedBytes()) + bytes.length > this.limits.maxStoreBytes) throw new StoreFullError('the upload store is at its cap');
+  /**
+   * Stores the picture sent from `address` and gives its new name;
+   * `StoreFullError` when there is no room for it, `tooManyUploads` when the
+   * address already holds its share of unprocessed uploads.
+   */
+  async store(bytes: Buffer, facts: { extension: string; format: string; width: number; height: number }, address: string, now: number): Promise<string> {
     await this.bytes.checkRoom(bytes.length);
     const name = `${randomBytes(16).toString('hex')}.${facts.extension}`;
+    const expiresAt = now + this.limits.unclaimedUploadSeconds;
+    const row = { name, format: facts.format, width: facts.width, height: facts.height, bytes: bytes.length, created_at: now, expires_at: expiresAt, address };
+    let reserved;
+    try {
+      reserved = await this.records.reserve(row, { maxStoreBytes: this.limits.maxStoreBytes, maxAddressBytes: this.limits.maxUnclaimedBytesPerAddress });
+    } catch (error) {
+      throw isOutOfRoom(error) ? new StoreFullError('no room for the upload', { cause: error }) : error;
+    }
+    if (reserved === 'storeFull') throw new StoreFullError('the upload store is at its cap');
+    if (reserved === 'addressFull') throw new ServiceError('tooManyUploads');
     try {
       await this.bytes.write(name, bytes, expiresAt, now);
-      await this.records.insert({ name, format: facts.format, width: facts.width, height: facts.height, bytes: bytes.length, created_at: now, expires_at: expiresAt });
     } catch (error) {
       await this.bytes.remove(name);
+      await this.records.delete(name);
       throw isOutOfRoom(error) ? new StoreFullError('no room for the upload', { cause: error }) : error;
     }
     return name;
   }
 
   /**
-   * The upload issued under `name` for `userId`, while it has not expired. The
-   * first user to ask for it becomes its owner; to anyone else it does not exist.
+   * The upload issued under `name` for `userId`, while it has not expired,
+   * kept from now on for another processing. The first user to ask for it
+   * becomes its owner; to anyone else it does not exist.
    */
   async claim(name: string, userId: number, now: number): Promise<UploadRow | undefined> {
-    if (!NAME.test(name)) return undefined;
-    return this.records.claim(name, userId, now);
+    if (!UPLOAD_NAME.test(name)) return undefined;
+    const keeping = { keepUntil: now + this.limits.processedUploadSeconds, lifetime: this.limits.uploadTtlSeconds };
+    const row = await this.records.claim(name, userId, now, keeping);
+    if (row) await this.bytes.keep(name, row.expires_at, now);
+    return row;
   }
 
   /**

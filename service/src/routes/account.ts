@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import type { UserRow } from '../repositories/users.ts';
 import { WechatCodeError } from '../services/wechat.ts';
+import { clientAddress } from './clientAddress.ts';
+import { requireUser } from './repair.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -25,12 +28,32 @@ function userRecord(user: UserRow, token: string, expiresAt: number, ttl: number
   };
 }
 
-export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {
+/** 128 random bits: what a login must bring back from the exchange that verified its profile. */
+function newTicket(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** Registration, the login steps and logout; none of their answers is to be cached anywhere. */
+export async function accountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+    accountRoutesIn(scope, context);
+  });
+}
+
+function accountRoutesIn(app: FastifyInstance, context: ServiceContext): void {
   const { config, stores, wechatAuths, devices, now } = context;
+  // These take no token and write rows, so each address gets a share of each of them.
+  const perAddress = {
+    rateLimit: { max: config.accountRequestsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress, errorResponseBuilder: () => new ServiceError('tooManyRequests') },
+  };
 
   app.post<{ Body: { code: string } }>(
     '/repair_jc/auth_wechat',
     {
+      config: perAddress,
       schema: {
         body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 256 } } },
       },
@@ -43,28 +66,32 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       } catch (error) {
         throw new ServiceError(error instanceof WechatCodeError ? 'wechatCodeInvalid' : 'wechatUnavailable');
       }
-      await wechatAuths.remember(profile, now() + config.wechatAuthTtlSeconds);
-      return success(profile);
+      const ticket = newTicket();
+      await wechatAuths.remember(profile, ticket, now() + config.wechatAuthTtlSeconds);
+      return success({ ...profile, ticket });
     },
   );
 
-  app.post<{ Body: { openid: string; unionid: string; nickname: string; headimg: string; channel: string } }>(
+  app.post<{ Body: { openid: string; unionid: string; nickname: string; headimg: string; channel: string; ticket?: string } }>(
     '/repair_jc/login_by_wechat',
     {
+      config: perAddress,
       schema: {
         body: {
           type: 'object',
           required: ['openid', 'unionid', 'channel'],
-          properties: { openid: text(128), unionid: text(128), nickname: text(256), headimg: text(1024), channel: text(64) },
+          properties: { openid: text(128), unionid: text(128), nickname: text(256), headimg: text(1024), channel: text(64), ticket: text(64) },
         },
       },
     },
     async (request) => {
-      const { openid, unionid, channel } = request.body;
+      const { openid, unionid, channel, ticket } = request.body;
+      // A login without its ticket is one nobody verified.
+      if (!ticket) throw new ServiceError('loginNotAuthorised');
       const issuedAt = now();
       const expiresAt = issuedAt + config.tokenTtlSeconds;
       // All or nothing: the verified profile is used up only by a login that also stored its token.
-      const result = await stores.login({ openid, unionid, channel }, issuedAt, expiresAt);
+      const result = await stores.login({ openid, unionid, ticket, channel }, issuedAt, expiresAt);
       if (!result) throw new ServiceError('loginNotAuthorised');
       return success(userRecord(result.user, result.token, expiresAt, config.tokenTtlSeconds));
     },
@@ -73,6 +100,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
   app.post<{ Body: { device_id: string; device_type: string; os_version: string; app_version: string; channel: string } | undefined }>(
     '/repair_jc/register',
     {
+      config: perAddress,
       schema: {
         body: {
           type: ['object', 'null'],
@@ -89,8 +117,16 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
     },
     async (request) => {
       // A platform without device facts registers with no body: nothing to store.
-      if (request.body) await devices.upsert(request.body, now());
+      if (!request.body) return success(null);
+      // A disk nearly full keeps its room for the devices and logins there are.
+      if (!(await devices.byId(request.body.device_id)) && !(await context.roomForRecords())) throw new ServiceError('storeFull');
+      await devices.upsert(request.body, now());
       return success(null);
     },
   );
+  app.post('/repair_jc/logout', async (request) => {
+    await requireUser(context, request);
+    await context.tokens.revoke(request.headers.authorization!);
+    return success(null);
+  });
 }

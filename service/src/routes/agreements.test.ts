@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../testing.ts';
+import { escapeHtml } from './agreements.ts';
 
 let service: Awaited<ReturnType<typeof startService>>;
 beforeAll(async () => {
@@ -52,6 +53,17 @@ describe('agreement pages', () => {
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<img');
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+
+  it.each(['$`', "$'", '$&', '$$', '$1'])('puts in a name holding the replacement pattern %s as it stands', async (pattern) => {
+    const appName = `a${pattern}b`.repeat(12);
+    const { reply, html } = await page(`/h5/v1/privacy.htm?appname=${encodeURIComponent(appName)}&comname=${encodeURIComponent(appName)}`);
+    const plain = await page(`/h5/v1/privacy.htm?appname=APP&comname=APP`);
+    const times = (text: string, part: string) => text.split(part).length - 1;
+    // Put in literally, the name shows where a plain one does, and nowhere else.
+    expect(times(html, `<strong>${escapeHtml(appName)}</strong>`)).toBe(times(plain.html, '<strong>APP</strong>'));
+    expect(html.length).toBeLessThan(plain.html.length + 64 * escapeHtml(appName).length);
+    expect(reply.status).toBe(200);
   });
 
   it('cuts overlong names and fills in missing ones', async () => {

@@ -10,10 +10,13 @@ export function escapeHtml(text: string): string {
 
 function render(text: LegalText, appName: string, companyName: string, other: { path: string; title: string }): string {
   const query = `appname=${encodeURIComponent(appName)}&comname=${encodeURIComponent(companyName)}`;
+  // Replacer functions, so that a name holding `$&` or `$\`` is put in as it stands rather than read as a pattern.
+  const app = `<strong>${escapeHtml(appName)}</strong>`;
+  const company = escapeHtml(companyName);
   const fill = (value: string) =>
     escapeHtml(value)
-      .replaceAll('{app}', `<strong>${escapeHtml(appName)}</strong>`)
-      .replaceAll('{company}', escapeHtml(companyName));
+      .replaceAll('{app}', () => app)
+      .replaceAll('{company}', () => company);
   const sections = text.sections
     .map(([heading, paragraphs]) => `<h2>${escapeHtml(heading)}</h2>${paragraphs.map((p) => `<p>${fill(p)}</p>`).join('')}`)
     .join('');

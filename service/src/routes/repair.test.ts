@@ -27,7 +27,8 @@ async function decodeReply(image: string): Promise<RgbImage> {
 }
 
 beforeAll(async () => {
-  service = await startService({ processingThreads: 4, uploadsPerMinute: 1000 });
+  // One user sends every request here, many at once.
+  service = await startService({ processingThreads: 4, uploadsPerMinute: 1000, userRequestsInFlight: 100, userRequestsPerMinute: 10_000 });
   token = (await devLogin(service)).token;
   portrait = await uploadPicture(await sharp(new URL('../../test/fixtures/astronaut.png', import.meta.url).pathname).resize(96, 80).jpeg().toBuffer());
 }, 30_000);

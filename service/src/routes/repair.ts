@@ -1,5 +1,5 @@
 import { setMaxListeners } from 'node:events';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import { refusal, type Kind } from '../processing/catalogue.ts';
@@ -38,23 +38,44 @@ export function repairRoutes(app: FastifyInstance, context: ServiceContext): voi
       },
       // Before the body is validated: without a valid session nothing else is answered.
       preValidation: async (request) => void requesters.set(request, await requireUser(context, request)),
+      // Each user gets a share of the engine: so many requests a minute (counted once the user is known)...
+      config: {
+        rateLimit: {
+          max: context.config.userRequestsPerMinute,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request: FastifyRequest) => `user:${requesters.get(request)}`,
+          errorResponseBuilder: () => new ServiceError('tooManyRequests'),
+        },
+      },
     },
     async (request, reply) => {
       const userId = requesters.get(request)!;
-      const { repair_type: kind, option, file_path: filePath } = request.body;
-      const upload = await context.uploads.claim(filePath, userId, context.now());
-      if (!upload) throw new ServiceError('fileUnknown');
-      const refused = refusal(kind, option, upload.width, upload.height);
-      if (refused) throw new ServiceError(refused);
-      // A client that hangs up takes its work with it: nobody would read the answer.
-      const abandoned = new AbortController();
-      // Every tile of an enlargement in the queue listens to it at once.
-      setMaxListeners(0, abandoned.signal);
-      reply.raw.once('close', () => {
-        if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
-      });
-      const jpeg = await context.processor.process(kind as Kind, option, upload.name, abandoned.signal);
-      return success({ image: jpeg.toString('base64') });
+      // ...and so many at once.
+      const leave = await context.inFlight.enter(userId);
+      if (!leave) throw new ServiceError('tooManyRequests');
+      try {
+        return await repair(context, request.body, userId, reply);
+      } finally {
+        await leave();
+      }
     },
   );
+}
+
+async function repair(context: ServiceContext, body: RepairBody, userId: number, reply: FastifyReply) {
+  const { repair_type: kind, option, file_path: filePath } = body;
+  const upload = await context.uploads.claim(filePath, userId, context.now());
+  if (!upload) throw new ServiceError('fileUnknown');
+  const refused = refusal(kind, option, upload.width, upload.height);
+  if (refused) throw new ServiceError(refused);
+  // A client that hangs up takes its work with it: nobody would read the answer.
+  const abandoned = new AbortController();
+  // Every tile of an enlargement in the queue listens to it at once.
+  setMaxListeners(0, abandoned.signal);
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
+  });
+  const jpeg = await context.processor.process(kind as Kind, option, upload.name, abandoned.signal);
+  return success({ image: jpeg.toString('base64') });
 }

@@ -2,19 +2,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import { inspectPicture } from '../services/pictures.ts';
+import { clientAddress } from './clientAddress.ts';
 
 export function uploadRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { config, uploads, now } = context;
 
   app.post(
     '/repair/upload_file_path',
-    // The upload takes no token, so each address gets a share of it.
-    { config: { rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000 } } },
+    // The upload takes no token, so each address gets a share of it: of the uploads a minute, and of the unprocessed bytes stored.
+    { config: { rateLimit: { max: config.uploadsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress } } },
     async (request) => {
       const bytes = await readFilePart(request, config.maxUploadBytes);
       const facts = await inspectPicture(bytes, config.maxUploadPixels);
-      const storedAt = now();
-      const name = await uploads.store(bytes, facts, storedAt, storedAt + config.uploadTtlSeconds);
+      const name = await uploads.store(bytes, facts, clientAddress(request), now());
       return success({ file_path: name });
     },
   );

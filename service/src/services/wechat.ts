@@ -79,22 +79,28 @@ export class WechatOAuth implements WechatExchange {
 /** Codes the app's development WeChat stand-in hands out. */
 const DEVELOPMENT_CODE = /^dev_[A-Za-z0-9_-]{1,64}$/;
 
+/** A development code that names a user of its own, so that several users can be tried without WeChat. */
+const NAMED_USER_CODE = /^dev_user_([A-Za-z0-9]{1,32})$/;
+
 /**
- * Development mode, for machines without a WeChat client: every code of the
- * stand-in's form logs in the same development user. Never used in production.
+ * Development mode, for machines without a WeChat client: a code
+ * `dev_user_<name>` logs in the development user `<name>`, every other code
+ * of the stand-in's form the one development user. Never used in production.
  */
 export class DevelopmentWechat implements WechatExchange {
   async profile(code: string): Promise<WechatProfile> {
     if (!DEVELOPMENT_CODE.test(code)) throw new WechatCodeError('not a development code');
+    const name = NAMED_USER_CODE.exec(code)?.[1];
+    const suffix = name ? `-${name}` : '';
     return {
-      openid: 'dev-openid',
-      nickname: '开发者',
+      openid: `dev-openid${suffix}`,
+      nickname: name ? `开发者${name}` : '开发者',
       headimgurl: '',
       language: 'zh_CN',
       city: '',
       sex: 0,
       country: 'CN',
-      unionid: 'dev-unionid',
+      unionid: `dev-unionid${suffix}`,
       province: '',
       privilege: [],
     };

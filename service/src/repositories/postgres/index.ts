@@ -13,7 +13,7 @@ export async function postgresStores(url: string): Promise<Stores> {
     uploadRecords: new PgUploadRecords(pool),
     login: (request, now, expiresAt) =>
       transaction(pool, async (client) => {
-        const profile = await new PgWechatAuths(client).take(request.openid, request.unionid, now);
+        const profile = await new PgWechatAuths(client).take(request.openid, request.unionid, request.ticket, now);
         if (!profile) return undefined;
         const user = await new PgUsers(client).upsertByWechat(identityOf(request, profile), now);
         return { user, token: await new PgTokens(client).issue(user.id, now, expiresAt) };

@@ -10,8 +10,8 @@ const types = {
     oid === INT8 ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Lock keys of pg_advisory_lock: one for migrations, one for the sweeper. */
-export const LOCKS = { migrate: 0x6a6963_01, sweep: 0x6a6963_02 } as const;
+/** Lock keys of pg_advisory_lock: migrations, the sweeper, and the reservation of upload room. */
+export const LOCKS = { migrate: 0x6a6963_01, sweep: 0x6a6963_02, reserve: 0x6a6963_03 } as const;
 
 /** Schema versions, applied in order, each once per database, under a lock so that instances starting together take turns. */
 const MIGRATIONS = [
@@ -61,6 +61,12 @@ const MIGRATIONS = [
      user_id BIGINT REFERENCES users (id)
    );
    CREATE INDEX uploads_expires_at ON uploads (expires_at);`,
+  // Unprocessed uploads count against the address that sent them; a login step proves itself by a one-time ticket.
+  `ALTER TABLE uploads ADD COLUMN address TEXT;
+   CREATE INDEX uploads_unclaimed_address ON uploads (address) WHERE user_id IS NULL;
+   CREATE INDEX devices_last_seen ON devices (last_seen);
+   ALTER TABLE wechat_auths ADD COLUMN ticket_hash TEXT;
+   CREATE UNIQUE INDEX wechat_auths_ticket ON wechat_auths (ticket_hash);`,
 ];
 
 /** A pool on `url` with the schema brought up to date. */

@@ -2,9 +2,10 @@ import type { WechatProfile } from '../../services/wechat.ts';
 import type { DeviceRecord } from '../devices.ts';
 import type { DeviceStore, TokenStore, UploadRecords, UserStore, WechatAuthStore } from '../stores.ts';
 import { hashToken, newToken } from '../tokens.ts';
-import type { UploadRow } from '../uploadRecords.ts';
+import { reservation, type Keeping, type NewUpload, type Reservation, type UploadLimits, type UploadRow } from '../uploadRecords.ts';
 import type { UserRow, WechatIdentity } from '../users.ts';
-import type { Queryable } from './pool.ts';
+import type pg from 'pg';
+import { LOCKS, transaction, type Queryable } from './pool.ts';
 
 export class PgUsers implements UserStore {
   constructor(private readonly db: Queryable) {}
@@ -49,6 +50,10 @@ export class PgTokens implements TokenStore {
     return rows[0]?.user_id;
   }
 
+  async revoke(token: string): Promise<void> {
+    await this.db.query('DELETE FROM tokens WHERE token_hash = $1', [hashToken(token)]);
+  }
+
   async deleteExpired(now: number): Promise<void> {
     await this.db.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
   }
@@ -57,22 +62,21 @@ export class PgTokens implements TokenStore {
 export class PgWechatAuths implements WechatAuthStore {
   constructor(private readonly db: Queryable) {}
 
-  async remember(profile: WechatProfile, expiresAt: number): Promise<void> {
-    await this.db.query('INSERT INTO wechat_auths (openid, unionid, profile, expires_at) VALUES ($1, $2, $3, $4)', [
+  async remember(profile: WechatProfile, ticket: string, expiresAt: number): Promise<void> {
+    await this.db.query('INSERT INTO wechat_auths (openid, unionid, profile, expires_at, ticket_hash) VALUES ($1, $2, $3, $4, $5)', [
       profile.openid,
       profile.unionid ?? null,
       JSON.stringify(profile),
       expiresAt,
+      hashToken(ticket),
     ]);
   }
 
-  async take(openid: string, unionid: string, now: number): Promise<WechatProfile | undefined> {
-    // One statement, skipping rows another login holds: two logins never use up the same profile.
+  async take(openid: string, unionid: string, ticket: string, now: number): Promise<WechatProfile | undefined> {
+    // One statement: two logins with one ticket never both use up its profile.
     const { rows } = await this.db.query<{ profile: string }>(
-      `DELETE FROM wechat_auths WHERE id = (
-         SELECT id FROM wechat_auths WHERE openid = $1 AND COALESCE(unionid, '') = $2 AND expires_at > $3 ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED
-       ) RETURNING profile`,
-      [openid, unionid, now],
+      "DELETE FROM wechat_auths WHERE ticket_hash = $1 AND openid = $2 AND COALESCE(unionid, '') = $3 AND expires_at > $4 RETURNING profile",
+      [hashToken(ticket), openid, unionid, now],
     );
     return rows[0] && (JSON.parse(rows[0].profile) as WechatProfile);
   }
@@ -94,44 +98,66 @@ export class PgDevices implements DeviceStore {
     );
   }
 
+  async deleteUnseenSince(before: number): Promise<void> {
+    await this.db.query('DELETE FROM devices WHERE last_seen < $1', [before]);
+  }
+
   async byId(deviceId: string): Promise<(DeviceRecord & { first_seen: number; last_seen: number }) | undefined> {
     return (await this.db.query<DeviceRecord & { first_seen: number; last_seen: number }>('SELECT * FROM devices WHERE device_id = $1', [deviceId])).rows[0];
   }
 }
 
 export class PgUploadRecords implements UploadRecords {
-  constructor(private readonly db: Queryable) {}
+  constructor(private readonly pool: pg.Pool) {}
 
-  async insert(row: Omit<UploadRow, 'user_id'>): Promise<void> {
-    await this.db.query('INSERT INTO uploads (name, format, width, height, bytes, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
-      row.name,
-      row.format,
-      row.width,
-      row.height,
-      row.bytes,
-      row.created_at,
-      row.expires_at,
-    ]);
+  reserve(row: NewUpload, limits: UploadLimits): Promise<Reservation> {
+    // Reservations take turns under one lock, so two instances cannot both take the last room.
+    return transaction(this.pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.reserve]);
+      const { rows } = await client.query<{ stored: number; held: number }>(
+        `SELECT COALESCE(SUM(bytes), 0)::bigint AS stored,
+           COALESCE(SUM(bytes) FILTER (WHERE address = $1 AND user_id IS NULL AND expires_at > $2), 0)::bigint AS held
+         FROM uploads`,
+        [row.address, row.created_at],
+      );
+      const outcome = reservation(row, rows[0]!.stored, rows[0]!.held, limits);
+      if (outcome !== 'reserved') return outcome;
+      await client.query('INSERT INTO uploads (name, format, width, height, bytes, created_at, expires_at, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', [
+        row.name,
+        row.format,
+        row.width,
+        row.height,
+        row.bytes,
+        row.created_at,
+        row.expires_at,
+        row.address,
+      ]);
+      return outcome;
+    });
   }
 
-  async claim(name: string, userId: number, now: number): Promise<UploadRow | undefined> {
-    await this.db.query('UPDATE uploads SET user_id = $1 WHERE name = $2 AND user_id IS NULL AND expires_at > $3', [userId, name, now]);
-    return (await this.db.query<UploadRow>('SELECT * FROM uploads WHERE name = $1 AND user_id = $2 AND expires_at > $3', [name, userId, now])).rows[0];
+  async claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined> {
+    const { rows } = await this.pool.query<UploadRow>(
+      `UPDATE uploads SET user_id = $1, expires_at = GREATEST(expires_at, LEAST($2, created_at + $3))
+       WHERE name = $4 AND (user_id IS NULL OR user_id = $1) AND expires_at > $5 RETURNING *`,
+      [userId, keeping.keepUntil, keeping.lifetime, name, now],
+    );
+    return rows[0];
   }
 
   async expiredNames(now: number): Promise<string[]> {
-    return (await this.db.query<{ name: string }>('SELECT name FROM uploads WHERE expires_at <= $1', [now])).rows.map((row) => row.name);
+    return (await this.pool.query<{ name: string }>('SELECT name FROM uploads WHERE expires_at <= $1', [now])).rows.map((row) => row.name);
   }
 
   async delete(name: string): Promise<void> {
-    await this.db.query('DELETE FROM uploads WHERE name = $1', [name]);
+    await this.pool.query('DELETE FROM uploads WHERE name = $1', [name]);
   }
 
   async exists(name: string): Promise<boolean> {
-    return (await this.db.query('SELECT 1 FROM uploads WHERE name = $1', [name])).rows.length > 0;
+    return (await this.pool.query('SELECT 1 FROM uploads WHERE name = $1', [name])).rows.length > 0;
   }
 
   async storedBytes(): Promise<number> {
-    return (await this.db.query<{ stored: number }>('SELECT COALESCE(SUM(bytes), 0)::bigint AS stored FROM uploads')).rows[0]!.stored;
+    return (await this.pool.query<{ stored: number }>('SELECT COALESCE(SUM(bytes), 0)::bigint AS stored FROM uploads')).rows[0]!.stored;
   }
 }

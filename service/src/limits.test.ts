@@ -1,0 +1,147 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, type BuildOptions } from './app.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { DeviceRepository } from './repositories/devices.ts';
+import { devLogin, samplePicture, startService } from './testing.ts';
+
+let service: Awaited<ReturnType<typeof startService>> | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const start = async (options: BuildOptions) => (service = await startService(options));
+const from = (address: string) => ({ 'X-Forwarded-For': address });
+const device = (id: string) => ({ device_id: id, device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' });
+
+describe('the proxies trusted to name the client', () => {
+  it.each([
+    ['nothing set', {}, false],
+    ['a hop count', { TRUST_PROXY: '1' }, 1],
+    ['addresses and ranges', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' }, ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
+    ['a named range', { TRUST_PROXY: 'loopback' }, ['loopback']],
+  ])('with %s', (_name, env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['true', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/2'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow();
+  });
+});
+
+describe('per-address limits', () => {
+  const sendUpload = async (headers: Record<string, string>) => service!.upload(await samplePicture(), 'a.jpg', 'file', headers);
+  const sendRegistration = (headers: Record<string, string>) => service!.post('/repair_jc/register', device('d-limit'), headers);
+  // Two requests from client A, a third from A, then one from client B; the proxy itself is 127.0.0.1.
+  it.each([
+    ['no proxy trusted: a forged header escapes nothing', false, [429, 429]],
+    ['the proxy trusted by address', ['127.0.0.1'], [429, 200]],
+    ['the proxy trusted by hop count', 1, [429, 200]],
+    ['only another proxy trusted', ['10.0.0.0/8'], [429, 429]],
+  ] as const)('%s', async (_name, trustProxy, [thirdOfA, firstOfB]) => {
+    for (const [what, send, limits] of [
+      ['upload', sendUpload, { uploadsPerMinute: 2 }],
+      ['registration', sendRegistration, { accountRequestsPerMinute: 2 }],
+    ] as const) {
+      await start({ trustProxy: trustProxy as BuildOptions['trustProxy'], ...limits });
+      const codes = [];
+      for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) codes.push((await send(from(address))).body.code);
+      expect([what, ...codes]).toEqual([what, 200, 200, thirdOfA, firstOfB]);
+      await service!.close();
+      service = undefined;
+    }
+  });
+
+  it.each([
+    ['/repair_jc/register', device('d-1')],
+    ['/repair_jc/auth_wechat', { code: 'dev_limit' }],
+    ['/repair_jc/login_by_wechat', { openid: 'o', unionid: 'u', channel: 'oppo', ticket: 't' }],
+  ])('limits %s, answering the envelope "请求过于频繁，请稍后再试"', async (path, body) => {
+    await start({ accountRequestsPerMinute: 3 });
+    const replies = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) replies.push(await service!.post(path, body));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 429]);
+    expect(replies[3]!.body).toMatchObject({ code: 429, error_msg: '请求过于频繁，请稍后再试', data: null });
+  });
+});
+
+describe('the life of an upload', () => {
+  const repair = (filePath: string, token: string) => service!.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token });
+
+  it.each([
+    ['never processed, gone after the unprocessed time', [[901, 404]]],
+    ['processed in time, kept that long after its processing', [[800, 200], [899, 200], [901, 404]]],
+    ['processed again and again, kept no longer than its lifetime', [[800, 200], [800, 200], [800, 200], [500, 200], [101, 404]]],
+  ] as const)('%s', async (_name, steps) => {
+    await start({ unclaimedUploadSeconds: 900, processedUploadSeconds: 900, uploadTtlSeconds: 3000 });
+    const { token } = await devLogin(service!);
+    const filePath = (await service!.upload(await samplePicture())).body.data.file_path as string;
+    const codes = [];
+    for (const [after] of steps) {
+      service!.clock.now += after;
+      codes.push((await repair(filePath, token)).body.code);
+    }
+    expect(codes).toEqual(steps.map(([, code]) => code));
+  });
+
+  it('lets one address hold only its share of unprocessed bytes, while others go on uploading', async () => {
+    const picture = await samplePicture(64, 48);
+    await start({ trustProxy: ['127.0.0.1'], maxUnclaimedBytesPerAddress: picture.length * 2 });
+    const codes = [];
+    for (const address of ['203.0.113.7', '203.0.113.7', '203.0.113.7']) codes.push((await service!.upload(picture, 'a.jpg', 'file', from(address))).body);
+    expect(codes.map((body) => body.code)).toEqual([200, 200, 429]);
+    expect(codes[2]).toMatchObject({ error_msg: '上传过于频繁，请稍后再试', data: null });
+    expect((await service!.upload(picture, 'a.jpg', 'file', from('203.0.113.8'))).body.code).toBe(200);
+    // Once processed, an upload no longer counts against its sender.
+    const { token } = await devLogin(service!);
+    expect((await repair(codes[0]!.data.file_path, token)).body.code).toBe(200);
+    expect((await service!.upload(picture, 'a.jpg', 'file', from('203.0.113.7'))).body.code).toBe(200);
+  });
+
+  it('never stores more than its cap, however many uploads arrive at once', async () => {
+    const picture = await samplePicture(64, 48);
+    await start({ trustProxy: ['127.0.0.1'], uploadsPerMinute: 1000, maxStoreBytes: picture.length * 5 });
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, index) => service!.upload(picture, 'a.jpg', 'file', from(`198.51.100.${index}`))));
+    expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(5);
+    expect(replies.filter((reply) => reply.body.code === 507)).toHaveLength(15);
+  });
+});
+
+describe('device registration', () => {
+  it('refuses a new device while the disk is nearly full, and still updates a known one', async () => {
+    await start({ minFreeDiskBytes: Number.MAX_SAFE_INTEGER });
+    const db = openDatabase(join(service!.dataDir, 'service.db'));
+    new DeviceRepository(db).upsert(device('known'), service!.clock.now);
+    db.close();
+    expect((await service!.post('/repair_jc/register', device('known'))).body.code).toBe(200);
+    expect((await service!.post('/repair_jc/register', device('new'))).body).toMatchObject({ code: 507, error_msg: '服务器存储空间不足，请稍后再试', data: null });
+  });
+
+  it('forgets a device not seen for 180 days at the next sweep', async () => {
+    await start({});
+    await service!.post('/repair_jc/register', device('stale'));
+    service!.clock.now += 100 * 86400;
+    await service!.post('/repair_jc/register', device('recent'));
+    service!.clock.now += 81 * 86400;
+    await service!.app.close();
+    const restarted = await build({ dataDir: service!.dataDir, databaseUrl: undefined, redisUrl: undefined, devLogin: true, now: () => service!.clock.now });
+    await restarted.close();
+    const devices = new DeviceRepository(openDatabase(join(service!.dataDir, 'service.db')));
+    expect([devices.byId('stale'), devices.byId('recent')?.device_id]).toEqual([undefined, 'recent']);
+  });
+});
+
+describe('account answers', () => {
+  it.each([
+    ['a registration', '/repair_jc/register', undefined, {}],
+    ['an authorisation', '/repair_jc/auth_wechat', { code: 'dev_cache' }, {}],
+    ['a refused login', '/repair_jc/login_by_wechat', { openid: 'o', unionid: 'u', channel: 'oppo' }, {}],
+    ['a refused logout', '/repair_jc/logout', undefined, { Authorization: 'nobody' }],
+  ])('say that %s is not to be cached', async (_name, path, body, headers) => {
+    await start({});
+    const reply = await fetch(service!.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: body && JSON.stringify(body) });
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+});
