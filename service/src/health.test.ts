@@ -70,7 +70,7 @@ describe.runIf(process.env.REDIS_URL)('a worker', () => {
   const queueName = `health-${randomBytes(4).toString('hex')}`;
   beforeAll(async () => {
     redis = await redisRelay(process.env.REDIS_URL!);
-    worker = await startJobWorker({ redisUrl: redis.url, queueName, threads: 1, log: silent });
+    worker = await startJobWorker({ redisUrl: redis.url, queueName, maxPixels: 25_000_000, threads: 1, log: silent });
     health = await serveHealth(0, '127.0.0.1', [() => worker.ping()]);
     origin = `http://127.0.0.1:${(health.address() as { port: number }).port}`;
   });

@@ -67,6 +67,54 @@ describe('per-address limits', () => {
   });
 });
 
+describe('per-user shares of processing', () => {
+  const repairAs = (token: string, filePath: string, kind = 'contrastEnhance', signal?: AbortSignal) =>
+    fetch(`${service!.origin}/repair_jc/repair_img`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: JSON.stringify({ repair_type: kind, file_path: filePath }),
+      signal,
+    }).then(async (reply) => ({ status: reply.status, body: (await reply.json()) as { code: number; error_msg: string } }));
+
+  it('lets a user have two requests in flight, refuses a third at once, serves other users meanwhile, and frees the places', async () => {
+    await start({ processingThreads: 2 });
+    const alice = (await devLogin(service!, 'dev_user_alice')).token;
+    const bob = (await devLogin(service!, 'dev_user_bob')).token;
+    // Enlargements of this size take many seconds: still in flight when the third request comes.
+    const large = (await service!.upload(await samplePicture(400, 300))).body.data.file_path as string;
+    const small = async () => (await service!.upload(await samplePicture())).body.data.file_path as string;
+    const hangUp = new AbortController();
+    const slow = [1, 2].map(() => repairAs(alice, large, 'imageQualityEnhance', hangUp.signal).catch(() => undefined));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const started = performance.now();
+    const third = await repairAs(alice, await small());
+    expect(third).toMatchObject({ status: 429, body: { code: 429, error_msg: '请求过于频繁，请稍后再试' } });
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect((await repairAs(bob, await small())).body.code).toBe(200);
+    hangUp.abort();
+    await Promise.all(slow);
+    const mine = await small();
+    let again = await repairAs(alice, mine);
+    for (let attempt = 0; attempt < 50 && again.status === 429; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      again = await repairAs(alice, mine);
+    }
+    expect(again.body.code).toBe(200);
+  }, 30_000);
+
+  it('lets a user make only so many requests a minute, and others theirs', async () => {
+    await start({ userRequestsPerMinute: 3 });
+    const alice = (await devLogin(service!, 'dev_user_alice')).token;
+    const bob = (await devLogin(service!, 'dev_user_bob')).token;
+    const filePath = (await service!.upload(await samplePicture())).body.data.file_path as string;
+    const codes = [];
+    for (let attempt = 0; attempt < 4; attempt += 1) codes.push((await repairAs(alice, filePath, 'dehaze')).body.code);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const theirs = (await service!.upload(await samplePicture())).body.data.file_path as string;
+    expect((await repairAs(bob, theirs, 'dehaze')).body.code).toBe(200);
+  });
+});
+
 describe('the life of an upload', () => {
   const repair = (filePath: string, token: string) => service!.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token });
 

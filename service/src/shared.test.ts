@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,7 +65,7 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
     backend = (await postgresBackend(process.env.DATABASE_URL))!;
     options.databaseUrl = backend.url!;
     [first, second] = await Promise.all([startService(options), startService(options)]);
-    worker = await startJobWorker({ redisUrl: options.redisUrl!, queueName: options.queueName, threads: 2, log: silent });
+    worker = await startJobWorker({ redisUrl: options.redisUrl!, queueName: options.queueName, maxPixels: 25_000_000, threads: 2, log: silent });
   });
   afterAll(async () => {
     await Promise.all([first.close(), second.close(), worker.close()]);
@@ -95,6 +96,41 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
     } finally {
       await Promise.all([one.close(), other.close()]);
       await dropQueue(options.redisUrl!, limited.queueName);
+    }
+  });
+
+  it('counts the requests a user has in flight on both instances together, and frees a place when its client hangs up', { timeout: 20_000 }, async () => {
+    // No worker takes this queue's jobs: a request stays in flight until its client hangs up.
+    const idle = { ...options, queueName: `${options.queueName}-idle` };
+    const [one, other] = await Promise.all([startService(idle), startService(idle)]);
+    const body = (filePath: string) => JSON.stringify({ repair_type: 'dehaze', file_path: filePath });
+    const repair = (service: Service, token: string, filePath: string, signal?: AbortSignal) =>
+      fetch(`${service.origin}/repair_jc/repair_img`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: body(filePath), signal });
+    /** A request whose client hangs up by closing its connection when told to. */
+    const held = (service: Service, token: string, filePath: string) => {
+      const request = httpRequest(`${service.origin}/repair_jc/repair_img`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token } });
+      request.on('error', () => {});
+      request.end(body(filePath));
+      return request;
+    };
+    try {
+      const { token } = await devLogin(one, 'dev_user_busy');
+      const filePath = (await one.upload(await samplePicture())).body.data.file_path as string;
+      const waiting = [held(one, token, filePath), held(other, token, filePath)];
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect((await repair(other, token, filePath)).status).toBe(429);
+      expect((await repair(one, token, filePath)).status).toBe(429);
+      for (const request of waiting) request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Both places free again: two requests wait for a worker rather than being refused.
+      const admitted = [held(other, token, filePath), held(one, token, filePath)];
+      const answers = admitted.map((request) => new Promise((resolve) => request.once('response', (reply) => resolve(reply.statusCode))));
+      const outcome = await Promise.race([...answers, new Promise((resolve) => setTimeout(() => resolve('waiting'), 1000))]);
+      for (const request of admitted) request.destroy();
+      expect(outcome).toBe('waiting');
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+      await dropQueue(options.redisUrl!, idle.queueName);
     }
   });
 

@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { Queue } from 'bullmq';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Job, Queue, QueueEvents } from 'bullmq';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -39,7 +42,7 @@ describe.runIf(url)('processing as jobs', () => {
     redis = new Redis(url!);
     uploads = new UploadRedis(redis);
     processor = await QueueProcessor.open({ redisUrl: url!, queueName, maxPixels: 25_000_000, answerWithinMs: 20_000, log: instanceLog.log });
-    worker = await startJobWorker({ redisUrl: url!, queueName, threads: 2, log: workerLog.log });
+    worker = await startJobWorker({ redisUrl: url!, queueName, maxPixels: 25_000_000, threads: 2, log: workerLog.log });
   });
   afterAll(async () => {
     await Promise.all([processor.close(), worker.close()]);
@@ -74,6 +77,47 @@ describe.runIf(url)('processing as jobs', () => {
     await processor.process('dehaze', undefined, await store(await samplePicture()), new AbortController().signal);
     expect(instanceLog.lines.at(-1)).toMatchObject({ message: 'processing job queued', facts: { waiting: expect.any(Number) } });
     expect(workerLog.lines.findLast((line) => line.message === 'processing job started')).toMatchObject({ facts: { waitedMs: expect.any(Number) } });
+  });
+
+  describe('jobs written into Redis by someone else', () => {
+    const strictQueue = `strict-${randomBytes(4).toString('hex')}`;
+    const strictLog = recorder();
+    let strict: Awaited<ReturnType<typeof startJobWorker>>;
+    let queue: Queue;
+    let events: QueueEvents;
+    beforeAll(async () => {
+      // A worker whose service admits pictures of at most 1000 pixels.
+      strict = await startJobWorker({ redisUrl: url!, queueName: strictQueue, maxPixels: 1000, threads: 1, log: strictLog.log });
+      queue = new Queue(strictQueue, { connection: queueConnection(url!) });
+      events = new QueueEvents(strictQueue, { connection: queueConnection(url!) });
+      await events.waitUntilReady();
+    });
+    afterAll(async () => {
+      await strict.close();
+      await events.close();
+      await queue.obliterate({ force: true });
+      await queue.close();
+    });
+
+    const escape = join(tmpdir(), `jicai-escape-${randomBytes(4).toString('hex')}.jpg`);
+    const traversal = `../../../../../../..${escape}`;
+    it.each([
+      ['an upload name that climbs out of the worker\'s folder', { upload: traversal }, 'fileUnknown'],
+      ['a kind the catalogue lacks', { kind: 'rm -rf' }, 'kindUnknown'],
+      ['a style the catalogue lacks', { kind: 'styleTrans', option: '__proto__' }, 'styleUnknown'],
+      ['an option that is not text', { kind: 'dehaze', option: { evil: true } }, 'styleUnknown'],
+      // The 3072-pixel picture passes the job's own budget but not the service's 1000, so the engine will not decode it.
+      ['a pixel budget beyond the service\'s', { maxPixels: 1e12 }, 'notAPicture'],
+      ['no deadline', { deadline: 'never' }, 'badRequest'],
+    ] as const)('fails one with %s once, writing nothing', { timeout: 20_000 }, async (_name, changed, failure) => {
+      const picture = await samplePicture(64, 48);
+      const upload = await store(picture);
+      await redis.set(`jicai:upload:${traversal}`, picture, 'EX', 60);
+      const job = await queue.add('dehaze', { kind: 'dehaze', option: undefined, upload, maxPixels: 1000, deadline: Date.now() + 20_000, ...changed });
+      await expect(job.waitUntilFinished(events, 15_000)).rejects.toThrow(failure);
+      expect(await Job.fromId(queue, job.id!)).toMatchObject({ attemptsMade: 1 });
+      expect(existsSync(escape)).toBe(false);
+    });
   });
 
   describe('with no worker taking jobs', () => {
@@ -116,7 +160,7 @@ describe.runIf(url)('processing as jobs', () => {
     await doomed.waitFor((line) => line.msg === 'processing job started');
     await doomed.kill('SIGKILL');
     const rescuerLog = recorder();
-    const rescuer = await startJobWorker({ redisUrl: url!, queueName: stallQueue, threads: 2, log: rescuerLog.log });
+    const rescuer = await startJobWorker({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, threads: 2, log: rescuerLog.log });
     try {
       expect(await sharp(await answer).metadata()).toMatchObject({ format: 'jpeg', width: 2000, height: 1500 });
       expect(rescuerLog.lines.find((line) => line.message === 'processing job started')?.facts).toMatchObject({ attempt: 1 });

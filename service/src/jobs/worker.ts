@@ -2,14 +2,17 @@ import { availableParallelism } from 'node:os';
 import { UnrecoverableError, Worker, type Job } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { ServiceError } from '../errors.ts';
-import type { Kind } from '../processing/catalogue.ts';
+import { kindRefusal, type Kind } from '../processing/catalogue.ts';
 import { ProcessingEngine } from '../processing/engine.ts';
 import { UploadRedis } from '../repositories/uploadRedis.ts';
+import { UPLOAD_NAME } from '../repositories/uploads.ts';
 import { loggedConnection, queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
 
 export interface JobWorkerOptions {
   redisUrl: string;
   queueName: string;
+  /** The most pixels any job may decode, whatever it says. */
+  maxPixels: number;
   /** Threads of this worker's pool; one a core when 0. */
   threads: number;
   /** Start the pool's threads at once, networks loaded. */
@@ -18,11 +21,11 @@ export interface JobWorkerOptions {
 }
 
 /** A worker process's side of the queue: takes jobs, runs them on its own pool and leaves their answers in Redis. */
-export async function startJobWorker({ redisUrl, queueName, threads, warm = false, log }: JobWorkerOptions) {
+export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, warm = false, log }: JobWorkerOptions) {
   const engine = new ProcessingEngine({ threads: threads || undefined, warm });
   const redis = loggedConnection(redisUrl, log);
   const uploads = new UploadRedis(redis);
-  const worker = new Worker<JobData>(queueName, (job) => run(job, engine, uploads, redis, queueName, log), {
+  const worker = new Worker<JobData>(queueName, (job) => run(job, engine, uploads, redis, queueName, maxPixels, log), {
     connection: queueConnection(redisUrl),
     // The engine admits by size and refuses what it cannot answer in time; it needs to see every job this machine could start.
     concurrency: threads || availableParallelism(),
@@ -48,12 +51,26 @@ export async function startJobWorker({ redisUrl, queueName, threads, warm = fals
   };
 }
 
-/** One job: a bad picture or a late job fails at once and is not tried again; only a worker's death hands it on. */
-async function run(job: Job<JobData>, engine: ProcessingEngine, uploads: UploadRedis, redis: Redis, queueName: string, log: JobWorkerOptions['log']): Promise<void> {
-  const { kind, option, upload, maxPixels, deadline } = job.data;
+/**
+ * What a job may ask for: anyone who can write to Redis can add one, so its
+ * fields are checked as the HTTP side checks a request's, and its pixel
+ * budget is never more than the service's own.
+ */
+function checkedJob(data: Partial<JobData>, maxPixels: number): JobData {
+  const { kind, option, upload, deadline } = data;
+  if (typeof upload !== 'string' || !UPLOAD_NAME.test(upload)) throw new ServiceError('fileUnknown');
+  const refused = kindRefusal(kind, option);
+  if (refused) throw new ServiceError(refused);
+  if (typeof deadline !== 'number' || typeof data.maxPixels !== 'number' || !(data.maxPixels > 0)) throw new ServiceError('badRequest');
+  return { kind: kind as Kind, option, upload, deadline, maxPixels: Math.min(data.maxPixels, maxPixels) };
+}
+
+/** One job: a bad picture, a bad job or a late job fails at once and is not tried again; only a worker's death hands it on. */
+async function run(job: Job<JobData>, engine: ProcessingEngine, uploads: UploadRedis, redis: Redis, queueName: string, maxPixels: number, log: JobWorkerOptions['log']): Promise<void> {
   try {
+    const { kind, option, upload, maxPixels: pixels, deadline } = checkedJob(job.data, maxPixels);
     if (Date.now() > deadline) throw new ServiceError('busy');
-    const jpeg = await uploads.withFile(upload, (path) => engine.process(kind as Kind, option, path, maxPixels));
+    const jpeg = await uploads.withFile(upload, (path) => engine.process(kind as Kind, option, path, pixels));
     await redis.set(resultKey(queueName, job.id!), jpeg, 'EX', RESULT_TTL_SECONDS);
   } catch (error) {
     if (error instanceof ServiceError) throw new UnrecoverableError(error.failure);

@@ -23,10 +23,18 @@ export function isKind(value: string): value is Kind {
   return (KINDS as readonly string[]).includes(value);
 }
 
+/** Why a kind and its option cannot be asked for; undefined when they can. */
+export function kindRefusal(kind: unknown, option: unknown): FailureName | undefined {
+  if (typeof kind !== 'string' || !isKind(kind)) return 'kindUnknown';
+  if (option !== undefined && typeof option !== 'string') return 'styleUnknown';
+  if (kind === 'styleTrans' && (option === undefined || !Object.hasOwn(STYLES, option))) return 'styleUnknown';
+  return undefined;
+}
+
 /** Why a request cannot be processed, checked before any work; undefined when it can. */
 export function refusal(kind: string, option: string | undefined, width: number, height: number): FailureName | undefined {
-  if (!isKind(kind)) return 'kindUnknown';
-  if (kind === 'styleTrans' && (option === undefined || !Object.hasOwn(STYLES, option))) return 'styleUnknown';
+  const refused = kindRefusal(kind, option);
+  if (refused) return refused;
   const [short, long] = width < height ? [width, height] : [height, width];
   if (short < LIMITS.minSide || long / short > LIMITS.maxAspect) return 'pictureOutOfLimits';
   return undefined;
