@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/entry/contentSecurityPolicy.ts';
 import { checkReleaseSettings } from './src/entry/releaseSettings.ts';
+import { parseHostList } from './src/platform/downloader/address.ts';
+import { FRAME_SCRIPT } from './src/platform/webview/frameScript.ts';
 
 /** Where the dev server and the preview forward the service's paths, so the page sees one origin. */
 const serviceTarget = process.env.SERVICE_URL ?? `http://localhost:${process.env.SERVICE_PORT ?? 8080}`;
@@ -17,10 +21,35 @@ const releaseSettings: Plugin = {
   },
 };
 
+/** The page's content security policy as a meta tag, from this build's settings. Vitest's own pages go without. */
+function contentSecurity(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: () => !process.env.VITEST,
+    configResolved({ command, mode, env }) {
+      policy = contentSecurityPolicy({
+        serviceOrigin: env.VITE_SERVICE_ORIGIN?.trim().replace(/\/+$/, '') || undefined,
+        downloadHosts: parseHostList(env.VITE_DOWNLOAD_HOSTS),
+        loopback: mode !== 'production',
+        devServer: command === 'serve',
+        frameScriptHash: createHash('sha256').update(FRAME_SCRIPT).digest('base64'),
+      });
+    },
+    // Right after the charset, which must stay within the first 1024 bytes, and before anything the policy governs.
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8" \/>/;
+      if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" /> to put the policy after');
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}" />`;
+      return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+    },
+  };
+}
+
 // Relative asset paths so the same build runs from a web server and inside the Android WebView.
 export default defineConfig({
   base: './',
-  plugins: [react(), releaseSettings],
+  plugins: [react(), releaseSettings, contentSecurity()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -30,7 +30,14 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // The download tests' hosts, listed and not, are all this machine.
+        '--host-resolver-rules=MAP *.jicai.test 127.0.0.1',
+      ],
     },
   },
   webServer: [
@@ -45,6 +52,8 @@ export default defineConfig({
         DEV_LOGIN: 'on',
         CORS_ORIGINS: APP_ORIGIN,
         UPLOADS_PER_MINUTE: '600',
+        // Every test's app registers and logs in from this one address.
+        ACCOUNT_REQUESTS_PER_MINUTE: '600',
         DATABASE_URL: '',
         REDIS_URL: '',
       },
@@ -55,7 +64,7 @@ export default defineConfig({
       command: 'npm run build:e2e -w app && npm run preview:e2e -w app',
       cwd: '..',
       url: `${APP_ORIGIN}/`,
-      env: { VITE_SERVICE_ORIGIN: SERVICE_ORIGIN },
+      env: { VITE_SERVICE_ORIGIN: SERVICE_ORIGIN, VITE_DOWNLOAD_HOSTS: 'downloads.jicai.test' },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openAndAgree } from './steps';
 
 for (const [row, title, other] of [
@@ -26,3 +26,45 @@ for (const [row, title, other] of [
     await expect(page.getByTestId('version')).toBeVisible();
   });
 }
+
+test('the agreement text runs apart from the app: no origin of its own, no reach into the app, its storage or its token', async ({ page }) => {
+  await openAndAgree(page);
+  await page.goto('./#/agreement_page');
+  const text = page.frameLocator('iframe[title="web view"]');
+  await expect(text.locator('h1')).toBeVisible();
+  const framed = page.frames().find((frame) => frame.parentFrame() === page.mainFrame())!;
+
+  const reach = await framed.evaluate(async () => {
+    const attempt = async (read: () => unknown) => {
+      try {
+        await read();
+        return 'read';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    return {
+      origin: window.origin,
+      appDocument: await attempt(() => window.parent.document.title),
+      appAddress: await attempt(() => window.parent.location.href),
+      storage: await attempt(() => window.localStorage.length),
+      preferences: await attempt(() => indexedDB.open('jicai-preferences')),
+    };
+  });
+  expect(reach).toEqual({ origin: 'null', appDocument: 'SecurityError', appAddress: 'SecurityError', storage: 'SecurityError', preferences: 'SecurityError' });
+});
+
+test('only the shown page asks the web view to go elsewhere', async ({ page }) => {
+  await openAndAgree(page);
+  await page.goto('./#/agreement_page');
+  const text = page.frameLocator('iframe[title="web view"]');
+  await expect(text.getByRole('heading', { name: '用户协议', level: 1 })).toBeVisible();
+
+  // What the frame's script posts for a tap, sent by the app's own window instead.
+  await page.evaluate(() => window.postMessage({ type: 'jicai-web-view-navigation', href: 'privacy.htm' }, '*'));
+  await page.waitForTimeout(500);
+  await expect(text.getByRole('heading', { name: '用户协议', level: 1 })).toBeVisible();
+
+  await text.getByText('查看《隐私政策》').click();
+  await expect(text.getByRole('heading', { name: '隐私政策', level: 1 })).toBeVisible();
+});

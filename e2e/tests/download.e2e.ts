@@ -1,36 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { LISTED_HOST, OTHER_HOST, PACKAGE, startDownloadServer } from './downloadServer';
+import { expect, test } from './fixtures';
 import { openAndAgree } from './steps';
 
-const PACKAGE = Buffer.alloc(600_000, 0x5a);
-
-/**
- * Serves PACKAGE at /jicai-demo.apk to the app's origin: the first half at
- * once, the rest when `release` is called, so the dialog can be seen midway.
- */
-async function startPackageServer(): Promise<{ url: string; release: () => void; close: () => Promise<void> }> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const server: Server = createServer((request, response) => {
-    if (request.url !== '/jicai-demo.apk') return void response.writeHead(404).end();
-    response.writeHead(200, {
-      'Access-Control-Allow-Origin': 'http://localhost:4173',
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Length': PACKAGE.length,
-    });
-    response.write(PACKAGE.subarray(0, PACKAGE.length / 2));
-    void released.then(() => response.end(PACKAGE.subarray(PACKAGE.length / 2)));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/jicai-demo.apk`,
-    release,
-    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
-  };
-}
+// The listed host's test server has a certificate of its own making.
+test.use({ ignoreHTTPSErrors: true });
 
 /** Waits until no page or dialog transition is playing, so a screenshot shows the screen at rest. */
 async function settled(page: Page): Promise<void> {
@@ -45,42 +20,102 @@ async function openLink(page: Page, link: string): Promise<void> {
   await page.goto(`./${link}`);
 }
 
-test('the download page fetches the package with its progress, closes the dialog and hands the file over', async ({ page }, testInfo) => {
-  const server = await startPackageServer();
+const downloadLink = (query: Record<string, string>) => `#/download?${new URLSearchParams(query)}`;
+
+// Each case: how the package is served, and the host it is named by (a development build also takes the machine itself).
+for (const [name, tls, host] of [
+  ['a loopback server', false, '127.0.0.1'],
+  ['a listed download host', true, LISTED_HOST],
+] as const) {
+  test(`the download page fetches the package from ${name} with its progress, closes the dialog and hands the file over`, async ({ page }, testInfo) => {
+    const server = await startDownloadServer({ tls, holdBack: true });
+    try {
+      await openLink(page, downloadLink({ app_url: server.at(host, '/jicai-demo.apk'), img_url: server.at(host, '/promo.png') }));
+      const picture = page.getByRole('img', { name: '推广图片' });
+      await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+      // The network picture itself, not the built-in one it would give way to.
+      await expect(picture).toHaveAttribute('src', server.at(host, '/promo.png'));
+      await settled(page);
+      await page.screenshot({ path: testInfo.outputPath('download-page.png') });
+
+      const handedOver = page.waitForEvent('download');
+      await page.getByRole('button', { name: '立即下载' }).click();
+      const dialog = page.getByRole('dialog', { name: '下载' });
+      await expect(dialog).toContainText('下载中50%');
+      await settled(page);
+      await page.screenshot({ path: testInfo.outputPath('download-dialog.png') });
+
+      server.release();
+      await expect(dialog).toContainText('下载中100%');
+      await expect(dialog).toHaveCount(0, { timeout: 5000 });
+      const file = await handedOver;
+      expect(file.suggestedFilename()).toBe('jicai-demo.apk');
+      expect((await readFile(await file.path())).equals(PACKAGE)).toBe(true);
+      await expect(page.getByRole('button', { name: '立即下载' })).toBeVisible();
+    } finally {
+      await server.close();
+    }
+  });
+}
+
+// Each case: the package address, given the test server's address on a host. Every one of them would reach the server.
+for (const [name, address] of [
+  ['not https', () => 'http://example.com/app.apk'],
+  ['on a host the build does not list', (at) => at(OTHER_HOST, '/jicai-demo.apk')],
+  ['on a host that only begins like a listed one', (at) => at(`${LISTED_HOST}.${OTHER_HOST}`, '/jicai-demo.apk')],
+  ['naming a listed host as its user', (at) => at(`${LISTED_HOST}@${OTHER_HOST}`, '/jicai-demo.apk')],
+] as const satisfies readonly (readonly [string, (at: (host: string, path: string) => string) => string])[]) {
+  test(`a package address ${name} is refused with "下载失败" and nothing is fetched`, async ({ page }, testInfo) => {
+    const server = await startDownloadServer({ tls: true });
+    try {
+      let downloads = 0;
+      page.on('download', () => (downloads += 1));
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
+      await openLink(page, downloadLink({ app_url: address(server.at) }));
+      await page.getByRole('button', { name: '立即下载' }).click();
+      await expect(page.getByRole('status')).toHaveText('下载失败');
+      await expect(page.getByRole('dialog', { name: '下载' })).toHaveCount(0);
+      await settled(page);
+      await page.screenshot({ path: testInfo.outputPath('download-refused.png') });
+      expect(server.requests).toEqual([]);
+      expect(requested.filter((url) => !['localhost', '127.0.0.1'].includes(new URL(url).hostname))).toEqual([]);
+      expect(downloads).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+}
+
+test('a promotion picture on a host the build does not list is not fetched: the built-in one shows, with "下载失败"', async ({ page }) => {
+  const server = await startDownloadServer({ tls: true });
   try {
-    await openLink(page, `#/download?app_url=${encodeURIComponent(server.url)}`);
-    const picture = page.getByRole('img', { name: '推广图片' });
-    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
-    await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('download-page.png') });
-
-    const handedOver = page.waitForEvent('download');
-    await page.getByRole('button', { name: '立即下载' }).click();
-    const dialog = page.getByRole('dialog', { name: '下载' });
-    await expect(dialog).toContainText('下载中50%');
-    await settled(page);
-    await page.screenshot({ path: testInfo.outputPath('download-dialog.png') });
-
-    server.release();
-    await expect(dialog).toContainText('下载中100%');
-    await expect(dialog).toHaveCount(0, { timeout: 5000 });
-    const file = await handedOver;
-    expect(file.suggestedFilename()).toBe('jicai-demo.apk');
-    expect((await readFile(await file.path())).equals(PACKAGE)).toBe(true);
-    await expect(page.getByRole('button', { name: '立即下载' })).toBeVisible();
+    await openLink(page, downloadLink({ img_url: server.at(OTHER_HOST, '/promo.png') }));
+    await expect(page.getByRole('status')).toHaveText('下载失败');
+    await expect(page.getByRole('img', { name: '推广图片' })).toHaveAttribute('src', 'lib/assets/images/download.png');
+    expect(server.requests).toEqual([]);
   } finally {
     await server.close();
   }
 });
 
-test('an address that is not https is refused with "下载失败" and nothing is fetched', async ({ page }) => {
-  const requested: string[] = [];
-  page.on('request', (request) => requested.push(request.url()));
-  await openLink(page, `#/download?app_url=${encodeURIComponent('http://example.com/app.apk')}`);
-  await page.getByRole('button', { name: '立即下载' }).click();
-  await expect(page.getByRole('status')).toHaveText('下载失败');
-  await expect(page.getByRole('dialog', { name: '下载' })).toHaveCount(0);
-  expect(requested.filter((url) => url.startsWith('http://example.com'))).toEqual([]);
+test('a listed host that redirects elsewhere gets "下载失败", and nothing is handed over', async ({ page }) => {
+  const server = await startDownloadServer({ tls: true });
+  try {
+    let downloads = 0;
+    page.on('download', () => (downloads += 1));
+    await openLink(page, downloadLink({ app_url: server.at(LISTED_HOST, '/moved') }));
+    await page.getByRole('button', { name: '立即下载' }).click();
+    await expect(page.getByRole('status')).toHaveText('下载失败');
+    await expect(page.getByRole('dialog', { name: '下载' })).toHaveCount(0);
+    // The redirect was followed, so it was the final address that was refused, not an unreachable one.
+    expect(server.requests).toEqual([`${LISTED_HOST} /moved`, `${OTHER_HOST} /jicai-demo.apk`]);
+    // The dialog would have closed 2 s after 100 % and handed the file over by now.
+    await page.waitForTimeout(3000);
+    expect(downloads).toBe(0);
+  } finally {
+    await server.close();
+  }
 });
 
 test('the splash page counts 3, 2, 1 every three seconds and closes itself above the tab shell', async ({ page }) => {

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { loginWithStandIn, openAndAgree, pickPhoto } from './steps';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { loginWithStandIn, openAndAgree, pickPhoto, SERVICE_ORIGIN } from './steps';
 
 const PHOTO = new URL('../../service/test/fixtures/chelsea.png', import.meta.url).pathname;
 
@@ -20,7 +21,9 @@ test('the account card leads to login, then to the profile, and back after logou
   await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeHidden();
   await card.click();
   await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
+  const login = page.waitForResponse((response) => response.url().endsWith('/repair_jc/login_by_wechat'));
   await loginWithStandIn(page);
+  const { token } = (await (await login).json()).data as { token: string };
   await expect(card).toContainText('开发者');
 
   await card.click();
@@ -28,9 +31,14 @@ test('the account card leads to login, then to the profile, and back after logou
   await expect(page.getByText(/^9034756\d+$/)).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/profile.png' });
+  const revocation = page.waitForResponse((response) => response.url().endsWith('/repair_jc/logout'));
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('status')).toHaveText('已退出登录');
   await expect(card).toContainText('立即登录');
+  expect((await revocation).status()).toBe(200);
+  // The service no longer knows the token: it was revoked, not only forgotten by the app.
+  const withOldToken = await page.request.post(`${SERVICE_ORIGIN}/repair_jc/logout`, { headers: { Authorization: token } });
+  expect(withOldToken.status()).toBe(401);
 });
 
 test('clears the picture cache after a photo was processed', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { loginWithStandIn, openAndAgree, pickPhoto } from './steps';
 
 /** Lets page transitions finish, so the screenshots show the screens at rest. */

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openAndAgree } from './steps';
 
 /**
@@ -10,7 +11,8 @@ async function lineAcrossBottom(page: Page, element: Locator, x: (box: { x: numb
   const bottom = box.y + box.height;
   const shot = await page.screenshot({ clip: { x: x(box), y: bottom - 3, width: 1, height: 6 }, animations: 'disabled' });
   return page.evaluate(async (png) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const { data } = context.getImageData(0, 0, 1, bitmap.height);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { loginWithStandIn, openAndAgree } from './steps';
 
 test('registers the device with the service at start', async ({ page }) => {

@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
+/** Where playwright.config.ts starts the service. */
+export const SERVICE_ORIGIN = 'http://127.0.0.1:8181';
+
 /** Opens the app and gives consent, as a first start asks; returns once the consent is stored, so a reload keeps it. */
 export async function openAndAgree(page: Page): Promise<void> {
   await page.goto('./');

@@ -12,6 +12,8 @@ export class WechatLoginDTO {
   unionid?: string;
   province?: string;
   privilege?: unknown[];
+  /** Issued with the profile; the login sends it back. */
+  ticket?: string;
 
   constructor(fields: Partial<Omit<WechatLoginDTO, 'toJson'>> = {}) {
     Object.assign(this, fields);
@@ -38,6 +40,7 @@ export function _$WechatLoginDTOFromJson(json: JsonObject): WechatLoginDTO {
     unionid: readString(json, 'unionid'),
     province: readString(json, 'province'),
     privilege: readList(json, 'privilege'),
+    ticket: readString(json, 'ticket'),
   });
 }
 
@@ -53,5 +56,6 @@ export function _$WechatLoginDTOToJson(dto: WechatLoginDTO): JsonObject {
     unionid: dto.unionid ?? null,
     province: dto.province ?? null,
     privilege: dto.privilege ?? null,
+    ticket: dto.ticket ?? null,
   };
 }

@@ -4,7 +4,7 @@ import { UserInfoDTO } from './UserInfoDTO';
 import { WechatLoginDTO } from './WechatLoginDTO';
 
 const USER_KEYS = ['id', 'username', 'nickname', 'mobile', 'avatar', 'score', 'token', 'user_id', 'createtime', 'expiretime', 'expires', 'gender', 'birthday'];
-const WECHAT_KEYS = ['openid', 'nickname', 'headimgurl', 'language', 'city', 'sex', 'country', 'unionid', 'province', 'privilege'];
+const WECHAT_KEYS = ['openid', 'nickname', 'headimgurl', 'language', 'city', 'sex', 'country', 'unionid', 'province', 'privilege', 'ticket'];
 
 const fullUser = {
   id: 7,
@@ -80,9 +80,10 @@ describe('UserInfoDTO', () => {
 });
 
 describe('WechatLoginDTO', () => {
-  it('reads an empty privilege array as an empty list and writes keys in order', () => {
-    const dto = WechatLoginDTO.fromJson({ openid: 'o1', unionid: 'u1', sex: 2, privilege: [] });
+  it('reads an empty privilege array as an empty list, carries the ticket and writes keys in order', () => {
+    const dto = WechatLoginDTO.fromJson({ openid: 'o1', unionid: 'u1', sex: 2, privilege: [], ticket: 't-1' });
     expect(dto.privilege).toEqual([]);
+    expect(dto.toJson().ticket).toBe('t-1');
     expect(Object.keys(dto.toJson())).toEqual(WECHAT_KEYS);
   });
 
@@ -90,6 +91,7 @@ describe('WechatLoginDTO', () => {
     ['privilege', 'none'],
     ['sex', '1'],
     ['openid', 5],
+    ['ticket', 7],
   ])('fails with a type error when "%s" has the wrong type', (key, value) => {
     expect(() => WechatLoginDTO.fromJson({ [key]: value })).toThrow(TypeError);
   });

@@ -1,3 +1,4 @@
+import { parseHostList } from '../platform/downloader/address';
 import { DEVELOPMENT_WECHAT_APP_ID } from './releaseSettings';
 
 /**
@@ -27,6 +28,8 @@ export class Config {
   /** Shown on the about page: build settings. */
   readonly contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-1234';
   readonly footerNotice = import.meta.env.VITE_FOOTER_NOTICE || '照片仅用于处理，24小时内自动删除';
+  /** The only hosts a download link's package and picture may come from: a build setting. */
+  readonly downloadHosts: readonly string[] = parseHostList(import.meta.env.VITE_DOWNLOAD_HOSTS);
   /** WeChat open-platform application id: a build setting. */
   readonly wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || DEVELOPMENT_WECHAT_APP_ID;
 

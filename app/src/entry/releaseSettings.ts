@@ -1,9 +1,13 @@
 /**
  * The build settings a release must carry. Development and test builds fall
  * back to stand-in values (the page's own origin, a development WeChat id, a
- * sample telephone number); a release with any of those would ship an app
- * that cannot reach its service or log anyone in, so its build stops here.
+ * sample telephone number, no download hosts); a release with any of those
+ * would ship an app that cannot reach its service, log anyone in or download
+ * anything, so its build stops here.
  */
+// With its extension: vite.config.ts loads this module too.
+import { isBareHostName, isLoopback, parseHostList } from '../platform/downloader/address.ts';
+
 export const DEVELOPMENT_WECHAT_APP_ID = 'wx-development';
 
 type Settings = Record<string, string | undefined>;
@@ -17,6 +21,11 @@ export function releaseSettingProblems(env: Settings): string[] {
   const wechatAppId = env.VITE_WECHAT_APP_ID?.trim();
   if (!wechatAppId || wechatAppId === DEVELOPMENT_WECHAT_APP_ID) problems.push('VITE_WECHAT_APP_ID is not set: the WeChat open-platform application id');
   if (!env.VITE_CONTACT_PHONE?.trim()) problems.push('VITE_CONTACT_PHONE is not set: the telephone number shown on the about page');
+  const downloadHosts = parseHostList(env.VITE_DOWNLOAD_HOSTS);
+  if (downloadHosts.length === 0) problems.push('VITE_DOWNLOAD_HOSTS is not set: the host names download links may fetch packages and pictures from, comma-separated, e.g. dl.example.com');
+  for (const host of downloadHosts.filter((host) => !isBareHostName(host) || isLoopback(host))) {
+    problems.push(`VITE_DOWNLOAD_HOSTS must list host names alone (no scheme, port or path; not the phone itself), not ${host}`);
+  }
   if (env.VITE_WECHAT_STAND_IN === 'on') problems.push('VITE_WECHAT_STAND_IN=on would let the development WeChat stand-in log users in');
   return problems;
 }
@@ -31,6 +40,5 @@ function isPublicHttpsOrigin(text: string): boolean {
   if (!URL.canParse(text)) return false;
   const url = new URL(text);
   // Inside the WebView, localhost is the phone itself (and the app's own origin).
-  const loopback = url.hostname === 'localhost' || url.hostname.endsWith('.localhost') || url.hostname.startsWith('127.') || url.hostname === '[::1]';
-  return url.protocol === 'https:' && url.origin === text.replace(/\/+$/, '') && !loopback;
+  return url.protocol === 'https:' && url.origin === text.replace(/\/+$/, '') && !isLoopback(url.hostname);
 }

@@ -10,6 +10,23 @@ import { startFaultServer } from '../test/faultServer';
 const replies: Record<string, unknown> = {};
 let server: Awaited<ReturnType<typeof startFaultServer>>;
 
+/** How the logout endpoint answers: as the service does for a known token, for an unknown one, slowly, or not at all. */
+type LogoutAnswer = 'success' | 'unknown token' | 'late' | 'hang-up';
+let logoutAnswer: LogoutAnswer;
+/** Resolves once the logout endpoint has answered (or hung up). */
+let logoutAnswered: Promise<void>;
+let answerLogout: () => void;
+
+function answerLogoutAs(answer: LogoutAnswer, response: ServerResponse): void {
+  response.on('close', answerLogout);
+  if (answer === 'hang-up') return void response.socket?.destroy();
+  const status = answer === 'unknown token' ? 401 : 200;
+  const body = status === 401 ? { message: 'unknown token' } : { data: null, msg: 'success', code: 200, error_code: 0, error_msg: '' };
+  const send = () => response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  if (answer === 'late') setTimeout(send, 300);
+  else send();
+}
+
 beforeAll(async () => {
   const endpoint = (name: string) => (_request: unknown, response: ServerResponse) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
@@ -19,6 +36,7 @@ beforeAll(async () => {
     '/repair_jc/auth_wechat': endpoint('auth_wechat'),
     '/repair_jc/login_by_wechat': endpoint('login_by_wechat'),
     '/repair_jc/register': endpoint('register'),
+    '/repair_jc/logout': (_request, response) => answerLogoutAs(logoutAnswer, response),
   });
   vi.stubEnv('VITE_SERVICE_ORIGIN', server.origin);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -71,9 +89,11 @@ beforeEach(async () => {
   await running?.whenWritten();
   const { clear, createStore } = await import('idb-keyval');
   await clear(createStore('jicai-preferences', 'values'));
-  replies.auth_wechat = { code: 200, data: { openid: 'o-1', unionid: 'u-1', nickname: '小明', headimgurl: 'https://h/1.png', privilege: [] } };
+  replies.auth_wechat = { code: 200, data: { openid: 'o-1', unionid: 'u-1', nickname: '小明', headimgurl: 'https://h/1.png', privilege: [], ticket: 'ticket-1' } };
   replies.login_by_wechat = { code: 200, data: { id: 1, nickname: '小明', token: 'session-token-1', user_id: 42 } };
   replies.register = { code: 200 };
+  logoutAnswer = 'success';
+  logoutAnswered = new Promise((resolve) => (answerLogout = resolve));
 });
 
 describe('UserInfoModel at launch', () => {
@@ -127,6 +147,7 @@ describe('UserInfoModel login and logout', () => {
       nickname: '小明',
       headimg: 'https://h/1.png',
       channel: 'oppo',
+      ticket: 'ticket-1',
     });
 
     await api.deviceRegister();
@@ -140,6 +161,12 @@ describe('UserInfoModel login and logout', () => {
     const again = await launch();
     expect(again.model.isLogin).toBe(true);
     expect(again.model.userInfo.token).toBe('session-token-1');
+  });
+
+  it('sends no ticket when the WeChat exchange gave none', async () => {
+    replies.auth_wechat = { code: 200, data: { openid: 'o-1', unionid: 'u-1' } };
+    await (await launch()).model.wechatLogin({ code: 'c' });
+    expect(JSON.parse(server.requests.at(-1)!.body.toString())).not.toHaveProperty('ticket');
   });
 
   it.each([
@@ -169,6 +196,41 @@ describe('UserInfoModel login and logout', () => {
     expect(prefs.getString('user_info')).toBe('');
     expect(prefs.containsKey('logged_in_token')).toBe(false);
     expect(prefs.getBool('is_logined_in')).toBe(false);
+  });
+});
+
+describe('UserInfoModel logout at the service', () => {
+  it.each<LogoutAnswer>(['success', 'unknown token', 'late', 'hang-up'])(
+    'logs out at once and asks the service to revoke the token, whose answer (%s) shows nothing',
+    async (answer) => {
+      logoutAnswer = answer;
+      const { model, toasts, notified, prefs } = await launch();
+      await model.wechatLogin({ code: 'c' });
+      const sentBefore = server.requests.length;
+
+      model.logout();
+      expect(model.isLogin).toBe(false);
+      expect(prefs.containsKey('logged_in_token')).toBe(false);
+      expect(notified).toHaveBeenCalledTimes(2);
+      expect(toasts).toEqual(['登录成功', '已退出登录']);
+
+      await logoutAnswered;
+      // Let the client read the answer (or the failure) before looking for a toast.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const revocation = server.requests.slice(sentBefore);
+      expect(revocation.map(({ method, url }) => `${method} ${url}`)).toEqual(['POST /repair_jc/logout']);
+      expect(revocation[0]!.headers.authorization).toBe('session-token-1');
+      expect(toasts).toEqual(['登录成功', '已退出登录']);
+      expect(model.isLogin).toBe(false);
+    },
+  );
+
+  it('sends nothing when no token is stored', async () => {
+    const { model } = await launch();
+    const sentBefore = server.requests.length;
+    model.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.length).toBe(sentBefore);
   });
 });
 

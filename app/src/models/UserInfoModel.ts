@@ -89,6 +89,7 @@ export class UserInfoModel extends ChangeNotifier {
       nickname: wechatUser.nickname ?? '',
       headimg: wechatUser.headimgurl ?? '',
       channel: Config.inst.channel,
+      ticket: wechatUser.ticket,
     });
     if (!user) return;
     this.user = user;
@@ -101,7 +102,9 @@ export class UserInfoModel extends ChangeNotifier {
     this.navigatorKey.currentState?.pop();
   }
 
+  /** Forgets the session at once; the service is asked to revoke its token in the background, and its answer changes nothing. */
   logout(): void {
+    const token = SpUtil.getString('logged_in_token');
     this.user = new UserInfoDTO();
     this.isLogin = false;
     void SpUtil.putObject('user_info', null);
@@ -109,6 +112,7 @@ export class UserInfoModel extends ChangeNotifier {
     void SpUtil.putString('logged_in_token', null);
     this.notifyListeners();
     ZxToast.showBasicToast('已退出登录');
+    if (token) void this.api.logout(token).catch((error: unknown) => Log.inst.info(`token not revoked: ${String(error)}`));
   }
 
   /** Appends a processed photo; `record` itself receives its "id". */

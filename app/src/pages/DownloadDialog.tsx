@@ -2,7 +2,7 @@ import { CloseOutlined } from '@ant-design/icons';
 import { ZxToast } from '../components/ZxToast';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { deviceInfo } from '../platform/device';
-import { allowLoopbackDownloads, downloader, isPermittedDownloadUrl } from '../platform/downloader';
+import { downloadAddressRule, downloader, isPermittedDownloadUrl } from '../platform/downloader';
 import { fileSystem } from '../platform/filesystem';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
@@ -21,7 +21,7 @@ export function DownloadDialog({ url }: { url: string }) {
         downloader,
         files: fileSystem,
         isAndroid: deviceInfo.platform === 'android',
-        isPermittedUrl: (address) => isPermittedDownloadUrl(address, allowLoopbackDownloads),
+        isPermittedUrl: (address) => isPermittedDownloadUrl(address, downloadAddressRule),
         closeRoute: () => {
           if (navigator.isCurrent(route)) navigator.pop();
         },

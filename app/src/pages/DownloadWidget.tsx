@@ -1,7 +1,7 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
 import { showAnimationDialog, TransitionType } from '../components/showAnimationDialog';
 import { useBuildContext } from '../navigation/NavigatorView';
-import { downloader } from '../platform/downloader';
+import { downloadAddressRule, downloader, isPermittedDownloadUrl } from '../platform/downloader';
 import { storagePermission } from '../platform/permissions';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
@@ -25,6 +25,7 @@ export function DownloadWidget({ app_url, img_url }: DownloadWidgetProps) {
         imgUrl: img_url,
         permission: storagePermission,
         downloader,
+        isPermittedUrl: (address) => isPermittedDownloadUrl(address, downloadAddressRule),
         showDialog: (url) => void showAnimationDialog(context, () => <DownloadDialog url={url} />, false, TransitionType.scale),
         onError: downloadFailed('download not started'),
       }),

@@ -2,28 +2,39 @@ import type { Downloader } from '../platform/downloader';
 import type { StoragePermission } from '../platform/permissions';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { checkPermission } from './checkPermission';
+import { DOWNLOAD_PICTURE } from './downloadPicture';
 
 export interface DownloadWidgetDeps {
   appUrl: string | undefined;
   imgUrl: string | undefined;
   permission: StoragePermission;
   downloader: Pick<Downloader, 'cancelAll'>;
+  /** The address rule of this build, for the picture (the dialog holds the package address to it). */
+  isPermittedUrl: (url: string) => boolean;
   /** Shows the download dialog for `url`. */
   showDialog: (url: string) => void;
+  /** Tells the user of a download that failed or was refused. */
   onError: (error: unknown) => void;
 }
 
 /** The app-download page's logic: the picture to show and the download button. */
 export class DownloadWidgetState extends ChangeNotifier {
   private busy = false;
+  private readonly refusedPictureTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: DownloadWidgetDeps) {
     super();
+    // Said on the next turn: the page is being built now, and the toast layer is another view.
+    const { imgUrl } = deps;
+    if (imgUrl && !deps.isPermittedUrl(imgUrl)) {
+      this.refusedPictureTimer = setTimeout(() => deps.onError(new Error(`picture address refused: ${imgUrl}`)), 0);
+    }
   }
 
-  /** The network picture when one is given, else the built-in one. */
+  /** The network picture when one is given from a permitted address, else the built-in one. */
   get picture(): string {
-    return this.deps.imgUrl ? this.deps.imgUrl : 'lib/assets/images/download.png';
+    const { imgUrl } = this.deps;
+    return imgUrl && this.deps.isPermittedUrl(imgUrl) ? imgUrl : DOWNLOAD_PICTURE;
   }
 
   async download(): Promise<void> {
@@ -43,5 +54,10 @@ export class DownloadWidgetState extends ChangeNotifier {
 
   _checkPermission(): Promise<boolean> {
     return checkPermission(this.deps.permission);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.refusedPictureTimer);
+    super.dispose();
   }
 }

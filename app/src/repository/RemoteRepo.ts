@@ -32,6 +32,8 @@ export interface GetConfig {
   onReceiveProgress?: ProgressCallback;
   /** Shows the loading overlay while the request is out. */
   loading?: boolean;
+  /** Failures show no toast: for requests the user did not ask for and whose outcome changes nothing on screen. */
+  quiet?: boolean;
 }
 
 export interface PostConfig extends GetConfig {
@@ -141,7 +143,7 @@ export class RemoteRepo {
     }
     if (config.loading) ZxLoading.hideLoading();
     try {
-      return this._handleResponse(reply);
+      return this._handleResponse(reply, config);
     } catch (error) {
       if (error instanceof NetworkException) throw error;
       Log.inst.error(`${method}: unreadable reply: ${String(error)}`);
@@ -176,11 +178,11 @@ export class RemoteRepo {
       });
       config.onSendProgress?.(bodySize, bodySize);
       const text = await response.text();
-      if (response.status < 200 || response.status > 299) throw this.onError('badResponse', response.status);
+      if (response.status < 200 || response.status > 299) throw this.onError(config, 'badResponse', response.status);
       return { status: response.status, text };
     } catch (error) {
       if (error instanceof TransportError) throw error;
-      throw this.onError(failure ?? 'unknown', undefined, error);
+      throw this.onError(config, failure ?? 'unknown', undefined, error);
     } finally {
       clearTimeout(timer);
       config.cancelToken?.removeEventListener('abort', onCancel);
@@ -188,9 +190,9 @@ export class RemoteRepo {
   }
 
   /** The interceptor's error hook: the failure's message as a toast, and the exception the caller will get. */
-  private onError(kind: FailureKind, status?: number, cause?: unknown): TransportError {
+  private onError(config: GetConfig, kind: FailureKind, status?: number, cause?: unknown): TransportError {
     const message = kind === 'badResponse' ? statusMessage(status!) : FAILURE_MESSAGES[kind];
-    ZxToast.showBasicToast(message);
+    if (!config.quiet) ZxToast.showBasicToast(message);
     const inner = status === 401 || status === 403 ? new AuthException(message) : new NetworkException(message);
     const detail = cause instanceof Error ? `${message} (${cause.message})` : message;
     return new TransportError(kind, detail, status, inner);
@@ -205,14 +207,14 @@ export class RemoteRepo {
   }
 
   /** The envelope check: only a 200 reply whose envelope `code` is 200 reaches the caller with its data. */
-  private _handleResponse(reply: Reply): BasicDTO {
+  private _handleResponse(reply: Reply, config: GetConfig): BasicDTO {
     if (reply.status !== 200) {
       Log.inst.info(`返回异常[${reply.status}]: ${reply.text}`);
       throw new BizException('服务异常');
     }
     const envelope = BasicDTO.fromJson(asJsonObject(JSON.parse(reply.text), 'reply'));
     if (envelope.code === 200) return envelope;
-    ZxToast.showBasicToast(envelope.error_msg ?? '服务异常');
+    if (!config.quiet) ZxToast.showBasicToast(envelope.error_msg ?? '服务异常');
     return new BasicDTO();
   }
 }

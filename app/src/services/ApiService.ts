@@ -9,6 +9,8 @@ export interface LoginRequest {
   nickname: string;
   headimg: string;
   channel: string;
+  /** The one-time ticket of the WeChat exchange, which proves that exchange took place. */
+  ticket?: string;
 }
 
 export interface DeviceRegistration {
@@ -34,6 +36,14 @@ export class ApiService extends BaseService {
   async loginByWechat(params: LoginRequest): Promise<UserInfoDTO | undefined> {
     const { data } = await this.api.post('/login_by_wechat', { data: params });
     return data === undefined ? undefined : UserInfoDTO.fromJson(asJsonObject(data, 'data'));
+  }
+
+  /**
+   * Revokes `token` at the service. Sent after the app has forgotten the token,
+   * so it carries it explicitly, and a failure shows nothing.
+   */
+  async logout(token: string): Promise<void> {
+    await this.api.post('/logout', { options: { headers: { Authorization: token } }, quiet: true });
   }
 
   /** Registers the device; without a record (a platform with no device data) the request has no body. */

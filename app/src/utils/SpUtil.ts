@@ -44,6 +44,10 @@ export class SpUtil {
     SpUtil._prefs = await getPreferenceStore();
   }
 
+  static getString(key: string): string | undefined {
+    return SpUtil._prefs?.getString(key);
+  }
+
   /** Writes `value`; an absent value removes the key. */
   static putString(key: string, value: string | null | undefined): Promise<boolean> | undefined {
     const prefs = SpUtil._prefs;

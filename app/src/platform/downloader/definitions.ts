@@ -10,7 +10,7 @@ export type DownloadTaskStatus = 'enqueued' | 'running' | 'complete' | 'failed' 
 export type DownloadCallback = (id: string, status: DownloadTaskStatus, progress: number) => void;
 
 export interface DownloadRequest {
-  /** The file's address; only https (and loopback http in development and test builds) is fetched. */
+  /** The file's address; only https from the build's download hosts (and loopback in development and test builds) is fetched. */
   url: string;
   /** The folder (a path of the file-system adapter) that receives the file; the downloader names the file. */
   savedDir: string;

@@ -50,7 +50,8 @@ async function run(path: string, { allowLoopback = true, abortAfter }: { allowLo
     reports.push(at === undefined ? [status, progress] : [status, progress, at]);
     if (abortAfter !== undefined && progress >= abortAfter) controller.abort();
   };
-  const outcome = await runFetchTask({ url: origin + path, savedDir: '/support', allowLoopback }, { files, signal: controller.signal, report }).then(
+  const rule = { hosts: ['dl.jicai.example'], allowLoopback };
+  const outcome = await runFetchTask({ url: origin + path, savedDir: '/support', rule }, { files, signal: controller.signal, report }).then(
     () => 'done',
     () => 'failed',
   );

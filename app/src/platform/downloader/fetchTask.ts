@@ -1,11 +1,12 @@
 import { joinPath, type FileSystem } from '../filesystem/definitions';
-import { isPermittedDownloadUrl } from './address';
+import { isPermittedDownloadUrl, type DownloadAddressRule } from './address';
 import type { DownloadTaskStatus } from './definitions';
 
 export interface FetchTask {
   url: string;
   savedDir: string;
-  allowLoopback: boolean;
+  /** Also checked against the address a redirect ends at. */
+  rule: DownloadAddressRule;
 }
 
 export interface FetchTaskDeps {
@@ -27,10 +28,13 @@ export async function runFetchTask(task: FetchTask, deps: FetchTaskDeps): Promis
   try {
     report('running', 0);
     const response = await (deps.fetch ?? fetch)(task.url, { signal, credentials: 'omit' });
-    // A redirect must not lead somewhere the address rule would have refused.
-    if (!response.ok || !response.body || !isPermittedDownloadUrl(response.url || task.url, task.allowLoopback)) {
-      throw new Error(`the server answered ${response.status}`);
+    // A redirect must not lead somewhere the address rule would have refused; its body is not read.
+    const finalUrl = response.url || task.url;
+    if (!isPermittedDownloadUrl(finalUrl, task.rule)) {
+      void response.body?.cancel();
+      throw new Error(`redirected to an address the rule refuses: ${finalUrl}`);
     }
+    if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
     const bytes = await readAll(response, signal, (progress) => report('running', progress));
     const path = joinPath(task.savedDir, fileNameOf(response.url || task.url));
     await deps.files.writeBytes(path, bytes);

@@ -16,23 +16,26 @@ function fakePlugin(overrides: Partial<DownloaderPlugin> = {}) {
   return { plugin, emit: (id: string, status: DownloadTaskStatus, progress: number) => emit!({ id, status, progress }) };
 }
 
+const release = { hosts: ['a.cn'], allowLoopback: false };
+
 describe('NativeDownloader', () => {
   it('hands the plugin permitted addresses only and answers with its task id', async () => {
     const { plugin } = fakePlugin();
-    const downloader = new NativeDownloader(false, plugin);
+    const downloader = new NativeDownloader(release, plugin);
     await expect(downloader.enqueue(request('https://a.cn/app.apk'))).resolves.toBe('17');
     await expect(downloader.enqueue(request('http://127.0.0.1/app.apk'))).resolves.toBeUndefined();
+    await expect(downloader.enqueue(request('https://b.cn/app.apk'))).resolves.toBeUndefined();
     expect(plugin.enqueue).toHaveBeenCalledExactlyOnceWith(request('https://a.cn/app.apk'));
   });
 
   it('answers with no task when the download manager refuses', async () => {
     const { plugin } = fakePlugin({ enqueue: async () => Promise.reject(new Error('no such folder')) });
-    await expect(new NativeDownloader(false, plugin).enqueue(request('https://a.cn/app.apk'))).resolves.toBeUndefined();
+    await expect(new NativeDownloader(release, plugin).enqueue(request('https://a.cn/app.apk'))).resolves.toBeUndefined();
   });
 
   it('passes the plugin\'s progress events to the callback registered last, listening once', async () => {
     const { plugin, emit } = fakePlugin();
-    const downloader = new NativeDownloader(false, plugin);
+    const downloader = new NativeDownloader(release, plugin);
     await downloader.initialize({ debug: false });
     await downloader.initialize({ debug: false });
     const first = vi.fn();
@@ -50,6 +53,6 @@ describe('NativeDownloader', () => {
     ['no app for the file', async () => ({ opened: false }), false],
     ['the plugin failed', async () => Promise.reject(new Error('gone')), false],
   ])('open answers whether %s', async (_name, open, expected) => {
-    await expect(new NativeDownloader(false, fakePlugin({ open }).plugin).open('17')).resolves.toBe(expected);
+    await expect(new NativeDownloader(release, fakePlugin({ open }).plugin).open('17')).resolves.toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Log } from '../../utils/Log';
-import { isPermittedDownloadUrl } from './address';
+import { isPermittedDownloadUrl, type DownloadAddressRule } from './address';
 import type { DownloadCallback, Downloader, DownloadRequest, DownloadTaskStatus } from './definitions';
 
 /** The app's own plugin (android/app/src/main/java/.../DownloaderPlugin.java), over Android's download manager. */
@@ -23,13 +23,17 @@ export interface DownloaderPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/**
+ * The download manager follows redirects without telling where they led, so
+ * on Android the rule holds for the address handed over, not for the final one.
+ */
 export class NativeDownloader implements Downloader {
   private callback: DownloadCallback | undefined;
   private listening: Promise<PluginListenerHandle> | undefined;
   private debug = false;
 
   constructor(
-    private readonly allowLoopback: boolean,
+    private readonly rule: DownloadAddressRule,
     private readonly plugin: DownloaderPlugin = registerPlugin<DownloaderPlugin>('Downloader'),
   ) {}
 
@@ -47,7 +51,7 @@ export class NativeDownloader implements Downloader {
   }
 
   async enqueue(request: DownloadRequest): Promise<string | undefined> {
-    if (!isPermittedDownloadUrl(request.url, this.allowLoopback)) {
+    if (!isPermittedDownloadUrl(request.url, this.rule)) {
       Log.inst.error(`download refused: ${request.url}`);
       return undefined;
     }

@@ -12,7 +12,7 @@ function makeDownloader() {
   const downloader = new WorkerDownloader(
     () => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }),
     files,
-    true,
+    { hosts: [], allowLoopback: true },
     (bytes, name) => handed.push({ name, bytes }),
   );
   const updates: [string, DownloadTaskStatus, number][] = [];

@@ -1,6 +1,6 @@
 import { baseName, type FileSystem } from '../filesystem/definitions';
 import { Log } from '../../utils/Log';
-import { isPermittedDownloadUrl } from './address';
+import { isPermittedDownloadUrl, type DownloadAddressRule } from './address';
 import type { DownloadCallback, Downloader, DownloadRequest } from './definitions';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 import { offerDownload } from '../browserDownload';
@@ -32,7 +32,7 @@ export class WorkerDownloader implements Downloader {
   constructor(
     private readonly createWorker: () => DownloadWorker,
     private readonly files: Pick<FileSystem, 'readBytes'>,
-    private readonly allowLoopback: boolean,
+    private readonly rule: DownloadAddressRule,
     private readonly hand: (bytes: Uint8Array, name: string) => void = offerDownload,
   ) {}
 
@@ -45,13 +45,13 @@ export class WorkerDownloader implements Downloader {
   }
 
   async enqueue({ url, savedDir }: DownloadRequest): Promise<string | undefined> {
-    if (!isPermittedDownloadUrl(url, this.allowLoopback)) {
+    if (!isPermittedDownloadUrl(url, this.rule)) {
       Log.inst.error(`download refused: ${url}`);
       return undefined;
     }
     const id = crypto.randomUUID();
     try {
-      this.ensureWorker().postMessage({ type: 'enqueue', id, url, savedDir, allowLoopback: this.allowLoopback });
+      this.ensureWorker().postMessage({ type: 'enqueue', id, url, savedDir, rule: this.rule });
     } catch (error) {
       Log.inst.error(`download worker not started: ${String(error)}`);
       return undefined;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FRAME_SCRIPT, NAVIGATION_MESSAGE } from './frameScript';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -13,10 +14,12 @@ export interface WebViewProps {
 
 /**
  * A web view for pages of the service. The page is fetched and shown in a
- * sandboxed frame that runs its scripts; link taps inside it are asked about
- * first and, when allowed, load the next page into the same frame. The same
- * code runs in the browser and in Android's WebView, where the service is on
- * another origin and a plain frame could not be watched.
+ * frame sandboxed to an origin of its own, so that it can reach neither the
+ * app's document nor its storage; it may run scripts, and the one the web
+ * view puts in reports link taps, which are asked about first and, when
+ * allowed, load the next page into the same frame. The same code runs in the
+ * browser and in Android's WebView, where the service is on another origin
+ * and a plain frame could not be watched.
  */
 export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageFinished }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -42,34 +45,41 @@ export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageF
     };
   }, [address]);
 
-  const onLoad = () => {
-    const document = frame.current?.contentDocument;
-    if (!page || !document) return;
-    document.addEventListener('click', (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]');
-      if (!link) return;
-      event.preventDefault();
-      const target = link.getAttribute('href')!;
+  useEffect(() => {
+    if (!page) return;
+    const onMessage = (event: MessageEvent) => {
+      // Only the shown page's own frame may ask; any other window's message is not a tap.
+      if (event.source !== frame.current?.contentWindow || !isNavigation(event.data)) return;
+      const target = event.data.href;
       const url = URL.canParse(target, page.url) ? new URL(target, page.url).href : target;
       if (callbacks.current.navigationDelegate(url) === 'navigate') setAddress(url);
-    });
-    callbacks.current.onPageFinished?.(page.url);
-  };
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [page]);
 
+  // A fresh frame for each page: another document in the same frame would add to the app's
+  // history, and the back key would then walk the frame's pages instead of leaving the screen.
   return (
     <iframe
+      key={page?.url}
       ref={frame}
       title="web view"
-      sandbox="allow-scripts allow-same-origin"
-      srcDoc={page ? withBase(page.html, page.url) : undefined}
-      onLoad={onLoad}
+      sandbox="allow-scripts"
+      srcDoc={page ? framed(page.html, page.url) : undefined}
+      onLoad={() => page && callbacks.current.onPageFinished?.(page.url)}
       style={{ width: '100%', height: '100%', border: 0, display: 'block', background: '#FFFFFF' }}
     />
   );
 }
 
-/** Relative addresses inside the page resolve against where it came from. */
-function withBase(html: string, url: string): string {
-  const base = `<base href="${url.replace(/"/g, '&quot;')}">`;
-  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + base) : base + html;
+function isNavigation(data: unknown): data is { type: string; href: string } {
+  const message = data as { type?: unknown; href?: unknown } | null;
+  return typeof message === 'object' && message !== null && message.type === NAVIGATION_MESSAGE && typeof message.href === 'string';
+}
+
+/** Relative addresses inside the page resolve against where it came from, and its link taps reach the web view. */
+function framed(html: string, url: string): string {
+  const head = `<base href="${url.replace(/"/g, '&quot;')}"><script>${FRAME_SCRIPT}</script>`;
+  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (tag) => tag + head) : head + html;
 }
