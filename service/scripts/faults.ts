@@ -4,10 +4,15 @@
  * runs it, and prints a table of case, expected and observed. Bounded in
  * count and time; slow cases live here, not in `npm test`.
  *
- *   npm run faults -w service
+ *   npm run faults -w service [-- <part of a case's name> ...]
+ *
+ * FAULTS_SERVICE_ROOT runs the cases against another checkout's service
+ * folder (an earlier commit, for before-and-after figures).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +32,7 @@ interface Running {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-const serviceRoot = new URL('..', import.meta.url).pathname;
+const serviceRoot = process.env.FAULTS_SERVICE_ROOT ?? new URL('..', import.meta.url).pathname;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -42,7 +47,8 @@ async function startService(env: Record<string, string> = {}, dataDir = mkdtempS
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceRoot,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_LOGIN: 'on', NODE_ENV: 'development', ...env },
+    // The embedded form unless a case asks for servers: the scaled form's settings may be in this shell for the Redis case.
+    env: { ...process.env, REDIS_URL: '', DATABASE_URL: '', PORT: String(port), DATA_DIR: dataDir, DEV_LOGIN: 'on', NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const origin = `http://127.0.0.1:${port}`;
@@ -75,10 +81,10 @@ async function upload(origin: string, bytes: Buffer) {
   return { status: reply.status, body: (await reply.json().catch(() => ({}))) as { code?: number; data?: any; error_msg?: string } };
 }
 
-async function login(origin: string): Promise<string> {
-  const auth = await post(origin, '/repair_jc/auth_wechat', { code: 'dev_faults' });
-  const { openid, unionid } = auth.body.data;
-  const reply = await post(origin, '/repair_jc/login_by_wechat', { openid, unionid, nickname: '', headimg: '', channel: 'oppo' });
+async function login(origin: string, code = 'dev_faults'): Promise<string> {
+  const auth = await post(origin, '/repair_jc/auth_wechat', { code });
+  const { openid, unionid, ticket } = auth.body.data;
+  const reply = await post(origin, '/repair_jc/login_by_wechat', { openid, unionid, nickname: '', headimg: '', channel: 'oppo', ticket });
   return reply.body.data.token as string;
 }
 
@@ -104,6 +110,48 @@ async function cheapRequest(origin: string, token: string, filePath: string) {
   const seconds = (Date.now() - started) / 1000;
   return { observed: `cheap request: code ${cheap.body.code} after ${seconds.toFixed(1)} s`, ok: cheap.body.code === 200 && seconds < 5 };
 }
+
+/**
+ * One request from the loopback address `from` (127.0.0.2, 127.0.0.3, ...),
+ * so that the service sees several clients without a proxy in front.
+ */
+function sendFrom(origin: string, path: string, options: { from?: string; headers?: Record<string, string>; body?: Buffer | string } = {}) {
+  const { hostname, port } = new URL(origin);
+  return new Promise<{ status: number; body: { code?: number; data?: any; error_msg?: string }; bytes: number }>((resolve, reject) => {
+    const request = httpRequest({ host: hostname, port, path, method: options.body === undefined ? 'GET' : 'POST', headers: options.headers, localAddress: options.from }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => {
+        const text = Buffer.concat(chunks);
+        let body = {};
+        try {
+          body = JSON.parse(text.toString());
+        } catch {}
+        resolve({ status: reply.statusCode ?? 0, body, bytes: text.length });
+      });
+    });
+    request.on('error', reject);
+    request.end(options.body);
+  });
+}
+
+/** An upload as a multipart form, from `from` and with extra headers. */
+function uploadFrom(origin: string, bytes: Buffer, from?: string, headers: Record<string, string> = {}) {
+  const boundary = 'faults-boundary';
+  const body = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return sendFrom(origin, '/repair/upload_file_path', { from, body, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, ...headers } });
+}
+
+/** Random noise as a PNG, which no codec shrinks: about 3 bytes a pixel. */
+function noisePng(side: number): Promise<Buffer> {
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** For cases that send many requests as one development user, to try the engine rather than the per-user limits. */
+const ONE_USER_MANY_REQUESTS = { USER_REQUESTS_IN_FLIGHT: '1000', USER_REQUESTS_PER_MINUTE: '100000' };
 
 const count = (values: number[]) =>
   Object.entries(values.reduce<Record<string, number>>((tally, value) => ({ ...tally, [value]: (tally[value] ?? 0) + 1 }), {}))
@@ -191,7 +239,7 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
     name: 'abandoned enlargements, then a cheap request',
     expected: 'work of the 16 abandoned requests is cancelled; the cheap request answers within 5 s',
     async run() {
-      const service = await startService({ UPLOADS_PER_MINUTE: '1000' });
+      const service = await startService({ UPLOADS_PER_MINUTE: '1000', ...ONE_USER_MANY_REQUESTS });
       const token = await login(service.origin);
       const large = (await upload(service.origin, await photo(1600, 1200))).body.data.file_path;
       const small = (await upload(service.origin, await photo(800, 600))).body.data.file_path;
@@ -208,7 +256,7 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
     name: 'slow kinds in flight, then a cheap request',
     expected: 'the cheap request does not wait behind 32 portrait stylisations; answers within 5 s',
     async run() {
-      const service = await startService({ UPLOADS_PER_MINUTE: '1000' });
+      const service = await startService({ UPLOADS_PER_MINUTE: '1000', ...ONE_USER_MANY_REQUESTS });
       const token = await login(service.origin);
       const large = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
       const small = (await upload(service.origin, await photo(800, 600))).body.data.file_path;
@@ -224,7 +272,7 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
     name: '16 concurrent 12 MP requests',
     expected: 'each answered within the 80 s the app waits, or refused busy (503) before then, at once where foreseen',
     async run() {
-      const service = await startService({ UPLOADS_PER_MINUTE: '1000' });
+      const service = await startService({ UPLOADS_PER_MINUTE: '1000', ...ONE_USER_MANY_REQUESTS });
       const token = await login(service.origin);
       const path = (await upload(service.origin, await photo(4000, 3000))).body.data.file_path;
       const outcomes = await Promise.all(
@@ -281,14 +329,223 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
       return { observed: observed.join(', '), ok: observed.every((line) => line.endsWith('401')) };
     },
   },
+  {
+    name: 'one client floods uploads behind the TLS proxy (TRUST_PROXY=127.0.0.1)',
+    expected: "the flooder's 31st empty upload is refused; another client's upload is stored",
+    async run() {
+      const service = await startService({ TRUST_PROXY: '127.0.0.1' });
+      const flood = [];
+      for (let attempt = 0; attempt < 31; attempt += 1) flood.push((await uploadFrom(service.origin, Buffer.alloc(0), undefined, { 'X-Forwarded-For': '203.0.113.1' })).status);
+      const other = await uploadFrom(service.origin, await photo(64, 64), undefined, { 'X-Forwarded-For': '203.0.113.2' });
+      await service.stop();
+      return { observed: `flooder: ${count(flood)}; the other client: HTTP ${other.status}, code ${other.body.code}`, ok: flood.at(-1) === 429 && other.body.code === 200 };
+    },
+  },
+  {
+    name: 'forged X-Forwarded-For, no proxy trusted',
+    expected: 'a client naming a new address in every request is still limited as one',
+    async run() {
+      const service = await startService();
+      const codes = [];
+      for (let attempt = 0; attempt < 32; attempt += 1) codes.push((await uploadFrom(service.origin, Buffer.alloc(0), undefined, { 'X-Forwarded-For': `198.51.100.${attempt}` })).status);
+      await service.stop();
+      return { observed: count(codes), ok: codes.at(-1) === 429 };
+    },
+  },
+  {
+    name: 'noise PNGs from one address (store cap 200 MB)',
+    expected: 'the flooder is refused (429) at its 100 MB share of unprocessed bytes; another address still uploads',
+    async run() {
+      const service = await startService({ MAX_STORE_BYTES: String(200 * 2 ** 20), UPLOADS_PER_MINUTE: '1000' });
+      const codes: number[] = [];
+      let stored = 0;
+      for (let attempt = 0; attempt < 40 && ![429, 507].includes(codes.at(-1) ?? 0); attempt += 1) {
+        const picture = await noisePng(1700);
+        const reply = await uploadFrom(service.origin, picture, '127.0.0.2');
+        codes.push(reply.body.code ?? reply.status);
+        if (reply.body.code === 200) stored += picture.length;
+      }
+      const other = await uploadFrom(service.origin, await photo(64, 64), '127.0.0.3');
+      await service.stop();
+      return {
+        observed: `flooder: ${count(codes)} (${Math.round(stored / 2 ** 20)} MB stored); another address: code ${other.body.code}`,
+        ok: codes.at(-1) === 429 && stored <= 100 * 2 ** 20 && other.body.code === 200,
+      };
+    },
+  },
+  {
+    name: 'an upload nobody processes (UNCLAIMED_UPLOAD_SECONDS=2)',
+    expected: 'processing it 3 s later answers "not found" (404 envelope)',
+    async run() {
+      const service = await startService({ UNCLAIMED_UPLOAD_SECONDS: '2' });
+      const token = await login(service.origin);
+      const uploaded = await upload(service.origin, await photo(64, 64));
+      const filePath = uploaded.body.data?.file_path;
+      if (!filePath) throw new Error(`upload refused: ${JSON.stringify(uploaded.body)}`);
+      await sleep(3000);
+      const reply = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: filePath }, { Authorization: token });
+      await service.stop();
+      return { observed: `code ${reply.body.code}`, ok: reply.body.code === 404 };
+    },
+  },
+  {
+    name: 'a processed upload (PROCESSED_UPLOAD_SECONDS=2)',
+    expected: 'processed at once, then 3 s later answers "not found" (404 envelope)',
+    async run() {
+      const service = await startService({ PROCESSED_UPLOAD_SECONDS: '2' });
+      const token = await login(service.origin);
+      const filePath = (await upload(service.origin, await photo(64, 64))).body.data.file_path;
+      const request = { repair_type: 'dehaze', file_path: filePath };
+      const first = await post(service.origin, '/repair_jc/repair_img', request, { Authorization: token });
+      await sleep(3000);
+      const later = await post(service.origin, '/repair_jc/repair_img', request, { Authorization: token });
+      await service.stop();
+      return { observed: `first ${first.body.code}, 3 s later ${later.body.code}`, ok: first.body.code === 200 && later.body.code === 404 };
+    },
+  },
+  {
+    name: '60 uploads at once from 60 addresses (store cap 20 uploads)',
+    expected: 'no more bytes stored than the cap',
+    async run() {
+      const picture = await noisePng(300);
+      const cap = picture.length * 20;
+      const service = await startService({ MAX_STORE_BYTES: String(cap), UPLOADS_PER_MINUTE: '1000' });
+      const replies = await Promise.all(Array.from({ length: 60 }, (_, index) => uploadFrom(service.origin, picture, `127.0.1.${index + 1}`)));
+      await service.stop();
+      const stored = replies.filter((reply) => reply.body.code === 200).length * picture.length;
+      return { observed: `${count(replies.map((reply) => reply.body.code ?? reply.status))}; stored ${(stored / cap).toFixed(2)} x the cap`, ok: stored <= cap };
+    },
+  },
+  {
+    name: 'one account keeps 12 MP work in flight, another repairs 0.3 MP photos',
+    expected: "the heavy user's requests past 2 are refused at once (429); the other's p50 stays under 0.5 s",
+    async run() {
+      const service = await startService({ UPLOADS_PER_MINUTE: '1000' });
+      const heavy = await login(service.origin, 'dev_user_heavy');
+      const light = await login(service.origin, 'dev_user_light');
+      const large = (await upload(service.origin, await photo(4000, 3000))).body.data.file_path;
+      const small = (await upload(service.origin, await photo(640, 480))).body.data.file_path;
+      const hangUp = new AbortController();
+      const kinds = ['imageQualityEnhance', ...Array<string>(6).fill('dehaze')];
+      const heavyWork = kinds.map((kind) => post(service.origin, '/repair_jc/repair_img', { repair_type: kind, file_path: large }, { Authorization: heavy }, hangUp.signal).catch(() => ({ status: 0, body: { code: 0 } })));
+      await sleep(1500);
+      const seconds = [];
+      for (let attempt = 0; attempt < 10; attempt += 1) {
+        const started = Date.now();
+        await post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: small }, { Authorization: light });
+        seconds.push((Date.now() - started) / 1000);
+      }
+      hangUp.abort();
+      const heavyCodes = (await Promise.race([Promise.all(heavyWork), sleep(3000).then(() => [])])).map((reply) => reply.body.code ?? 0);
+      await service.stop('SIGKILL');
+      const refused = heavyCodes.filter((code) => code === 429).length;
+      return { observed: `heavy: ${refused} of 7 refused at once; light: p50 ${median(seconds).toFixed(2)} s, max ${Math.max(...seconds).toFixed(2)} s`, ok: refused === 5 && median(seconds) < 0.5 };
+    },
+  },
+  {
+    name: '2,000 registrations from one address',
+    expected: '20 stored a minute, the rest refused (429)',
+    async run() {
+      const service = await startService();
+      const started = Date.now();
+      const codes = [];
+      for (let batch = 0; batch < 20; batch += 1) {
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, (_, index) =>
+            post(service.origin, '/repair_jc/register', { device_id: `flood-${batch}-${index}`, device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' }).catch(() => ({ status: 0, body: { code: 0 } })),
+          ),
+        );
+        codes.push(...replies.map((reply) => reply.status));
+      }
+      const seconds = (Date.now() - started) / 1000;
+      await service.stop();
+      return { observed: `${count(codes)} in ${seconds.toFixed(1)} s`, ok: codes.filter((code) => code === 200).length <= 20 };
+    },
+  },
+  {
+    name: 'legal page asked with $ patterns in a 360-byte query',
+    expected: 'an answer about as long as with plain names (under 64 KB)',
+    async run() {
+      const service = await startService();
+      const name = encodeURIComponent('$`$&'.repeat(15));
+      const reply = await sendFrom(service.origin, `/h5/v1/privacy.htm?appname=${name}&comname=${name}`);
+      await service.stop();
+      return { observed: `HTTP ${reply.status}, ${(reply.bytes / 1024).toFixed(0)} KB for a ${`appname=${name}&comname=${name}`.length}-byte query`, ok: reply.bytes < 64 * 1024 };
+    },
+  },
+  {
+    name: 'logout, then the same token',
+    expected: 'logout answers success; the token then answers 401',
+    async run() {
+      const service = await startService();
+      const token = await login(service.origin);
+      const logout = await post(service.origin, '/repair_jc/logout', {}, { Authorization: token });
+      const after = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: 'x' }, { Authorization: token });
+      await service.stop();
+      return { observed: `logout: HTTP ${logout.status} code ${logout.body.code}; the token afterwards: HTTP ${after.status}`, ok: logout.body.code === 200 && after.status === 401 };
+    },
+  },
+  {
+    name: 'a login by someone who learnt a verified openid',
+    expected: 'refused (微信授权已失效) without the ticket of the verification',
+    async run() {
+      const service = await startService();
+      const victim = await post(service.origin, '/repair_jc/auth_wechat', { code: 'dev_user_victim' });
+      const { openid, unionid } = victim.body.data;
+      const stolen = await post(service.origin, '/repair_jc/login_by_wechat', { openid, unionid, nickname: '', headimg: '', channel: 'oppo' });
+      await service.stop();
+      return { observed: `code ${stolen.body.code}${stolen.body.data?.token ? ', a token issued' : ''}`, ok: stolen.body.code === 400 && !stolen.body.data?.token };
+    },
+  },
+  {
+    name: 'a new device while the disk is nearly full (MIN_FREE_DISK_BYTES beyond the disk)',
+    expected: 'refused with the 507 envelope',
+    async run() {
+      const service = await startService({ MIN_FREE_DISK_BYTES: String(2 ** 60) });
+      const reply = await post(service.origin, '/repair_jc/register', { device_id: 'new-device', device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' });
+      await service.stop();
+      return { observed: `code ${reply.body.code}`, ok: reply.body.code === 507 };
+    },
+  },
+  {
+    name: 'a job written straight into Redis with a climbing upload name',
+    expected: 'the worker fails it once and writes nothing outside its folder',
+    async run() {
+      const redisUrl = process.env.REDIS_URL;
+      if (!redisUrl) return { observed: 'skipped: REDIS_URL is not set', ok: true };
+      const { Queue, QueueEvents } = await import('bullmq');
+      const { Redis } = await import('ioredis');
+      const queueName = `faults-${process.pid}`;
+      const worker = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], { cwd: serviceRoot, env: { ...process.env, REDIS_URL: redisUrl, QUEUE_NAME: queueName, PROCESSING_THREADS: '1' }, stdio: 'ignore' });
+      const redis = new Redis(redisUrl);
+      const queue = new Queue(queueName, { connection: { url: redisUrl } });
+      const events = new QueueEvents(queueName, { connection: { url: redisUrl } });
+      const escape = join(tmpdir(), `jicai-escaped-${process.pid}.jpg`);
+      const upload = `../../../../../../..${escape}`;
+      try {
+        await redis.set(`jicai:upload:${upload}`, await photo(64, 64), 'EX', 60);
+        await events.waitUntilReady();
+        const job = await queue.add('dehaze', { kind: 'dehaze', upload, maxPixels: 25_000_000, deadline: Date.now() + 60_000 });
+        const outcome = await job.waitUntilFinished(events, 60_000).then(() => 'done', (error: Error) => `failed: ${error.message}`);
+        const attempts = (await queue.getJob(job.id!))?.attemptsMade;
+        return { observed: `${outcome} after ${attempts} attempt(s); ${existsSync(escape) ? `wrote ${escape}` : 'nothing written outside'}`, ok: outcome.startsWith('failed') && !existsSync(escape) };
+      } finally {
+        worker.kill('SIGKILL');
+        rmSync(escape, { force: true });
+        await queue.obliterate({ force: true });
+        await Promise.all([queue.close(), events.close(), redis.quit()]);
+      }
+    },
+  },
 ];
 
 const rows: Row[] = [];
-const only = process.argv[2];
-for (const item of cases.filter((candidate) => !only || candidate.name.includes(only))) {
+const only = process.argv.slice(2);
+for (const item of cases.filter((candidate) => only.length === 0 || only.some((part) => candidate.name.includes(part)))) {
   const started = Date.now();
   const outcome = await item.run().catch((error: unknown) => ({ observed: `failed: ${String(error)}`, ok: false }));
   rows.push({ name: `${item.name} (${((Date.now() - started) / 1000).toFixed(0)} s)`, expected: item.expected, ...outcome });
+  console.error(`${outcome.ok ? 'ok  ' : 'FAIL'} ${item.name}: ${outcome.observed}`);
 }
 console.log('| case | expected | observed | |\n|---|---|---|---|');
 for (const row of rows) console.log(`| ${row.name} | ${row.expected} | ${row.observed} | ${row.ok ? 'ok' : 'FAIL'} |`);

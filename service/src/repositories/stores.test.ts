@@ -160,7 +160,7 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
     it.each([
       ['moves a fresh upload\'s expiry to the processing\'s keeping', NOW + 60, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
       ['never past its lifetime', NOW + 60, { keepUntil: NOW + 900, lifetime: 300 }, NOW + 300],
-      ['never shortens it', NOW + 2000, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 2000],
+      ['counts from the processing, even where the unprocessed upload would have lived longer', NOW + 2000, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
     ])('a processing %s', async (name, expiresAt, keep, expected) => {
       const owner = (await stores.users.upsertByWechat(identity('r-keeper'), NOW)).id;
       const file = `${name.length.toString(16).padStart(31, '0')}k.jpg`;

@@ -39,8 +39,8 @@ export interface UploadRecords {
   /** Inserts the row only if the store and its address have room for its bytes, against every other reservation at once. */
   reserve(row: NewUpload, limits: UploadLimits): Promise<Reservation>;
   /**
-   * The row of `name` for `userId` while it has not expired, kept as `keeping`
-   * says from now on; the first user to ask becomes its owner.
+   * The row of `name` for `userId` while it has not expired, kept from now on
+   * as `keeping` says; the first user to ask becomes its owner.
    */
   claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined>;
   expiredNames(now: number): Promise<string[]>;

@@ -26,7 +26,7 @@ export interface UploadLimits {
 /** Whether an upload's room was taken, or which limit it would pass. */
 export type Reservation = 'reserved' | 'storeFull' | 'addressFull';
 
-/** How a processing extends an upload's life: to `keepUntil`, but never past `lifetime` seconds after it arrived. */
+/** How long a processing keeps an upload: until `keepUntil`, but never past `lifetime` seconds after it arrived. */
 export interface Keeping {
   keepUntil: number;
   lifetime: number;
@@ -63,7 +63,7 @@ export class SqliteUploadRecords {
   claim(name: string, userId: number, now: number, keeping: Keeping): UploadRow | undefined {
     return this.db
       .prepare(
-        `UPDATE uploads SET user_id = ?, expires_at = MAX(expires_at, MIN(?, created_at + ?))
+        `UPDATE uploads SET user_id = ?, expires_at = MIN(?, created_at + ?)
          WHERE name = ? AND (user_id IS NULL OR user_id = ?) AND expires_at > ? RETURNING *`,
       )
       .get(userId, keeping.keepUntil, keeping.lifetime, name, userId, now) as UploadRow | undefined;

@@ -138,7 +138,7 @@ export class PgUploadRecords implements UploadRecords {
 
   async claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined> {
     const { rows } = await this.pool.query<UploadRow>(
-      `UPDATE uploads SET user_id = $1, expires_at = GREATEST(expires_at, LEAST($2, created_at + $3))
+      `UPDATE uploads SET user_id = $1, expires_at = LEAST($2, created_at + $3)
        WHERE name = $4 AND (user_id IS NULL OR user_id = $1) AND expires_at > $5 RETURNING *`,
       [userId, keeping.keepUntil, keeping.lifetime, name, now],
     );
