@@ -154,7 +154,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
 function openProcessor(config: ServiceConfig, bytes: UploadBytes, log: FastifyBaseLogger): Promise<Processor> {
   const answerWithinMs = ANSWER_WITHIN_SECONDS * 1000;
-  if (config.redisUrl) return QueueProcessor.open({ redisUrl: config.redisUrl, queueName: config.queueName, maxPixels: config.maxUploadPixels, answerWithinMs, log });
+  if (config.redisUrl) {
+    const { redisUrl, queueName, maxUploadPixels: maxPixels } = config;
+    return QueueProcessor.open({ redisUrl, queueName, maxPixels, answerWithinMs, uploadExists: (name) => bytes.exists(name), log });
+  }
   const engine = new ProcessingEngine({ threads: config.processingThreads || undefined, answerWithinSeconds: ANSWER_WITHIN_SECONDS, warm: config.warmWorkers });
   return Promise.resolve(new LocalProcessor(engine, bytes, config.maxUploadPixels));
 }

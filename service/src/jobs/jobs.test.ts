@@ -41,7 +41,7 @@ describe.runIf(url)('processing as jobs', () => {
   beforeAll(async () => {
     redis = new Redis(url!);
     uploads = new UploadRedis(redis);
-    processor = await QueueProcessor.open({ redisUrl: url!, queueName, maxPixels: 25_000_000, answerWithinMs: 20_000, log: instanceLog.log });
+    processor = await QueueProcessor.open({ redisUrl: url!, queueName, maxPixels: 25_000_000, answerWithinMs: 20_000, uploadExists: (name) => uploads.exists(name), log: instanceLog.log });
     worker = await startJobWorker({ redisUrl: url!, queueName, maxPixels: 25_000_000, threads: 2, log: workerLog.log });
   });
   afterAll(async () => {
@@ -125,7 +125,7 @@ describe.runIf(url)('processing as jobs', () => {
     let idle: QueueProcessor;
     let queue: Queue;
     beforeAll(async () => {
-      idle = await QueueProcessor.open({ redisUrl: url!, queueName: idleQueue, maxPixels: 25_000_000, answerWithinMs: 500, log: recorder().log });
+      idle = await QueueProcessor.open({ redisUrl: url!, queueName: idleQueue, maxPixels: 25_000_000, answerWithinMs: 500, uploadExists: (name) => uploads.exists(name), log: recorder().log });
       queue = new Queue(idleQueue, { connection: queueConnection(url!) });
     });
     afterAll(async () => {
@@ -154,7 +154,7 @@ describe.runIf(url)('processing as jobs', () => {
     const stallQueue = `stall-${randomBytes(4).toString('hex')}`;
     const doomed = startProcess('worker', { REDIS_URL: url!, QUEUE_NAME: stallQueue, PROCESSING_THREADS: '1' });
     await doomed.waitFor((line) => line.msg === 'worker ready');
-    const asking = await QueueProcessor.open({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, answerWithinMs: 50_000, log: recorder().log });
+    const asking = await QueueProcessor.open({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, answerWithinMs: 50_000, uploadExists: (name) => uploads.exists(name), log: recorder().log });
     // 3 MP on one thread: still running when its worker dies.
     const answer = asking.process('contrastEnhance', undefined, await store(await samplePicture(2000, 1500)), new AbortController().signal);
     await doomed.waitFor((line) => line.msg === 'processing job started');

@@ -20,7 +20,7 @@ export const STALLS = { lockDurationMs: 10_000, stalledIntervalMs: 5_000, maxSta
 /** How long a finished job's answer waits in Redis for its HTTP instance to fetch it. */
 export const RESULT_TTL_SECONDS = 300;
 
-/** The answer of job `id`, kept beside the queue rather than in its event stream, which would hold every large picture. */
+/** The answer of job `id` (its picture, upload and kind), kept beside the queue rather than in its event stream, which would hold every large picture. */
 export function resultKey(queueName: string, id: string): string {
   return `jicai:result:${queueName}:${id}`;
 }

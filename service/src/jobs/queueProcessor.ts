@@ -1,4 +1,6 @@
-import { Queue, QueueEvents } from 'bullmq';
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { Queue, QueueEvents, type Job } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { FAILURES, ServiceError, type FailureName } from '../errors.ts';
 import type { Kind } from '../processing/catalogue.ts';
@@ -11,20 +13,39 @@ export interface QueueProcessorOptions {
   maxPixels: number;
   /** How long a client waits (the app's receive time-out): a job not answered by then is answered as busy. */
   answerWithinMs: number;
+  /** Whether an upload's bytes are still in Redis, for a job lost with Redis's data. */
+  uploadExists: (name: string) => Promise<boolean>;
   log: { info(facts: object, message: string): void };
 }
+
+/** A finished job's answer, or a sign that Redis came back and the job should be looked for. */
+type Waited = 'finished' | 'reconnected';
 
 /**
  * The scaled form: each request becomes a job of a BullMQ queue that worker
  * processes on any machine take, and this instance waits for its answer.
+ * Every job has a random id of its own, so that a Redis that lost its data
+ * and counts ids from 1 again cannot hand one request's answer to another;
+ * the answer also names its upload and kind, which are checked.
  */
 export class QueueProcessor implements Processor {
+  /** Fires each time the answers' connection is ready again after losing Redis. */
+  private readonly reconnects = new EventEmitter().setMaxListeners(0);
+
   private constructor(
     private readonly options: QueueProcessorOptions,
     private readonly queue: Queue<JobData>,
     private readonly events: QueueEvents,
     private readonly results: Redis,
-  ) {}
+  ) {
+    let lost = false;
+    results.on('close', () => (lost = true));
+    results.on('ready', () => {
+      if (!lost) return;
+      lost = false;
+      this.reconnects.emit('reconnected');
+    });
+  }
 
   static async open(options: QueueProcessorOptions): Promise<QueueProcessor> {
     const queue = new Queue<JobData>(options.queueName, { connection: queueConnection(options.redisUrl) });
@@ -36,31 +57,70 @@ export class QueueProcessor implements Processor {
     queue.setMaxListeners(0);
     events.on('error', failed);
     await Promise.all([queue.waitUntilReady(), events.waitUntilReady()]);
-    return new QueueProcessor(options, queue, events, loggedConnection(options.redisUrl, options.log));
+    const results = loggedConnection(options.redisUrl, options.log);
+    await results.ping();
+    return new QueueProcessor(options, queue, events, results);
   }
 
   async process(kind: Kind, option: string | undefined, upload: string, signal: AbortSignal): Promise<Buffer> {
     signal.throwIfAborted();
-    const { queueName, maxPixels, answerWithinMs, log } = this.options;
-    const deadline = Date.now() + answerWithinMs;
-    const job = await this.queue.add(kind, { kind, option, upload, maxPixels, deadline }, { removeOnComplete: { age: 60 }, removeOnFail: { age: 60 } });
-    log.info({ job: job.id, kind, waiting: await this.queue.getWaitingCount() }, 'processing job queued');
+    const deadline = Date.now() + this.options.answerWithinMs;
+    const data: JobData = { kind, option, upload, maxPixels: this.options.maxPixels, deadline };
+    let job = await this.enqueue(data);
+    // A job lost with Redis's data is asked for again, once.
+    let requeued = false;
+    while ((await this.waitFor(job, deadline, signal)) === 'reconnected') {
+      if (await this.results.exists(this.resultKey(job))) break;
+      if (await this.queue.getJob(job.id!)) continue;
+      if (!(await this.options.uploadExists(upload))) throw new ServiceError('fileUnknown');
+      if (requeued) throw new ServiceError('busy');
+      requeued = true;
+      this.options.log.info({ job: job.id, kind }, 'processing job lost with Redis data, queued again');
+      job = await this.enqueue(data);
+    }
+    return this.answerOf(job, data);
+  }
+
+  private async enqueue(data: JobData): Promise<Job<JobData>> {
+    const job = await this.queue.add(data.kind, data, { jobId: randomBytes(16).toString('hex'), removeOnComplete: { age: 60 }, removeOnFail: { age: 60 } });
+    this.options.log.info({ job: job.id, kind: data.kind, waiting: await this.queue.getWaitingCount() }, 'processing job queued');
+    return job;
+  }
+
+  /** Until the job finishes, Redis comes back after an outage, the client hangs up or the deadline passes. */
+  private async waitFor(job: Job<JobData>, deadline: number, signal: AbortSignal): Promise<Waited> {
     // A job nobody waits for any more is taken out, unless a worker has it already.
     const withdraw = () => void job.remove().catch(() => undefined);
     signal.addEventListener('abort', withdraw, { once: true });
+    let onReconnect = () => {};
+    const reconnected = new Promise<Waited>((resolve) => (onReconnect = () => resolve('reconnected')));
+    this.reconnects.once('reconnected', onReconnect);
+    const finished = job.waitUntilFinished(this.events, Math.max(1, deadline - Date.now())).then((): Waited => 'finished');
+    // Still pending when Redis comes back: its end, whatever it is, is not this request's any more.
+    finished.catch(() => undefined);
     try {
-      await Promise.race([job.waitUntilFinished(this.events, answerWithinMs), aborted(signal)]);
+      return await Promise.race([finished, reconnected, aborted(signal)]);
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       withdraw();
       throw new ServiceError(failureOf(error));
     } finally {
       signal.removeEventListener('abort', withdraw);
+      this.reconnects.off('reconnected', onReconnect);
     }
-    const key = resultKey(queueName, job.id!);
-    const [[, jpeg]] = (await this.results.multi().getBuffer(key).del(key).exec()) as [[null, Buffer | null]];
-    if (!jpeg) throw new ServiceError('internal');
-    return jpeg;
+  }
+
+  /** The picture the job left, if it is the answer to this very request. */
+  private async answerOf(job: Job<JobData>, data: JobData): Promise<Buffer> {
+    const key = this.resultKey(job);
+    const [[, fields]] = (await this.results.multi().hgetallBuffer(key).del(key).exec()) as [[null, Record<string, Buffer>]];
+    const { image, upload, kind } = fields ?? {};
+    if (!image || upload?.toString() !== data.upload || kind?.toString() !== data.kind) throw new ServiceError('internal');
+    return image;
+  }
+
+  private resultKey(job: Job<JobData>): string {
+    return resultKey(this.options.queueName, job.id!);
   }
 
   async close(): Promise<void> {

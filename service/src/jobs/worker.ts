@@ -71,7 +71,9 @@ async function run(job: Job<JobData>, engine: ProcessingEngine, uploads: UploadR
     const { kind, option, upload, maxPixels: pixels, deadline } = checkedJob(job.data, maxPixels);
     if (Date.now() > deadline) throw new ServiceError('busy');
     const jpeg = await uploads.withFile(upload, (path) => engine.process(kind as Kind, option, path, pixels));
-    await redis.set(resultKey(queueName, job.id!), jpeg, 'EX', RESULT_TTL_SECONDS);
+    // The answer names what it answers, so that the instance can check it is its request's.
+    const key = resultKey(queueName, job.id!);
+    await redis.multi().hset(key, { image: jpeg, upload, kind }).expire(key, RESULT_TTL_SECONDS).exec();
   } catch (error) {
     if (error instanceof ServiceError) throw new UnrecoverableError(error.failure);
     log.error({ err: error, job: job.id }, 'processing job broke');

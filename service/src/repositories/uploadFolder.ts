@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { access, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StoreFullError, type UploadBytes } from './uploads.ts';
 
@@ -26,6 +26,13 @@ export class UploadFolder implements UploadBytes {
 
   /** Files live until the sweep removes them with their rows. */
   async keep(): Promise<void> {}
+
+  async exists(name: string): Promise<boolean> {
+    return access(join(this.folder, name)).then(
+      () => true,
+      () => false,
+    );
+  }
 
   async remove(name: string): Promise<void> {
     await rm(join(this.folder, name), { force: true });

@@ -34,6 +34,10 @@ export class UploadRedis implements UploadBytes {
     await this.redis.expire(this.key(name), Math.max(1, expiresAt - now), 'GT');
   }
 
+  async exists(name: string): Promise<boolean> {
+    return (await this.redis.exists(this.key(name))) === 1;
+  }
+
   async remove(name: string): Promise<void> {
     await this.redis.del(this.key(name));
   }

@@ -18,6 +18,8 @@ export interface UploadBytes {
   /** Keeps an upload's bytes at least until `expiresAt`. */
   keep(name: string, expiresAt: number, now: number): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Whether the bytes of `name` are still kept. */
+  exists(name: string): Promise<boolean>;
   /** Removes bytes no record names. */
   collectOrphans(known: (name: string) => Promise<boolean>): Promise<void>;
   /** Runs `work` with a file holding the upload's bytes. */
