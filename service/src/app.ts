@@ -11,6 +11,7 @@ import type { ServiceContext } from './context.ts';
 import { nowSeconds, openDatabase } from './db.ts';
 import { FAILURES, failureEnvelope, ServiceError, type FailureName } from './errors.ts';
 import { postgresStores } from './repositories/postgres/index.ts';
+import { isDatabaseOutage } from './repositories/postgres/pool.ts';
 import { sqliteStores } from './repositories/sqlite.ts';
 import type { Stores } from './repositories/stores.ts';
 import { UploadFolder } from './repositories/uploadFolder.ts';
@@ -116,6 +117,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const name = failureName(error);
     if (name === 'internal' && !request.raw.socket.destroyed) request.log.error({ err: error }, 'request failed');
+    if (name === 'unavailable') request.log.warn({ err: error }, 'the database cannot be reached');
     return reply.status(FAILURES[name].status).send(failureEnvelope(name));
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failureEnvelope('notFound')));
@@ -180,6 +182,7 @@ function openStores(config: ServiceConfig): Promise<Stores> {
 function failureName(error: FastifyError): FailureName {
   if (error instanceof ServiceError) return error.failure;
   if (error instanceof StoreFullError) return 'storeFull';
+  if (isDatabaseOutage(error)) return 'unavailable';
   if (error.validation) return 'badRequest';
   if (error.statusCode === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') return 'fileTooLarge';
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return 'badRequest';

@@ -1,7 +1,7 @@
 /**
  * Every failure the service reports. Envelope failures travel with HTTP 200
  * (the app shows their `error_msg`); the HTTP statuses that the app treats as
- * transport failures (401, 403, 413, 500) are kept for those.
+ * transport failures (401, 403, 413, 500, 503) are kept for those.
  */
 export const FAILURES = {
   badRequest: { status: 200, code: 400, error_code: 40000, error_msg: '请求参数错误' },
@@ -18,6 +18,8 @@ export const FAILURES = {
   busy: { status: 200, code: 503, error_code: 50300, error_msg: '服务繁忙，请稍后再试' },
   tooManyUploads: { status: 429, code: 429, error_code: 42900, error_msg: '上传过于频繁，请稍后再试' },
   tooManyRequests: { status: 429, code: 429, error_code: 42901, error_msg: '请求过于频繁，请稍后再试' },
+  /** The database cannot be reached: the client may try again soon. */
+  unavailable: { status: 503, code: 503, error_code: 50301, error_msg: '服务繁忙，请稍后再试' },
   notFound: { status: 404, code: 404, error_code: 40401, error_msg: '接口不存在' },
   unauthorised: { status: 401, code: 401, error_code: 40102, error_msg: '用户信息无效或过期，请重新登陆' },
   fileTooLarge: { status: 413, code: 413, error_code: 41300, error_msg: '文件过大' },

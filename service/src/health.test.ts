@@ -5,7 +5,7 @@ import { serveHealth } from './health.ts';
 import { startJobWorker } from './jobs/worker.ts';
 import { postgresRelay, redisRelay } from './proxy.ts';
 import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
-import { startService } from './testing.ts';
+import { samplePicture, startService } from './testing.ts';
 
 const silent = { info: () => {}, error: () => {} };
 
@@ -59,6 +59,19 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('the health an
     expect(await healthBecomes(service.origin, 503)).toEqual({ status: 503, body: { status: 'unavailable' } });
     server().restore();
     expect(await healthBecomes(service.origin, 200)).toEqual({ status: 200, body: { status: 'ok' } });
+  });
+
+  it('answers requests with HTTP 503 and "服务繁忙，请稍后再试" while PostgreSQL is away, and serves them once it is back', { timeout: 40_000 }, async () => {
+    const picture = await samplePicture();
+    database.cut();
+    try {
+      const answers = [await service.upload(picture), await service.post('/repair_jc/auth_wechat', { code: 'dev_outage' }), await service.post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: 'x' }, { Authorization: 'x'.repeat(43) })];
+      expect(answers).toEqual(answers.map(() => ({ status: 503, body: { data: null, msg: 'fail', code: 503, error_code: 50301, error_msg: '服务繁忙，请稍后再试' } })));
+    } finally {
+      database.restore();
+    }
+    expect((await healthBecomes(service.origin, 200)).status).toBe(200);
+    expect((await service.upload(picture)).body.code).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { readdirSync } from 'node:fs';
+import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJobWorker } from './jobs/worker.ts';
@@ -131,6 +132,29 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
     } finally {
       await Promise.all([one.close(), other.close()]);
       await dropQueue(options.redisUrl!, idle.queueName);
+    }
+  });
+
+  it('forgets uploads whose bytes Redis lost at the next sweep, so the store cap counts only uploads that exist', { timeout: 20_000 }, async () => {
+    const own = (await postgresBackend(process.env.DATABASE_URL))!;
+    const picture = await samplePicture();
+    const capped = { ...options, databaseUrl: own.url!, queueName: `${options.queueName}-capped`, maxStoreBytes: picture.length * 2 };
+    const redis = new Redis(options.redisUrl!);
+    let service = await startService(capped);
+    try {
+      const names = [];
+      for (let attempt = 0; attempt < 2; attempt += 1) names.push((await service.upload(picture)).body.data.file_path as string);
+      expect((await service.upload(picture)).body.code).toBe(507);
+      // Redis loses them (a restart without persistence); their rows are still there.
+      await redis.del(...names.map((name) => `jicai:upload:${name}`));
+      await service.close();
+      // Started a few minutes later, the instance sweeps at once.
+      service = await startService({ ...capped, now: () => 1_800_000_000 + 300 });
+      expect((await service.upload(picture)).body.code).toBe(200);
+    } finally {
+      await service.close();
+      await redis.quit();
+      await Promise.all([own.drop(), dropQueue(options.redisUrl!, capped.queueName)]);
     }
   });
 

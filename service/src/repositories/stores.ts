@@ -43,6 +43,8 @@ export interface UploadRecords {
    * as `keeping` says; the first user to ask becomes its owner.
    */
   claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined>;
+  /** The uploads that arrived before `before`, expired or not. */
+  namesCreatedBefore(before: number): Promise<string[]>;
   expiredNames(now: number): Promise<string[]>;
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;

@@ -69,6 +69,10 @@ export class SqliteUploadRecords {
       .get(userId, keeping.keepUntil, keeping.lifetime, name, userId, now) as UploadRow | undefined;
   }
 
+  namesCreatedBefore(before: number): string[] {
+    return (this.db.prepare('SELECT name FROM uploads WHERE created_at < ?').all(before) as { name: string }[]).map((row) => row.name);
+  }
+
   expiredNames(now: number): string[] {
     return (this.db.prepare('SELECT name FROM uploads WHERE expires_at <= ?').all(now) as { name: string }[]).map((row) => row.name);
   }

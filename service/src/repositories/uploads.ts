@@ -6,6 +6,9 @@ import type { UploadRow } from './uploadRecords.ts';
 /** What an issued name looks like: 128 random bits in hex and the picture's extension. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|tif|avif)$/;
 
+/** Longer than any upload takes to write its bytes after reserving its row. */
+const SETTLED_SECONDS = 120;
+
 /** The disk or the database had no room left for an upload. */
 export class StoreFullError extends Error {}
 
@@ -95,15 +98,20 @@ export class UploadRepository {
   }
 
   /**
-   * Deletes expired uploads, and bytes no row names. The bytes go before their
-   * row: deleting needs no room, while a full disk can refuse the row's delete,
-   * which the next sweep then retries.
+   * Deletes expired uploads, rows whose bytes are gone (a Redis that lost its
+   * data), and bytes no row names. The bytes go before their row: deleting
+   * needs no room, while a full disk can refuse the row's delete, which the
+   * next sweep then retries.
    */
   async deleteExpired(now: number): Promise<number> {
     const expired = await this.records.expiredNames(now);
     for (const name of expired) {
       await this.bytes.remove(name);
       await this.records.delete(name);
+    }
+    // Only rows older than any upload still being written: a fresh row's bytes may be on their way.
+    for (const name of await this.records.namesCreatedBefore(now - SETTLED_SECONDS)) {
+      if (!(await this.bytes.exists(name))) await this.records.delete(name);
     }
     await this.bytes.collectOrphans((name) => this.records.exists(name));
     return expired.length;

@@ -110,3 +110,17 @@ export async function transaction<T>(pool: pg.Pool, work: (client: pg.PoolClient
     client.release();
   }
 }
+
+/** SQLSTATE classes and codes of a server that is away: connection exceptions, shutting down, starting up. */
+const OUTAGE_STATES = /^(08|57P0[1-3])/;
+
+/** Socket failures of a connection that broke under a query. */
+const BROKEN_CONNECTION = new Set(['EPIPE', 'ECONNRESET']);
+
+/** Whether `error` says PostgreSQL cannot be reached right now, rather than that a query was wrong. */
+export function isDatabaseOutage(error: unknown): boolean {
+  const { code, syscall, message } = (error ?? {}) as { code?: unknown; syscall?: unknown; message?: unknown };
+  if (typeof code === 'string' && (OUTAGE_STATES.test(code) || BROKEN_CONNECTION.has(code))) return true;
+  if (syscall === 'connect') return true;
+  return typeof message === 'string' && /^(Connection terminated|timeout exceeded when trying to connect)/.test(message);
+}

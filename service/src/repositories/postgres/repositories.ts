@@ -145,6 +145,10 @@ export class PgUploadRecords implements UploadRecords {
     return rows[0];
   }
 
+  async namesCreatedBefore(before: number): Promise<string[]> {
+    return (await this.pool.query<{ name: string }>('SELECT name FROM uploads WHERE created_at < $1', [before])).rows.map((row) => row.name);
+  }
+
   async expiredNames(now: number): Promise<string[]> {
     return (await this.pool.query<{ name: string }>('SELECT name FROM uploads WHERE expires_at <= $1', [now])).rows.map((row) => row.name);
   }
