@@ -18,6 +18,7 @@ import { UploadFolder } from './repositories/uploadFolder.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
 import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
 import { healthy } from './health.ts';
+import { warnIfRedisKeepsNothing } from './jobs/queue.ts';
 import { QueueProcessor } from './jobs/queueProcessor.ts';
 import { ProcessingEngine } from './processing/engine.ts';
 import { LocalProcessor, type Processor } from './processing/processor.ts';
@@ -67,6 +68,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const redis = config.redisUrl ? new Redis(config.redisUrl, { lazyConnect: true }) : undefined;
   redis?.on('error', (error) => app.log.warn({ err: error }, 'Redis connection failed'));
   await redis?.connect();
+  if (redis) await warnIfRedisKeepsNothing(redis, app.log);
   const bytes = redis ? new UploadRedis(redis) : new UploadFolder(join(config.dataDir, 'uploads'), config.minFreeDiskBytes);
   const context: ServiceContext = {
     config,

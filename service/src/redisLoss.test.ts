@@ -53,6 +53,8 @@ describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {
     const instance = await startInstance(env);
     const worker = await startWorker(env);
     children.push(instance.child, worker);
+    // This Redis keeps nothing on disk, and both say so.
+    for (const child of [instance.child, worker]) expect(child.lines.some((line) => String(line.msg).startsWith('Redis keeps nothing on disk'))).toBe(true);
     const alice = (await devLogin(instance, 'dev_user_alice')).token;
     // An enlargement takes many seconds on this worker: still running when Redis restarts.
     const hers = (await instance.upload(await samplePicture(300, 200))).body.data.file_path as string;

@@ -1,6 +1,8 @@
+import { Redis } from 'ioredis';
 import pino from 'pino';
 import { loadConfig } from './config.ts';
 import { serveHealth } from './health.ts';
+import { warnIfRedisKeepsNothing } from './jobs/queue.ts';
 import { startJobWorker } from './jobs/worker.ts';
 
 // A worker process of the scaled form: takes processing jobs from the queue in Redis.
@@ -13,6 +15,9 @@ if (!config.redisUrl) {
 }
 const worker = await startJobWorker({ redisUrl: config.redisUrl, queueName: config.queueName, maxPixels: config.maxUploadPixels, threads: config.processingThreads, warm: config.warmWorkers, log });
 const { workerHealthPort } = config;
+const redis = new Redis(config.redisUrl, { lazyConnect: true });
+await redis.connect().then(() => warnIfRedisKeepsNothing(redis, log), () => undefined);
+redis.disconnect();
 const health = workerHealthPort ? await serveHealth(workerHealthPort, config.host, [() => worker.ping()]) : undefined;
 log.info({ queue: config.queueName, healthPort: workerHealthPort || undefined }, 'worker ready');
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Job, Queue, QueueEvents } from 'bullmq';
@@ -167,6 +167,32 @@ describe.runIf(url)('processing as jobs', () => {
     } finally {
       await Promise.all([asking.close(), rescuer.close()]);
       await dropQueue(url!, stallQueue);
+    }
+  });
+});
+
+describe.runIf(url)('a worker\'s folder of uploads in processing', () => {
+  it('is private, and what a killed worker left in it is gone once another starts', { timeout: 60_000 }, async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'jicai-scratch-'));
+    const queueName = `scratch-${randomBytes(4).toString('hex')}`;
+    const redis = new Redis(url!);
+    try {
+      const doomed = startProcess('worker', { REDIS_URL: url!, QUEUE_NAME: queueName, PROCESSING_THREADS: '1', TMPDIR: parent });
+      await doomed.waitFor((line) => line.msg === 'worker ready');
+      const [folder] = readdirSync(join(parent, 'jicai-workers'));
+      expect(statSync(join(parent, 'jicai-workers', folder!)).mode & 0o777).toBe(0o700);
+      // A photo in processing when the worker is killed.
+      writeFileSync(join(parent, 'jicai-workers', folder!, 'photo.jpg'), 'a photo in processing');
+      await doomed.kill('SIGKILL');
+      const next = await startJobWorker({ redisUrl: url!, queueName, maxPixels: 25_000_000, threads: 1, log: recorder().log, scratchParent: join(parent, 'jicai-workers') });
+      const left = readdirSync(join(parent, 'jicai-workers'));
+      await next.close();
+      expect(left).not.toContain(folder);
+      expect(readdirSync(join(parent, 'jicai-workers'))).toEqual([]);
+    } finally {
+      await redis.quit();
+      await dropQueue(url!, queueName);
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

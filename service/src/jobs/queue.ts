@@ -34,3 +34,18 @@ export function queueConnection(url: string): ConnectionOptions {
 export function loggedConnection(url: string, log: { info(facts: object, message: string): void }): Redis {
   return new Redis(url, { maxRetriesPerRequest: null }).on('error', (error) => log.info({ err: error }, 'Redis connection failed'));
 }
+
+/**
+ * Warns when Redis keeps nothing on disk: uploads live there, and such a Redis
+ * that restarts loses them all. Managed servers may refuse CONFIG; then
+ * nothing can be told, and nothing is said.
+ */
+export async function warnIfRedisKeepsNothing(redis: Redis, log: { warn(facts: object, message: string): void }): Promise<void> {
+  const setting = async (name: string) => ((await redis.config('GET', name)) as string[])[1];
+  try {
+    const [save, appendonly] = await Promise.all([setting('save'), setting('appendonly')]);
+    if (save === '' && appendonly === 'no') log.warn({ save, appendonly }, 'Redis keeps nothing on disk: a restart loses every upload; run it with appendonly yes');
+  } catch {
+    // CONFIG is not allowed here.
+  }
+}

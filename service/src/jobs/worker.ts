@@ -5,6 +5,7 @@ import { ServiceError } from '../errors.ts';
 import { kindRefusal, type Kind } from '../processing/catalogue.ts';
 import { ProcessingEngine } from '../processing/engine.ts';
 import { UploadRedis } from '../repositories/uploadRedis.ts';
+import { openScratch } from './scratch.ts';
 import { UPLOAD_NAME } from '../repositories/uploads.ts';
 import { loggedConnection, queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
 
@@ -18,13 +19,16 @@ export interface JobWorkerOptions {
   /** Start the pool's threads at once, networks loaded. */
   warm?: boolean;
   log: { info(facts: object, message: string): void; error(facts: object, message: string): void };
+  /** Where the workers of this machine keep their folders of uploads in processing. */
+  scratchParent?: string;
 }
 
 /** A worker process's side of the queue: takes jobs, runs them on its own pool and leaves their answers in Redis. */
-export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, warm = false, log }: JobWorkerOptions) {
+export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, warm = false, log, scratchParent }: JobWorkerOptions) {
   const engine = new ProcessingEngine({ threads: threads || undefined, warm });
   const redis = loggedConnection(redisUrl, log);
-  const uploads = new UploadRedis(redis);
+  const scratch = openScratch(scratchParent);
+  const uploads = new UploadRedis(redis, scratch.folder);
   const worker = new Worker<JobData>(queueName, (job) => run(job, engine, uploads, redis, queueName, maxPixels, log), {
     connection: queueConnection(redisUrl),
     // The engine admits by size and refuses what it cannot answer in time; it needs to see every job this machine could start.
@@ -47,6 +51,7 @@ export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, 
       await worker.close();
       await engine.close();
       await redis.quit();
+      scratch.close();
     },
   };
 }

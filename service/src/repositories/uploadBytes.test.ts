@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const stores: [string, UploadBytes][] = [['a folder', new UploadFolder(folder, 0)]];
-if (redis) stores.push(['Redis', new UploadRedis(redis, prefix)]);
+if (redis) stores.push(['Redis', new UploadRedis(redis, undefined, prefix)]);
 let counter = 0;
 const freshName = () => `${(counter += 1).toString(16).padStart(32, '0')}.jpg`;
 const contents = (bytes: UploadBytes, name: string) => bytes.withFile(name, (path) => readFile(path));
@@ -55,7 +55,7 @@ describe.each(stores)('upload bytes in %s', (_name, bytes) => {
 });
 
 describe.runIf(redis)('upload bytes in Redis', () => {
-  const bytes = new UploadRedis(redis!, prefix);
+  const bytes = new UploadRedis(redis!, undefined, prefix);
 
   it.each([
     ['a day', 86_400],

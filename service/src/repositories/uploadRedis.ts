@@ -13,6 +13,8 @@ import { StoreFullError, type UploadBytes } from './uploads.ts';
 export class UploadRedis implements UploadBytes {
   constructor(
     private readonly redis: Redis,
+    /** Where `withFile` puts its files: a worker's own folder. */
+    private readonly scratch = tmpdir(),
     private readonly prefix = 'jicai:upload:',
   ) {}
 
@@ -49,7 +51,7 @@ export class UploadRedis implements UploadBytes {
   async withFile<T>(name: string, work: (path: string) => Promise<T>): Promise<T> {
     const bytes = await this.redis.getBuffer(this.key(name));
     if (!bytes) throw new ServiceError('fileUnknown');
-    const folder = await mkdtemp(join(tmpdir(), 'jicai-upload-'));
+    const folder = await mkdtemp(join(this.scratch, 'upload-'));
     try {
       const path = join(folder, name);
       await writeFile(path, bytes, { mode: 0o600 });
