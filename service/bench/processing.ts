@@ -227,6 +227,13 @@ async function throughput(): Promise<void> {
       `16 simultaneous 12 MP ${kind} requests: ${replies.filter((reply) => reply.body.code === 200).length}/16 succeeded in ${f1((performance.now() - started) / 1000)} s, peak RSS ${Math.round(peak / 2 ** 20)} MiB`,
     );
   }
+  // What the service gives back once the load is over.
+  const idle: { seconds: number; mib: number }[] = [];
+  for (const seconds of [10, 30, 60]) {
+    await new Promise((resolve) => setTimeout(resolve, (seconds - (idle.at(-1)?.seconds ?? 0)) * 1000));
+    idle.push({ seconds, mib: Math.round(process.memoryUsage().rss / 2 ** 20) });
+  }
+  console.log(`idle RSS after the 12 MP requests: ${idle.map(({ seconds, mib }) => `${mib} MiB at ${seconds} s`).join(', ')}`);
   await service.close();
 }
 

@@ -17,6 +17,9 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { startPrivateRedis } from '../src/processes.ts';
+import { postgresRelay } from '../src/proxy.ts';
+import { postgresBackend } from '../src/repositories/backends.ts';
 
 interface Row {
   name: string;
@@ -152,6 +155,26 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** For cases that send many requests as one development user, to try the engine rather than the per-user limits. */
 const ONE_USER_MANY_REQUESTS = { USER_REQUESTS_IN_FLIGHT: '1000', USER_REQUESTS_PER_MINUTE: '100000' };
+
+/** A worker of the checkout under test, as its own process. */
+function startWorker(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], { cwd: serviceRoot, env: { ...process.env, PROCESSING_THREADS: '2', ...env }, stdio: 'ignore' });
+}
+
+/** The scaled form over a fresh database and a Redis of the case's own that keeps nothing, when PostgreSQL is at hand. */
+async function scaledForm() {
+  const backend = await postgresBackend(process.env.DATABASE_URL);
+  if (!backend) return undefined;
+  const redis = await startPrivateRedis();
+  return {
+    redis,
+    env: { DATABASE_URL: backend.url!, REDIS_URL: redis.url },
+    async close() {
+      await redis.stop();
+      await backend.drop();
+    },
+  };
+}
 
 const count = (values: number[]) =>
   Object.entries(values.reduce<Record<string, number>>((tally, value) => ({ ...tally, [value]: (tally[value] ?? 0) + 1 }), {}))
@@ -550,6 +573,122 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
         rmSync(escape, { force: true });
         await queue.obliterate({ force: true });
         await Promise.all([queue.close(), events.close(), redis.quit()]);
+      }
+    },
+  },
+  {
+    name: 'Redis restarted with an enlargement in flight, then another user repairs',
+    expected: 'nobody gets another\'s picture: the other user gets theirs, the first "not found" at once',
+    async run() {
+      const scaled = await scaledForm();
+      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
+      try {
+        const service = await startService(scaled.env);
+        const worker = startWorker(scaled.env);
+        await sleep(3000);
+        const [alice, bob] = [await login(service.origin, 'dev_user_alice'), await login(service.origin, 'dev_user_bob')];
+        const hers = (await upload(service.origin, await photo(300, 200))).body.data.file_path;
+        const started = Date.now();
+        const herAnswer = post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: hers }, { Authorization: alice }).then((reply) => ({ ...reply, seconds: (Date.now() - started) / 1000 }));
+        await sleep(2000);
+        await scaled.redis.restart();
+        const restartedAt = Date.now();
+        const his = (await upload(service.origin, await photo(90, 70))).body.data?.file_path;
+        const hisAnswer = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: his }, { Authorization: bob });
+        const hersDone = await herAnswer;
+        const size = async (reply: { body: { data?: any } }) => (reply.body.data?.image ? `${(await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata()).width} px wide` : 'no picture');
+        const waited = ((Date.now() - restartedAt) / 1000).toFixed(1);
+        worker.kill('SIGKILL');
+        await service.stop('SIGKILL');
+        return {
+          observed: `first user: HTTP ${hersDone.status} code ${hersDone.body.code}, ${await size(hersDone)} (asked for 600), ${waited} s after the restart; other user: HTTP ${hisAnswer.status} code ${hisAnswer.body.code}, ${await size(hisAnswer)} (asked for 90)`,
+          ok: hisAnswer.body.code === 200 && hersDone.body.code === 404 && Number(waited) < 30,
+        };
+      } finally {
+        await scaled.close();
+      }
+    },
+  },
+  {
+    name: 'PostgreSQL stopped, then an upload and a login',
+    expected: 'HTTP 503 with "服务繁忙，请稍后再试"; served again once it is back',
+    async run() {
+      const scaled = await scaledForm();
+      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
+      const database = await postgresRelay(scaled.env.DATABASE_URL);
+      try {
+        const service = await startService({ ...scaled.env, DATABASE_URL: database.url });
+        database.cut();
+        const during = [await upload(service.origin, await photo(64, 64)), await post(service.origin, '/repair_jc/auth_wechat', { code: 'dev_outage' })];
+        database.restore();
+        await sleep(500);
+        const after = await upload(service.origin, await photo(64, 64));
+        await service.stop();
+        return {
+          observed: `while stopped: ${during.map((reply) => `HTTP ${reply.status} "${reply.body.error_msg}"`).join(', ')}; back: code ${after.body.code}`,
+          ok: during.every((reply) => reply.status === 503 && reply.body.error_msg === '服务繁忙，请稍后再试') && after.body.code === 200,
+        };
+      } finally {
+        database.cut();
+        await database.close();
+        await scaled.close();
+      }
+    },
+  },
+  {
+    name: 'Redis lost its uploads, store cap 2 uploads',
+    expected: 'uploads are taken again within a few minutes, not refused (507) for a day',
+    async run() {
+      const scaled = await scaledForm();
+      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
+      try {
+        const picture = await photo(200, 150);
+        const service = await startService({ ...scaled.env, MAX_STORE_BYTES: String(picture.length * 2) });
+        const codes = [];
+        for (let attempt = 0; attempt < 3; attempt += 1) codes.push((await upload(service.origin, picture)).body.code ?? 0);
+        await scaled.redis.restart();
+        const started = Date.now();
+        let after = 0;
+        while (Date.now() - started < 200_000 && after !== 200) {
+          await sleep(10_000);
+          after = (await upload(service.origin, picture)).body.code ?? 0;
+        }
+        await service.stop();
+        const seconds = ((Date.now() - started) / 1000).toFixed(0);
+        return { observed: `before the loss: ${count(codes)}; after it: code ${after}${after === 200 ? ` after ${seconds} s` : ` for ${seconds} s`}`, ok: after === 200 };
+      } finally {
+        await scaled.close();
+      }
+    },
+  },
+  {
+    name: 'a worker killed with a photo in processing, then another started',
+    expected: 'no upload of the killed worker is left in the temporary folder',
+    async run() {
+      const scaled = await scaledForm();
+      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
+      const temporary = mkdtempSync(join(tmpdir(), 'jicai-faults-tmp-'));
+      try {
+        const service = await startService(scaled.env);
+        const env = { ...scaled.env, TMPDIR: temporary };
+        const doomed = startWorker(env);
+        await sleep(3000);
+        const token = await login(service.origin);
+        const filePath = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
+        void post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: filePath }, { Authorization: token }).catch(() => undefined);
+        await sleep(2000);
+        const photos = () => spawnSync('find', [temporary, '-type', 'f'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+        const during = photos().length;
+        doomed.kill('SIGKILL');
+        const next = startWorker(env);
+        await sleep(3000);
+        const left = photos().length;
+        next.kill('SIGTERM');
+        await service.stop('SIGKILL');
+        return { observed: `${during} file(s) while processing; ${left} left once another worker started`, ok: during > 0 && left === 0 };
+      } finally {
+        rmSync(temporary, { recursive: true, force: true });
+        await scaled.close();
       }
     },
   },
