@@ -670,14 +670,16 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
       const temporary = mkdtempSync(join(tmpdir(), 'jicai-faults-tmp-'));
       try {
         const service = await startService(scaled.env);
-        const env = { ...scaled.env, TMPDIR: temporary };
+        const env = { ...scaled.env, TMPDIR: temporary, PROCESSING_THREADS: '1' };
         const doomed = startWorker(env);
         await sleep(3000);
         const token = await login(service.origin);
         const filePath = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
-        void post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: filePath }, { Authorization: token }).catch(() => undefined);
-        await sleep(2000);
-        const photos = () => spawnSync('find', [temporary, '-type', 'f'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+        // 3 MP on one thread: still in processing when the worker dies.
+        void post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token }).catch(() => undefined);
+        // The temporary folder also holds tsx's compiled files: only the service's own count.
+        const photos = () => spawnSync('find', [temporary, '-type', 'f', '-not', '-path', '*/tsx-*'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+        for (let waited = 0; waited < 60 && photos().length === 0; waited += 1) await sleep(500);
         const during = photos().length;
         doomed.kill('SIGKILL');
         const next = startWorker(env);
