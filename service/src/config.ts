@@ -41,6 +41,8 @@ export interface ServiceConfig {
   wechatAuthTtlSeconds: number;
   /** Worker threads of the processing pool; 0 for one a core. */
   processingThreads: number;
+  /** The memory this process may take (its share of the machine's); unset, a container's limit or the machine's. */
+  maxMemoryBytes: number | undefined;
   /** Start every processing thread with the service and load its networks then, so the first requests do not wait for them. */
   warmWorkers: boolean;
   /** Uploads stop once the stored ones reach this many bytes. */
@@ -95,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),
     processingThreads: integer(env.PROCESSING_THREADS, 0),
+    maxMemoryBytes: integer(env.MAX_MEMORY_BYTES, 0) || undefined,
     warmWorkers: true,
     maxStoreBytes: integer(env.MAX_STORE_BYTES, 2 * 1024 ** 3),
     minFreeDiskBytes: integer(env.MIN_FREE_DISK_BYTES, 64 * 1024 ** 2),

@@ -21,11 +21,13 @@ export interface JobWorkerOptions {
   log: { info(facts: object, message: string): void; error(facts: object, message: string): void };
   /** Where the workers of this machine keep their folders of uploads in processing. */
   scratchParent?: string;
+  /** The memory this worker may take for processing: its share of the machine's. */
+  memoryBytes?: number;
 }
 
 /** A worker process's side of the queue: takes jobs, runs them on its own pool and leaves their answers in Redis. */
-export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, warm = false, log, scratchParent }: JobWorkerOptions) {
-  const engine = new ProcessingEngine({ threads: threads || undefined, warm });
+export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, warm = false, log, scratchParent, memoryBytes }: JobWorkerOptions) {
+  const engine = new ProcessingEngine({ threads: threads || undefined, memoryBytes, warm });
   const redis = loggedConnection(redisUrl, log);
   const scratch = openScratch(scratchParent);
   const uploads = new UploadRedis(redis, scratch.folder);

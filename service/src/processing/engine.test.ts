@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { ProcessingEngine } from './engine.ts';
+import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
@@ -16,6 +16,19 @@ async function picture(width: number, height: number): Promise<string> {
   writeFileSync(path, await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg().toBuffer());
   return path;
 }
+
+describe('the memory a process plans for', () => {
+  it.each([
+    ['the setting, when the operator split the machine among its workers', 6 * 1024 ** 3, 6 * 1024 ** 3],
+    ['the machine\'s, with no setting and no container limit', undefined, totalmem()],
+  ])('is %s', (_name, setting, expected) => {
+    expect(memoryBudget(setting)).toBe(expected);
+  });
+
+  it('gives pictures half of it, at 100 bytes a pixel', () => {
+    expect([pixelBudget(2e9), pixelBudget(6 * 1024 ** 3), pixelBudget(1)]).toEqual([10, 32, 1]);
+  });
+});
 
 describe('processing engine admission', () => {
   it('lets pictures larger than its whole memory budget through one at a time instead of waiting forever', async () => {

@@ -16,9 +16,24 @@ import { expectedCost, isSlowKind, Lane } from './workload.ts';
 /** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
 const BYTES_PER_PIXEL = 100;
 
-/** Megapixels that may be in processing at once, so that memory stays within about half the machine's. */
-function pixelBudget(): number {
-  return Math.max(1, Math.floor(totalmem() / 2 / BYTES_PER_PIXEL / 1e6));
+/**
+ * Megapixels that may be in processing at once: their planes take at most
+ * half of the process's memory, the rest being its threads, their networks
+ * and the pictures' bytes on their way in and out.
+ */
+export function pixelBudget(memoryBytes: number): number {
+  return Math.max(1, Math.floor(memoryBytes / 2 / BYTES_PER_PIXEL / 1e6));
+}
+
+/**
+ * The memory one process may take: what the operator set (the machine's
+ * memory split among the workers on it), else the limit a container sets,
+ * else the machine's.
+ */
+export function memoryBudget(setting: number | undefined): number {
+  if (setting) return setting;
+  const constrained = process.constrainedMemory?.() ?? 0;
+  return constrained > 0 && constrained < totalmem() ? constrained : totalmem();
 }
 
 export interface EngineOptions {
@@ -26,6 +41,8 @@ export interface EngineOptions {
   threads?: number;
   /** Megapixels in processing at once. */
   megapixels?: number;
+  /** The memory this process may take, when `megapixels` is not given. */
+  memoryBytes?: number;
   /** How long a client waits for its answer (the app's receive time-out): work that cannot finish by then is refused as busy. */
   answerWithinSeconds?: number;
   /** Start every thread now and keep it, each loading its networks at once; otherwise threads start when work needs them. */
@@ -50,7 +67,7 @@ export class ProcessingEngine {
   private readonly answerWithinSeconds: number;
   private readonly threads: number;
 
-  constructor({ threads = availableParallelism(), megapixels = pixelBudget(), answerWithinSeconds = 80, warm = false }: EngineOptions = {}) {
+  constructor({ threads = availableParallelism(), memoryBytes, megapixels = pixelBudget(memoryBudget(memoryBytes)), answerWithinSeconds = 80, warm = false }: EngineOptions = {}) {
     this.budget = megapixels;
     this.admitted = new Semaphore(megapixels);
     const slowShare = Math.max(1, Math.floor((threads * 3) / 4));
