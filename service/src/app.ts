@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { statfs } from 'node:fs/promises';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import multipart from '@fastify/multipart';
@@ -14,7 +13,7 @@ import { postgresStores } from './repositories/postgres/index.ts';
 import { isDatabaseOutage } from './repositories/postgres/pool.ts';
 import { sqliteStores } from './repositories/sqlite.ts';
 import type { Stores } from './repositories/stores.ts';
-import { UploadFolder } from './repositories/uploadFolder.ts';
+import { freeDiskBytes, UploadFolder } from './repositories/uploadFolder.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
 import { StoreFullError, UploadRepository } from './repositories/uploads.ts';
 import { healthy } from './health.ts';
@@ -83,7 +82,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     inFlight: redis
       ? new RedisInFlight(redis, `jicai:inflight:${config.queueName}:`, config.userRequestsInFlight, IN_FLIGHT_LEASE_MS)
       : new LocalInFlight(config.userRequestsInFlight),
-    roomForRecords: config.databaseUrl ? async () => true : () => diskHasRoom(config.dataDir, config.minFreeDiskBytes),
+    roomForRecords: config.databaseUrl ? async () => true : async () => (await freeDiskBytes(config.dataDir)) >= config.minFreeDiskBytes,
     now,
   };
 
@@ -169,11 +168,6 @@ function openProcessor(config: ServiceConfig, bytes: UploadBytes, log: FastifyBa
 /** Believes the nearest `hops` proxies, as a hop count does in proxy-addr. */
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
-}
-
-async function diskHasRoom(folder: string, reserve: number): Promise<boolean> {
-  const disk = await statfs(folder);
-  return disk.bavail * disk.bsize >= reserve;
 }
 
 function openStores(config: ServiceConfig): Promise<Stores> {

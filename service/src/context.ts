@@ -16,7 +16,7 @@ export interface ServiceContext {
   uploads: UploadRepository;
   wechat: WechatExchange | undefined;
   processor: Processor;
-  /** Rate limits counted per user: requests in flight. */
+  /** How many processing requests each user has running or queued. */
   inFlight: InFlightLimit;
   /** Whether the disk the records live on has room for new rows beyond its reserve. */
   roomForRecords: () => Promise<boolean>;

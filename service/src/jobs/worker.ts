@@ -5,9 +5,9 @@ import { ServiceError } from '../errors.ts';
 import { kindRefusal, type Kind } from '../processing/catalogue.ts';
 import { ProcessingEngine } from '../processing/engine.ts';
 import { UploadRedis } from '../repositories/uploadRedis.ts';
-import { openScratch } from './scratch.ts';
 import { UPLOAD_NAME } from '../repositories/uploads.ts';
 import { loggedConnection, queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
+import { openScratch } from './scratch.ts';
 
 export interface JobWorkerOptions {
   redisUrl: string;

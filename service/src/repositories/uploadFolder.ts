@@ -6,6 +6,12 @@ import { StoreFullError, type UploadBytes } from './uploads.ts';
 /** A file without a row this old was left by a crash or a failed write, not by an upload under way. */
 const ORPHAN_AGE_MS = 10 * 60 * 1000;
 
+/** The bytes an unprivileged process may still write on the disk holding `folder`. */
+export async function freeDiskBytes(folder: string): Promise<number> {
+  const disk = await statfs(folder);
+  return disk.bavail * disk.bsize;
+}
+
 /** Upload bytes as files in one folder of this machine, each under its issued name. */
 export class UploadFolder implements UploadBytes {
   constructor(
@@ -16,8 +22,7 @@ export class UploadFolder implements UploadBytes {
   }
 
   async checkRoom(size: number): Promise<void> {
-    const disk = await statfs(this.folder);
-    if (disk.bavail * disk.bsize - size < this.minFreeDiskBytes) throw new StoreFullError('the disk is nearly full');
+    if ((await freeDiskBytes(this.folder)) - size < this.minFreeDiskBytes) throw new StoreFullError('the disk is nearly full');
   }
 
   async write(name: string, bytes: Buffer): Promise<void> {

@@ -5,7 +5,7 @@ import { ServiceError, success } from '../errors.ts';
 import type { UserRow } from '../repositories/users.ts';
 import { WechatCodeError } from '../services/wechat.ts';
 import { clientAddress } from './clientAddress.ts';
-import { requireUser } from './repair.ts';
+import { requireUser } from './session.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

@@ -3,19 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import { refusal, type Kind } from '../processing/catalogue.ts';
+import { requireUser } from './session.ts';
 
 interface RepairBody {
   repair_type: string;
   file_path: string;
   option?: string;
-}
-
-/** The user of the request's session token; HTTP 401 for a missing, unknown or expired one. */
-export async function requireUser(context: ServiceContext, request: FastifyRequest): Promise<number> {
-  const token = request.headers.authorization;
-  const userId = token ? await context.tokens.userOf(token, context.now()) : undefined;
-  if (userId === undefined) throw new ServiceError('unauthorised');
-  return userId;
 }
 
 /** Who made each request, as its session token said before the body was read. */
