@@ -18,8 +18,12 @@ export interface QueueProcessorOptions {
   log: { info(facts: object, message: string): void };
 }
 
-/** A finished job's answer, or a sign that Redis came back and the job should be looked for. */
-type Waited = 'finished' | 'reconnected';
+/**
+ * How a wait ended: the job finished, Redis came back after an outage, or the
+ * wait broke on something other than the job's own failure. After the last
+ * two, the job is looked for: it may have gone with Redis's data.
+ */
+type Waited = 'finished' | 'reconnected' | 'broke';
 
 /**
  * The scaled form: each request becomes a job of a BullMQ queue that worker
@@ -69,16 +73,22 @@ export class QueueProcessor implements Processor {
     let job = await this.enqueue(data);
     // A job lost with Redis's data is asked for again, once.
     let requeued = false;
-    while ((await this.waitFor(job, deadline, signal)) === 'reconnected') {
-      if (await this.results.exists(this.resultKey(job))) break;
-      if (await this.queue.getJob(job.id!)) continue;
+    for (;;) {
+      const waited = await this.waitFor(job, deadline, signal);
+      if (waited === 'finished' || (await this.results.exists(this.resultKey(job)))) {
+        const answer = await this.answerOf(job, data);
+        if (answer) return answer;
+      }
+      if (await this.queue.getJob(job.id!)) {
+        if (waited === 'reconnected') continue;
+        throw new ServiceError('internal');
+      }
       if (!(await this.options.uploadExists(upload))) throw new ServiceError('fileUnknown');
       if (requeued) throw new ServiceError('busy');
       requeued = true;
       this.options.log.info({ job: job.id, kind }, 'processing job lost with Redis data, queued again');
       job = await this.enqueue(data);
     }
-    return this.answerOf(job, data);
   }
 
   private async enqueue(data: JobData): Promise<Job<JobData>> {
@@ -102,21 +112,22 @@ export class QueueProcessor implements Processor {
       return await Promise.race([finished, reconnected, aborted(signal)]);
     } catch (error) {
       if (signal.aborted) throw signal.reason;
+      const failure = failureOf(error);
+      if (failure === 'internal') return 'broke';
       withdraw();
-      throw new ServiceError(failureOf(error));
+      throw new ServiceError(failure);
     } finally {
       signal.removeEventListener('abort', withdraw);
       this.reconnects.off('reconnected', onReconnect);
     }
   }
 
-  /** The picture the job left, if it is the answer to this very request. */
-  private async answerOf(job: Job<JobData>, data: JobData): Promise<Buffer> {
+  /** The picture the job left, if it is there and is the answer to this very request. */
+  private async answerOf(job: Job<JobData>, data: JobData): Promise<Buffer | undefined> {
     const key = this.resultKey(job);
     const [[, fields]] = (await this.results.multi().hgetallBuffer(key).del(key).exec()) as [[null, Record<string, Buffer>]];
     const { image, upload, kind } = fields ?? {};
-    if (!image || upload?.toString() !== data.upload || kind?.toString() !== data.kind) throw new ServiceError('internal');
-    return image;
+    return image && upload?.toString() === data.upload && kind?.toString() === data.kind ? image : undefined;
   }
 
   private resultKey(job: Job<JobData>): string {
