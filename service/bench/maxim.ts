@@ -21,6 +21,7 @@ import * as damage from '../src/processing/degrade.ts';
 import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/pixels.ts';
 import { packagedModel, UPSCALER_PACKAGES } from '../src/processing/networks.ts';
+import { tensorFlowArtifacts } from '../test-support/tensorflow.ts';
 import { psnr } from '../src/processing/quality.ts';
 import { einsumByMatMul, registerWasmEinsum } from './einsum.ts';
 
@@ -75,7 +76,7 @@ function modelJson(name: Network) {
 }
 
 function loadNetwork(name: Network): Promise<tf.GraphModel> {
-  return tf.loadGraphModel(tf.io.fromMemory(packagedModel(join(UPSCALER_PACKAGES, `maxim-${name}/models`))));
+  return tf.loadGraphModel(tf.io.fromMemory(tensorFlowArtifacts(packagedModel(join(UPSCALER_PACKAGES, `maxim-${name}/models`)))));
 }
 
 /** One inference on 0–1 values; the time covers the network and the read-back only. */

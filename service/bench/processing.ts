@@ -194,8 +194,8 @@ async function qualities(): Promise<void> {
 }
 
 async function throughput(): Promise<void> {
-  // One development user stands for every client here.
-  const service = await startService({ processingThreads: 0, userRequestsInFlight: 1000, userRequestsPerMinute: 1_000_000 });
+  // One development user stands for every client here; the pool is warm, as the service starts it.
+  const service = await startService({ processingThreads: 0, warmWorkers: true, userRequestsInFlight: 1000, userRequestsPerMinute: 1_000_000 });
   const { token } = await devLogin(service);
   const upload = await service.upload(await sharp(source).resize(800, 600).jpeg().toBuffer());
   const filePath = upload.body.data.file_path;

@@ -1,6 +1,5 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { Semaphore, type SemaphoreInterface } from 'async-mutex';
-import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { ServiceError } from '../errors.ts';
 import { workingSize, type Kind, type Size } from './catalogue.ts';
@@ -10,7 +9,8 @@ import type { Mask } from './inpaint.ts';
 import { inPieces, piecewise, type PieceSteps } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import { cutPieces, type Piece } from './tiles.ts';
-import type { KindResult, Task } from './worker.ts';
+import type { KindResult, Task } from './poolThread.ts';
+import { ThreadPool } from './threadPool.ts';
 import { expectedCost, isSlowKind, Lane } from './workload.ts';
 
 /** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
@@ -47,6 +47,8 @@ export interface EngineOptions {
   answerWithinSeconds?: number;
   /** Start every thread now and keep it, each loading its networks at once; otherwise threads start when work needs them. */
   warm?: boolean;
+  /** How long a warm engine stays idle after work before its threads are replaced, giving back their memory. */
+  recycleAfterIdleMs?: number;
 }
 
 /**
@@ -59,7 +61,7 @@ export interface EngineOptions {
  * that would wait longer than its client does is refused at once.
  */
 export class ProcessingEngine {
-  private readonly pool: Piscina<Task, unknown>;
+  private readonly pool: ThreadPool;
   private readonly budget: number;
   private readonly admitted: Semaphore;
   private readonly slowThreads: Semaphore;
@@ -67,7 +69,7 @@ export class ProcessingEngine {
   private readonly answerWithinSeconds: number;
   private readonly threads: number;
 
-  constructor({ threads = availableParallelism(), memoryBytes, megapixels = pixelBudget(memoryBudget(memoryBytes)), answerWithinSeconds = 80, warm = false }: EngineOptions = {}) {
+  constructor({ threads = availableParallelism(), memoryBytes, megapixels = pixelBudget(memoryBudget(memoryBytes)), answerWithinSeconds = 80, warm = false, recycleAfterIdleMs }: EngineOptions = {}) {
     this.budget = megapixels;
     this.admitted = new Semaphore(megapixels);
     const slowShare = Math.max(1, Math.floor((threads * 3) / 4));
@@ -75,14 +77,7 @@ export class ProcessingEngine {
     this.lanes = { slow: new Lane(slowShare), fast: new Lane(Math.max(1, threads - slowShare)) };
     this.answerWithinSeconds = answerWithinSeconds;
     this.threads = threads;
-    this.pool = new Piscina({
-      filename: new URL('./worker.ts', import.meta.url).href,
-      maxThreads: threads,
-      minThreads: warm ? threads : 1,
-      idleTimeout: 60_000,
-      execArgv: ['--import', 'tsx'],
-      workerData: { warm },
-    });
+    this.pool = new ThreadPool({ threads, warm, recycleAfterIdleMs });
   }
 
   /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
@@ -135,7 +130,7 @@ export class ProcessingEngine {
   }
 
   private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, signal?: AbortSignal, enlarger?: EnlargerChoice): Promise<Buffer> {
-    const onPool = <T>(task: Task) => this.pool.run(task, { signal }) as Promise<T>;
+    const onPool = <T>(task: Task) => this.pool.run<T>(task, signal);
     const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
     const decoded = () =>
       decodePicture(path, maxPixels, size).catch(() => {
@@ -163,8 +158,13 @@ export class ProcessingEngine {
     return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
   }
 
+  /** Replaces the pool's threads by fresh warm ones, as an idle warm engine does by itself. */
+  recycleThreads(): Promise<void> {
+    return this.pool.recycle();
+  }
+
   close(): Promise<void> {
-    return this.pool.destroy();
+    return this.pool.close();
   }
 }
 

@@ -1,78 +1,68 @@
 import { join } from 'node:path';
-import * as tf from '@tensorflow/tfjs';
-import { packagedModel, UPSCALER_PACKAGES, wasmBackend } from './networks.ts';
+import * as ort from 'onnxruntime-node';
+import { kerasToOnnx } from './kerasToOnnx.ts';
+import { packagedModel, UPSCALER_PACKAGES } from './networks.ts';
+import { encodeOnnxModel } from './onnxModel.ts';
 import type { RgbImage } from './pixels.ts';
 
 /**
  * The ESRGAN x2 networks of the UpscalerJS project, trained on DIV2K and
  * shipped with their weights in npm packages: slim is a small residual dense
  * network (Zhang et al. 2018) on 0–255 values; thick is an RRDB network
- * (Wang et al. 2018) on 0–1 values, about twenty times the work and better.
+ * (Wang et al. 2018) on 0–1 values, about thirty times the work and better.
  */
 export type Enlarger = 'slim' | 'thick';
 
-const MODELS: Record<Enlarger, { folder: string; range: number }> = {
+export const ENLARGER_MODELS: Record<Enlarger, { folder: string; range: number }> = {
   slim: { folder: 'esrgan-slim/models/x2', range: 255 },
   thick: { folder: 'esrgan-thick/models/x2', range: 1 },
 };
 
-/** The two layers of the thick network that TensorFlow.js lacks: the residual scaling and the sub-pixel shuffle. */
-function registerThickLayers(): void {
-  class MultiplyBeta extends tf.layers.Layer {
-    static className = 'MultiplyBeta';
-    override call(inputs: tf.Tensor | tf.Tensor[]): tf.Tensor {
-      return tf.mul(Array.isArray(inputs) ? inputs[0]! : inputs, 0.2);
-    }
-  }
-  class PixelShuffle2x extends tf.layers.Layer {
-    static className = 'PixelShuffle2x';
-    override computeOutputShape(shape: tf.Shape): tf.Shape {
-      return [shape[0]!, shape[1] === null ? null : shape[1]! * 2, shape[2] === null ? null : shape[2]! * 2, 3];
-    }
-    override call(inputs: tf.Tensor | tf.Tensor[]): tf.Tensor {
-      return tf.depthToSpace((Array.isArray(inputs) ? inputs[0]! : inputs) as tf.Tensor4D, 2, 'NHWC');
-    }
-  }
-  tf.serialization.registerClass(MultiplyBeta);
-  tf.serialization.registerClass(PixelShuffle2x);
-}
+const sessions = new Map<Enlarger, Promise<ort.InferenceSession>>();
 
-let backend: Promise<void> | undefined;
-const models = new Map<Enlarger, Promise<tf.LayersModel>>();
-
-/** Loads a network once per worker thread, from its package, onto the WebAssembly backend. */
-function loadModel(name: Enlarger): Promise<tf.LayersModel> {
-  backend ??= wasmBackend().then(registerThickLayers);
-  let model = models.get(name);
-  if (!model) {
-    model = backend.then(() => tf.loadLayersModel(tf.io.fromMemory(packagedModel(join(UPSCALER_PACKAGES, MODELS[name].folder)))));
-    models.set(name, model);
+/**
+ * A network rewritten from its package's weights as an ONNX graph, loaded
+ * once per worker thread onto ONNX Runtime. Each session keeps to one
+ * thread: the pool already gives every core a worker, and the tiles of a
+ * picture are spread over them.
+ */
+function session(name: Enlarger): Promise<ort.InferenceSession> {
+  let loaded = sessions.get(name);
+  if (!loaded) {
+    const model = encodeOnnxModel(kerasToOnnx(packagedModel(join(UPSCALER_PACKAGES, ENLARGER_MODELS[name].folder))));
+    loaded = ort.InferenceSession.create(model, { intraOpNumThreads: 1, interOpNumThreads: 1, executionMode: 'sequential', graphOptimizationLevel: 'all' });
+    sessions.set(name, loaded);
   }
-  return model;
+  return loaded;
 }
 
 /**
- * Loads both networks and runs each once on a small tile, which sets up the
- * backend's kernels for their weights: a worker that does this at start
- * answers its first request as fast as later ones. A failure shows again,
- * with its reason, on the first enlargement.
+ * Loads the slim network and runs it once on a small tile: a worker that
+ * does this at start answers its first request as fast as later ones. The
+ * thick one, which only small pictures get and which takes as much memory
+ * as the rest of a thread, loads on a thread's first thick tile, in well
+ * under a second. A failure shows again, with its reason, on the first
+ * enlargement.
  */
 export async function warmNetworks(): Promise<void> {
   const tile = { width: 16, height: 16, data: new Uint8Array(16 * 16 * 3).fill(128) };
-  for (const name of Object.keys(MODELS) as Enlarger[]) await enlargeTile(tile, name);
+  await enlargeTile(tile, 'slim');
 }
 
 /** Enlarges one tile to twice its width and height. */
 export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Promise<RgbImage> {
-  const network = await loadModel(name);
+  const network = await session(name);
   // Bytes per unit of the network's values: 1 for slim, so its figures pass unchanged.
-  const scale = 255 / MODELS[name].range;
-  const input = new Float32Array(tile.data.length);
-  for (let i = 0; i < input.length; i += 1) input[i] = tile.data[i]! / scale;
-  const output = tf.tidy(() => network.predict(tf.tensor4d(input, [1, tile.height, tile.width, 3])) as tf.Tensor);
-  const values = await output.data();
-  output.dispose();
-  const data = new Uint8Array(values.length);
-  for (let i = 0; i < values.length; i += 1) data[i] = Math.max(0, Math.min(255, Math.round(values[i]! * scale)));
-  return { width: tile.width * 2, height: tile.height * 2, data };
+  const scale = 255 / ENLARGER_MODELS[name].range;
+  const { width, height } = tile;
+  const area = width * height;
+  const planes = new Float32Array(area * 3);
+  for (let i = 0; i < area; i += 1) for (let c = 0; c < 3; c += 1) planes[c * area + i] = tile.data[i * 3 + c]! / scale;
+  const { output } = await network.run({ input: new ort.Tensor('float32', planes, [1, 3, height, width]) });
+  const values = output!.data as Float32Array;
+  output!.dispose();
+  const outArea = area * 4;
+  const data = new Uint8Array(outArea * 3);
+  for (let i = 0; i < outArea; i += 1) for (let c = 0; c < 3; c += 1) data[i * 3 + c] = Math.max(0, Math.min(255, Math.round(values[c * outArea + i]! * scale)));
+  return { width: width * 2, height: height * 2, data };
 }

@@ -140,8 +140,8 @@ describe('enlargement', () => {
 
   it.each([
     [100, 100, 'thick'],
-    [500, 400, 'thick'],
-    [501, 400, 'slim'],
+    [800, 625, 'thick'],
+    [801, 625, 'slim'],
     [4000, 3000, 'slim'],
   ] as const)('a %i x %i picture is enlarged by the %s network', (width, height, model) => {
     expect(enlargerFor(width, height).model).toBe(model);

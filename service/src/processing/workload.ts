@@ -11,7 +11,7 @@ const SLOW_KINDS: ReadonlySet<Kind> = new Set(['imageQualityEnhance', 'selfieAni
  * Only used to foresee waits, so being off by a fraction is harmless.
  */
 const COST: Partial<Record<Kind, number>> = {
-  imageQualityEnhance: 19,
+  imageQualityEnhance: 9.5,
   selfieAnime: 1.9,
   styleTrans: 1.8,
   imageDefinitionEnhance: 1.2,
@@ -21,7 +21,7 @@ const COST: Partial<Record<Kind, number>> = {
 };
 const DEFAULT_COST = 0.5;
 /** The thick network that enlarges small pictures, with its smaller tiles' margins. */
-const THICK_COST = 700;
+const THICK_COST = 330;
 
 export function isSlowKind(kind: Kind): boolean {
   return SLOW_KINDS.has(kind);

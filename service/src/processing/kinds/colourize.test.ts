@@ -1,4 +1,3 @@
-import * as tf from '@tensorflow/tfjs';
 import { describe, expect, it } from 'vitest';
 import * as damage from '../degrade.ts';
 import { toYCbCr, type RgbImage } from '../pixels.ts';
@@ -40,9 +39,8 @@ function skyOverGround(): RgbImage {
 }
 
 describe('colourising a black-and-white photo', () => {
-  it('runs the network from the repository on WebAssembly', async () => {
+  it('runs the network from the repository', async () => {
     const { table } = await colourFigures(damage.greyscale(await fixture('coffee')));
-    expect(tf.getBackend()).toBe('wasm');
     expect(table.every(Number.isFinite)).toBe(true);
     expect(Math.max(...table.map(Math.abs))).toBeGreaterThan(2);
   });

@@ -1,58 +1,5 @@
-import { readFileSync } from 'node:fs';
-import * as tf from '@tensorflow/tfjs';
-import { wasmBackend } from '../networks.ts';
+import { networkChroma } from '../colourNetwork.ts';
 import { boxMean, fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-
-const MODEL = new URL('../../../assets/colour-model/', import.meta.url);
-
-interface Network {
-  /** Dilations of the three context layers. */
-  dilations: [number, number, number];
-  weights: Map<string, tf.Tensor>;
-}
-
-interface Colourisers {
-  /** Cb and Cr levels per unit of a network's answer. */
-  chromaScale: number;
-  /** Networks trained alike from different starts, whose answers are averaged. */
-  networks: Network[];
-}
-
-/** An IEEE half-precision number, as the weights are stored. */
-function half(bits: number): number {
-  const sign = bits & 0x8000 ? -1 : 1;
-  const exponent = (bits >> 10) & 0x1f;
-  const fraction = bits & 0x3ff;
-  if (exponent === 0) return sign * 2 ** -14 * (fraction / 1024);
-  if (exponent === 31) return fraction ? NaN : sign * Infinity;
-  return sign * 2 ** (exponent - 15) * (1 + fraction / 1024);
-}
-
-let colourisers: Promise<Colourisers> | undefined;
-
-/** Loads the colourisers' weights once per worker thread, onto the WebAssembly backend. */
-function loadColourisers(): Promise<Colourisers> {
-  colourisers ??= (async () => {
-    await wasmBackend();
-    const index = JSON.parse(readFileSync(new URL('weights.json', MODEL), 'utf8')) as {
-      chromaScale: number;
-      networks: { dilations: [number, number, number]; weights: { name: string; shape: number[] }[] }[];
-    };
-    const bytes = readFileSync(new URL('weights.bin', MODEL));
-    let offset = 0;
-    const networks = index.networks.map(({ dilations, weights }) => {
-      const tensors = new Map<string, tf.Tensor>();
-      for (const { name, shape } of weights) {
-        const values = new Float32Array(shape.reduce((a, b) => a * b, 1));
-        for (let i = 0; i < values.length; i += 1, offset += 2) values[i] = half(bytes.readUInt16LE(offset));
-        tensors.set(name, tf.tensor(values, shape));
-      }
-      return { dilations, weights: tensors };
-    });
-    return { chromaScale: index.chromaScale, networks };
-  })();
-  return colourisers;
-}
 
 /** Area-average reduction, each output pixel the mean of the input pixels its cell touches. */
 function reduce(source: Plane, width: number, height: number): Float32Array {
@@ -69,30 +16,6 @@ function reduce(source: Plane, width: number, height: number): Float32Array {
   return out;
 }
 
-/** The colouriser (see service/training/colourize): an encoder to an eighth of the size with dilated and whole-picture context, and a decoder with skips to half. */
-function predict({ weights, dilations }: Network, luminance: tf.Tensor4D): tf.Tensor4D {
-  const w = (name: string) => weights.get(name)!;
-  const conv = (x: tf.Tensor4D, name: string, stride = 1, dilation = 1, relu = true) => {
-    const padded = tf.pad(x, [
-      [0, 0],
-      [dilation, dilation],
-      [dilation, dilation],
-      [0, 0],
-    ]);
-    const out = tf.add(tf.conv2d(padded, w(`${name}.weight`) as tf.Tensor4D, stride, 'valid', 'NHWC', dilation), w(`${name}.bias`)) as tf.Tensor4D;
-    return relu ? tf.relu(out) : out;
-  };
-  const a = conv(conv(luminance, 'e1a'), 'e1b', 2);
-  const b = conv(conv(a, 'e2a'), 'e2b', 2);
-  let c = conv(conv(b, 'e3a'), 'e3b', 2);
-  c = conv(conv(conv(c, 'm1', 1, dilations[0]), 'm2', 1, dilations[1]), 'm3', 1, dilations[2]);
-  const context = tf.add(tf.matMul(tf.mean(c, [1, 2]) as tf.Tensor2D, w('g.weight') as tf.Tensor2D), w('g.bias'));
-  c = tf.add(c, tf.reshape(context, [1, 1, 1, -1]));
-  const up = (x: tf.Tensor4D, to: tf.Tensor4D) => tf.image.resizeBilinear(x, [to.shape[1], to.shape[2]], false, true);
-  const d = conv(tf.concat([up(c, b), b], 3), 'd2');
-  return conv(conv(tf.concat([up(d, a), a], 3), 'd1'), 'out', 1, 1, false);
-}
-
 /**
  * Colourising by a small convolutional network of our own, trained on
  * freely licensed photographs from Debian's packages to give each pixel the
@@ -103,11 +26,6 @@ function predict({ weights, dilations }: Network, luminance: tf.Tensor4D): tf.Te
  * the picture colours itself from its own pixels; the luminance is kept
  * exactly and the chroma smoothed along the picture's own edges.
  */
-/** Colourises a small grey picture once, so the networks are loaded and their kernels set up before a request needs them. */
-export async function warmColourisers(): Promise<void> {
-  await colourFigures({ width: 64, height: 48, data: new Uint8Array(64 * 48 * 3).fill(128) });
-}
-
 export async function colourize(image: RgbImage): Promise<RgbImage> {
   return colourizeWith(image, await colourFigures(image));
 }
@@ -168,21 +86,9 @@ function cells(y: Plane, reach: number): Int32Array {
   return out;
 }
 
-/** The networks' mean chroma for the reduced picture, enlarged to the reduced picture's size. */
-async function networkChroma(y: Plane): Promise<Plane[]> {
-  const { chromaScale, networks } = await loadColourisers();
-  const output = tf.tidy(() => {
-    const luminance = tf.sub(tf.div(tf.tensor4d(y.data, [1, y.height, y.width, 1]), 127.5), 1) as tf.Tensor4D;
-    const answer = tf.mul(tf.addN(networks.map((network) => predict(network, luminance))), chromaScale / networks.length) as tf.Tensor4D;
-    return tf.image.resizeBilinear(answer, [y.height, y.width], false, true);
-  });
-  const values = (await output.data()) as Float32Array;
-  output.dispose();
-  return [0, 1].map((channel) => {
-    const out = plane(y.width, y.height);
-    for (let i = 0; i < out.data.length; i += 1) out.data[i] = values[i * 2 + channel]!;
-    return out;
-  });
+/** Colourises a small grey picture once, so the networks are loaded and their kernels set up before a request needs them. */
+export async function warmColourisers(): Promise<void> {
+  await colourFigures({ width: 64, height: 48, data: new Uint8Array(64 * 48 * 3).fill(128) });
 }
 
 /** The network's chroma on the reduced picture, averaged over each feature cell. */

@@ -9,7 +9,7 @@ const PAD = 8;
  * about half a decibel more over bicubic than slim but costs about thirty
  * times as much: up to here it answers within about 30 s on eight cores.
  */
-export const THICK_MAX_PIXELS = 0.2e6;
+export const THICK_MAX_PIXELS = 0.5e6;
 
 export interface EnlargerChoice {
   model: Enlarger;

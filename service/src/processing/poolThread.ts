@@ -1,3 +1,6 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { parentPort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
 import type { FailureName } from '../errors.ts';
@@ -10,13 +13,24 @@ import type { Mask } from './inpaint.ts';
 import { inPlace, piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import type { Frame } from './tiles.ts';
+import { WARMED } from './threadPool.ts';
 
 // One libvips thread per worker: the pool already uses every core.
 sharp.concurrency(1);
 sharp.cache(false);
 
-// A warm pool sets up its networks as each thread starts, not on the first request that needs them.
-if ((workerData as { warm?: boolean } | undefined)?.warm) void Promise.all([warmNetworks(), warmColourisers()]).catch(() => {});
+/** A full collection now, which frees the buffers that reading and converting the networks left: an idle thread would keep them. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/** Loads the networks and runs them once, drops what loading left and tells the pool that this thread is warm. */
+async function warmUp(): Promise<void> {
+  await Promise.all([warmNetworks(), warmColourisers()]).catch(() => {});
+  collectGarbage();
+  parentPort?.postMessage(WARMED);
+}
 
 export type Task =
   | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
@@ -28,8 +42,8 @@ export type Task =
 
 export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: FailureName };
 
-/** A processing worker: runs one kind on a stored upload, or one step of a kind cut into pieces, or enlarges one tile. */
-export default async function run(task: Task): Promise<unknown> {
+/** A pool thread's task: runs one kind on a stored upload, or one step of a kind cut into pieces, or enlarges one tile. */
+async function run(task: Task): Promise<unknown> {
   if (task.type === 'tile') return enlargeTile(task.tile, task.model);
   if (task.type !== 'kind') {
     const steps = inPlace(piecewise(task.kind, task.option)!);
@@ -47,3 +61,6 @@ export default async function run(task: Task): Promise<unknown> {
   const result = await KIND_FUNCTIONS[task.kind](image, task.option);
   return { ok: true, jpeg: await encodeJpeg(result) };
 }
+
+// A warm thread takes work only once it has warmed up: the pool waits for the handler this promise gives.
+export default (workerData as { warm?: boolean } | undefined)?.warm ? warmUp().then(() => run) : run;

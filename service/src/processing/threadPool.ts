@@ -1,0 +1,136 @@
+import { Piscina } from 'piscina';
+import type { Task } from './poolThread.ts';
+
+/** What a pool thread posts once its networks are loaded and its kernels have run once. */
+export const WARMED = 'warmed';
+
+export interface ThreadPoolOptions {
+  threads: number;
+  /** Start every thread at once, warmed up, and keep them; otherwise threads start when work needs them and leave when idle. */
+  warm: boolean;
+  /** How long a warm pool stays idle after work before it is replaced by fresh threads. */
+  recycleAfterIdleMs?: number;
+  /** How much the process may hold beyond what it held with fresh threads before an idle pool is replaced. */
+  recycleAboveBytes?: number;
+}
+
+/**
+ * The worker threads that run the processing. A thread's memory grows to
+ * what the largest picture it handled needed and is not given back while
+ * the thread lives (its heap and its allocator keep the freed pages), so
+ * a warm pool that has been idle for a while after work that left the
+ * process holding more than it did with fresh threads starts fresh
+ * threads, waits until every one has warmed up, moves new work to them and
+ * lets the old threads finish what they hold and exit. A request never
+ * meets a cold thread this way, and an idle service holds about what a
+ * fresh one does.
+ */
+export class ThreadPool {
+  private pool: Piscina<Task, unknown>;
+  private running = 0;
+  private usedSinceFresh = false;
+  /** Resident memory once the current threads had warmed up. */
+  private freshBytes = Infinity;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private replacing: Promise<void> | undefined;
+  private closed = false;
+  private readonly retiring = new Set<Piscina<Task, unknown>>();
+
+  constructor(private readonly options: ThreadPoolOptions) {
+    this.pool = this.create();
+    if (options.warm) void warmedUp(this.pool, options.threads).then(() => (this.freshBytes = process.memoryUsage.rss()));
+  }
+
+  /** The threads new work goes to. */
+  get threadIds(): number[] {
+    return this.pool.threads.map((thread) => thread.threadId);
+  }
+
+  async run<T>(task: Task, signal?: AbortSignal): Promise<T> {
+    clearTimeout(this.idleTimer);
+    this.running += 1;
+    this.usedSinceFresh = true;
+    try {
+      return (await this.pool.run(task, { signal })) as T;
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) this.whenIdle();
+    }
+  }
+
+  /** Resolves once the threads in use now have been replaced, or at once when there is nothing to replace. */
+  recycle(): Promise<void> {
+    if (this.closed || !this.options.warm || !this.usedSinceFresh) return Promise.resolve();
+    this.replacing ??= this.replace().finally(() => (this.replacing = undefined));
+    return this.replacing;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.idleTimer);
+    await this.replacing?.catch(() => {});
+    await Promise.all([this.pool, ...this.retiring].map((pool) => pool.destroy()));
+  }
+
+  private whenIdle(): void {
+    const { warm, recycleAfterIdleMs = 20_000, recycleAboveBytes = 256 * 2 ** 20 } = this.options;
+    if (!warm || this.closed) return;
+    this.idleTimer = setTimeout(() => {
+      // Until what fresh threads hold is known (they are still warming up, or old ones still leaving), look again later.
+      if (this.freshBytes === Infinity) this.whenIdle();
+      else if (process.memoryUsage.rss() > this.freshBytes + recycleAboveBytes) void this.recycle().catch(() => {});
+    }, recycleAfterIdleMs);
+    this.idleTimer.unref();
+  }
+
+  private async replace(): Promise<void> {
+    const fresh = this.create();
+    await warmedUp(fresh, this.options.threads);
+    if (this.closed) {
+      await fresh.destroy();
+      return;
+    }
+    const old = this.pool;
+    this.pool = fresh;
+    this.usedSinceFresh = false;
+    this.freshBytes = Infinity;
+    // Tasks already on the old threads finish there; the threads then exit, and what a fresh pool holds can be read.
+    this.retiring.add(old);
+    void old
+      .close()
+      .catch(() => {})
+      .finally(() => {
+        this.retiring.delete(old);
+        if (this.pool === fresh && !this.retiring.size) this.freshBytes = process.memoryUsage.rss();
+      });
+  }
+
+  private create(): Piscina<Task, unknown> {
+    const { threads, warm } = this.options;
+    return new Piscina({
+      filename: new URL('./poolThread.ts', import.meta.url).href,
+      maxThreads: threads,
+      minThreads: warm ? threads : 1,
+      idleTimeout: 60_000,
+      execArgv: ['--import', 'tsx'],
+      workerData: { warm },
+    });
+  }
+}
+
+/** Resolves when `threads` threads of `pool` have posted that they are warm, or after a minute, whichever is first. */
+function warmedUp(pool: Piscina, threads: number): Promise<void> {
+  return new Promise((resolve) => {
+    let count = 0;
+    const done = () => {
+      clearTimeout(timer);
+      pool.off('message', onMessage);
+      resolve();
+    };
+    const onMessage = (message: unknown) => {
+      if (message === WARMED && ++count === threads) done();
+    };
+    const timer = setTimeout(done, 60_000);
+    pool.on('message', onMessage);
+  });
+}
