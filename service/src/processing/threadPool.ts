@@ -1,4 +1,5 @@
 import { Piscina } from 'piscina';
+import { returnFreedMemory } from './allocator.ts';
 import type { Task } from './poolThread.ts';
 
 /** What a pool thread posts once its networks are loaded and its kernels have run once. */
@@ -15,15 +16,14 @@ export interface ThreadPoolOptions {
 }
 
 /**
- * The worker threads that run the processing. A thread's memory grows to
- * what the largest picture it handled needed and is not given back while
- * the thread lives (its heap and its allocator keep the freed pages), so
- * a warm pool that has been idle for a while after work that left the
- * process holding more than it did with fresh threads starts fresh
- * threads, waits until every one has warmed up, moves new work to them and
- * lets the old threads finish what they hold and exit. A request never
- * meets a cold thread this way, and an idle service holds about what a
- * fresh one does.
+ * The worker threads that run the processing. Once a warm pool has been
+ * idle a while after work, the allocator is asked to give back what the
+ * pictures freed. A thread also keeps what its heap and its networks grew
+ * to while it lives, so if the process still holds more than it did with
+ * fresh threads, the pool starts fresh threads, waits until every one has
+ * warmed up, moves new work to them and lets the old threads finish what
+ * they hold and exit. A request never meets a cold thread this way, and an
+ * idle service holds about what a fresh one does.
  */
 export class ThreadPool {
   private pool: Piscina<Task, unknown>;
@@ -76,6 +76,7 @@ export class ThreadPool {
     const { warm, recycleAfterIdleMs = 20_000, recycleAboveBytes = 256 * 2 ** 20 } = this.options;
     if (!warm || this.closed) return;
     this.idleTimer = setTimeout(() => {
+      returnFreedMemory();
       // Until what fresh threads hold is known (they are still warming up, or old ones still leaving), look again later.
       if (this.freshBytes === Infinity) this.whenIdle();
       else if (process.memoryUsage.rss() > this.freshBytes + recycleAboveBytes) void this.recycle().catch(() => {});
@@ -101,7 +102,9 @@ export class ThreadPool {
       .catch(() => {})
       .finally(() => {
         this.retiring.delete(old);
-        if (this.pool === fresh && !this.retiring.size) this.freshBytes = process.memoryUsage.rss();
+        if (this.pool !== fresh || this.retiring.size) return;
+        returnFreedMemory();
+        this.freshBytes = process.memoryUsage.rss();
       });
   }
 
