@@ -78,17 +78,19 @@ async function timings(): Promise<void> {
 async function firstRequests(): Promise<void> {
   const path = await pictureOf(2);
   console.log('\nfirst request after start against later ones (s), 2 MP, a fresh pool of 8 threads each, started as the service starts it');
-  for (const kind of ['colourize', 'selfieAnime', 'contrastEnhance'] as const) {
+  for (const kind of KINDS) {
+    const option = kind === 'styleTrans' ? 'cartoon' : undefined;
     const engine = new ProcessingEngine({ threads: 8, warm: true });
     // The service is up a little while before its first request comes.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const seconds = [];
     for (let run = 0; run < 4; run += 1) {
       const started = performance.now();
-      await engine.process(kind, undefined, path, 25e6);
+      await engine.process(kind, option, path, 25e6);
       seconds.push((performance.now() - started) / 1000);
     }
-    console.log(`${kind.padEnd(28)}first ${f2(seconds[0]!)}   later ${f2(median(seconds.slice(1)))}`);
+    const later = median(seconds.slice(1));
+    console.log(`${(option ? `${kind} ${option}` : kind || '"" (stain removal)').padEnd(28)}first ${f2(seconds[0]!)}   later ${f2(later)}   ${f2(seconds[0]! / later)}x`);
     await engine.close();
   }
 }

@@ -22,9 +22,11 @@ const sessions = new Map<Enlarger, Promise<ort.InferenceSession>>();
 
 /**
  * A network rewritten from its package's weights as an ONNX graph, loaded
- * once per worker thread onto ONNX Runtime. Each session keeps to one
- * thread: the pool already gives every core a worker, and the tiles of a
- * picture are spread over them.
+ * once per worker thread onto ONNX Runtime, on the thread's first tile for
+ * it: the thick one, which only small pictures get, takes as much memory as
+ * the rest of a thread and loads in well under a second. Each session keeps
+ * to one thread: the pool already gives every core a worker, and the tiles
+ * of a picture are spread over them.
  */
 function session(name: Enlarger): Promise<ort.InferenceSession> {
   let loaded = sessions.get(name);
@@ -34,19 +36,6 @@ function session(name: Enlarger): Promise<ort.InferenceSession> {
     sessions.set(name, loaded);
   }
   return loaded;
-}
-
-/**
- * Loads the slim network and runs it once on a small tile: a worker that
- * does this at start answers its first request as fast as later ones. The
- * thick one, which only small pictures get and which takes as much memory
- * as the rest of a thread, loads on a thread's first thick tile, in well
- * under a second. A failure shows again, with its reason, on the first
- * enlargement.
- */
-export async function warmNetworks(): Promise<void> {
-  const tile = { width: 16, height: 16, data: new Uint8Array(16 * 16 * 3).fill(128) };
-  await enlargeTile(tile, 'slim');
 }
 
 /** Enlarges one tile to twice its width and height. */

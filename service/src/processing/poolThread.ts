@@ -6,14 +6,14 @@ import sharp from 'sharp';
 import type { FailureName } from '../errors.ts';
 import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargeTile, warmNetworks, type Enlarger } from './esrgan.ts';
-import { warmColourisers } from './kinds/colourize.ts';
+import { enlargeTile, type Enlarger } from './esrgan.ts';
 import { KIND_FUNCTIONS } from './kinds/index.ts';
 import type { Mask } from './inpaint.ts';
 import { inPlace, piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import type { Frame } from './tiles.ts';
 import { WARMED } from './threadPool.ts';
+import { warmUp } from './warmUp.ts';
 
 // One libvips thread per worker: the pool already uses every core.
 sharp.concurrency(1);
@@ -25,9 +25,9 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
-/** Loads the networks and runs them once, drops what loading left and tells the pool that this thread is warm. */
-async function warmUp(): Promise<void> {
-  await Promise.all([warmNetworks(), warmColourisers()]).catch(() => {});
+/** Runs every kind once, drops what loading the networks left and tells the pool that this thread is warm. */
+async function warmThread(): Promise<void> {
+  await warmUp().catch(() => {});
   collectGarbage();
   parentPort?.postMessage(WARMED);
 }
@@ -63,4 +63,4 @@ async function run(task: Task): Promise<unknown> {
 }
 
 // A warm thread takes work only once it has warmed up: the pool waits for the handler this promise gives.
-export default (workerData as { warm?: boolean } | undefined)?.warm ? warmUp().then(() => run) : run;
+export default (workerData as { warm?: boolean } | undefined)?.warm ? warmThread().then(() => run) : run;

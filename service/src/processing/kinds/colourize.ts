@@ -86,11 +86,6 @@ function cells(y: Plane, reach: number): Int32Array {
   return out;
 }
 
-/** Colourises a small grey picture once, so the networks are loaded and their kernels set up before a request needs them. */
-export async function warmColourisers(): Promise<void> {
-  await colourFigures({ width: 64, height: 48, data: new Uint8Array(64 * 48 * 3).fill(128) });
-}
-
 /** The network's chroma on the reduced picture, averaged over each feature cell. */
 export async function colourFigures(image: RgbImage): Promise<ColourFigures> {
   const [width, height] = reducedSize(image.width, image.height);
