@@ -67,6 +67,8 @@ async function timings(): Promise<void> {
     }
     console.log(row.join(''));
   }
+  console.log('\nthread-seconds a megapixel, as the engine measured them (warm-up, then the requests above)');
+  console.log([...engine.costs.measured()].map(([key, perMegapixel]) => `${key || '""'} ${f2(perMegapixel)}`).join(', '));
   await engine.close();
 
   // The largest picture the thick network enlarges, and the 12 MP the slim one takes at most.

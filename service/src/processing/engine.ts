@@ -10,8 +10,8 @@ import { inPieces, piecewise, type PieceSteps } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import { cutPieces, type Piece } from './tiles.ts';
 import type { KindResult, Task } from './poolThread.ts';
-import { ThreadPool } from './threadPool.ts';
-import { expectedCost, isSlowKind, Lane } from './workload.ts';
+import { ThreadPool, type Meter } from './threadPool.ts';
+import { CostBook, costKey, isSlowKind, Lane } from './workload.ts';
 
 /** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
 const BYTES_PER_PIXEL = 100;
@@ -68,6 +68,8 @@ export class ProcessingEngine {
   private readonly lanes: { slow: Lane; fast: Lane };
   private readonly answerWithinSeconds: number;
   private readonly threads: number;
+  /** Thread-seconds a megapixel costs in each kind, as measured here. */
+  readonly costs = new CostBook();
 
   constructor({ threads = availableParallelism(), memoryBytes, megapixels = pixelBudget(memoryBudget(memoryBytes)), answerWithinSeconds = 80, warm = false, recycleAfterIdleMs }: EngineOptions = {}) {
     this.budget = megapixels;
@@ -77,7 +79,7 @@ export class ProcessingEngine {
     this.lanes = { slow: new Lane(slowShare), fast: new Lane(Math.max(1, threads - slowShare)) };
     this.answerWithinSeconds = answerWithinSeconds;
     this.threads = threads;
-    this.pool = new ThreadPool({ threads, warm, recycleAfterIdleMs });
+    this.pool = new ThreadPool({ threads, warm, recycleAfterIdleMs, onWarm: (times) => this.costs.seed(times) });
   }
 
   /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
@@ -93,8 +95,9 @@ export class ProcessingEngine {
     const startWithinFor = (cost: number) => this.answerWithinSeconds - (2 * cost) / spread;
     let enlarger = kind === 'imageQualityEnhance' ? enlargerFor(size.width, size.height) : undefined;
     // The thick network where it can answer in time, else slim: a small picture is better enlarged less well than refused.
-    if (enlarger?.model === 'thick' && this.expectedWait(slow) > startWithinFor(expectedCost(kind, megapixels, true))) enlarger = SLIM;
-    const cost = expectedCost(kind, megapixels, enlarger?.model === 'thick');
+    if (enlarger?.model === 'thick' && this.expectedWait(slow) > startWithinFor(this.costs.expected(costKey(kind, option, true), megapixels))) enlarger = SLIM;
+    const key = costKey(kind, option, enlarger?.model === 'thick');
+    const cost = this.costs.expected(key, megapixels);
     const startWithin = startWithinFor(cost);
     if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');
     const finished = (slow ? this.lanes.slow : this.lanes.fast).take(cost);
@@ -102,9 +105,12 @@ export class ProcessingEngine {
     try {
       // Enlargement holds its fourfold result as well.
       const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels * (kind === 'imageQualityEnhance' ? 5 : 1))));
-      return await withPermit(this.admitted, weight, signal, () => {
+      return await withPermit(this.admitted, weight, signal, async () => {
         if (Date.now() > deadline) throw new ServiceError('busy');
-        return this.run(kind, option, path, maxPixels, size, signal, enlarger);
+        const meter: Meter = { seconds: 0 };
+        const jpeg = await this.run(kind, option, path, maxPixels, size, meter, signal, enlarger);
+        this.costs.record(key, meter.seconds / megapixels);
+        return jpeg;
       });
     } finally {
       finished();
@@ -129,8 +135,8 @@ export class ProcessingEngine {
     return slow ? Math.max(everything, slowLane.expectedWait) : everything;
   }
 
-  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, signal?: AbortSignal, enlarger?: EnlargerChoice): Promise<Buffer> {
-    const onPool = <T>(task: Task) => this.pool.run<T>(task, signal);
+  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, meter: Meter, signal?: AbortSignal, enlarger?: EnlargerChoice): Promise<Buffer> {
+    const onPool = <T>(task: Task) => this.pool.run<T>(task, signal, meter);
     const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
     const decoded = () =>
       decodePicture(path, maxPixels, size).catch(() => {

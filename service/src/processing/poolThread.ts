@@ -12,7 +12,7 @@ import type { Mask } from './inpaint.ts';
 import { inPlace, piecewise } from './kinds/piecewise.ts';
 import type { RgbImage } from './pixels.ts';
 import type { Frame } from './tiles.ts';
-import { WARMED } from './threadPool.ts';
+import { WARMED, type Timed, type WarmedMessage } from './threadPool.ts';
 import { warmUp } from './warmUp.ts';
 
 // One libvips thread per worker: the pool already uses every core.
@@ -25,11 +25,11 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
-/** Runs every kind once, drops what loading the networks left and tells the pool that this thread is warm. */
+/** Runs every kind once, drops what loading the networks left and tells the pool that this thread is warm, with what each kind took. */
 async function warmThread(): Promise<void> {
-  await warmUp().catch(() => {});
+  const times = await warmUp().catch(() => ({}));
   collectGarbage();
-  parentPort?.postMessage(WARMED);
+  parentPort?.postMessage({ [WARMED]: times } satisfies WarmedMessage);
 }
 
 export type Task =
@@ -62,5 +62,12 @@ async function run(task: Task): Promise<unknown> {
   return { ok: true, jpeg: await encodeJpeg(result) };
 }
 
+/** A task's result with the seconds it held this thread, which the engine's cost figures learn from. */
+async function timed(task: Task): Promise<Timed> {
+  const started = performance.now();
+  const value = await run(task);
+  return { value, seconds: (performance.now() - started) / 1000 };
+}
+
 // A warm thread takes work only once it has warmed up: the pool waits for the handler this promise gives.
-export default (workerData as { warm?: boolean } | undefined)?.warm ? warmThread().then(() => run) : run;
+export default (workerData as { warm?: boolean } | undefined)?.warm ? warmThread().then(() => timed) : timed;

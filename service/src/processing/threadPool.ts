@@ -2,8 +2,22 @@ import { Piscina } from 'piscina';
 import { returnFreedMemory } from './allocator.ts';
 import type { Task } from './poolThread.ts';
 
-/** What a pool thread posts once its networks are loaded and its kernels have run once. */
+/** What a pool thread posts once it has run every kind once: under this key, the seconds a megapixel took in each. */
 export const WARMED = 'warmed';
+export type WarmedMessage = { [WARMED]: Record<string, number> };
+
+/** A task's result as a thread gives it back, with the seconds the task held the thread. */
+export interface Timed<T = unknown> {
+  value: T;
+  seconds: number;
+}
+
+/** Adds up the thread-seconds of the tasks run for one request. */
+export interface Meter {
+  seconds: number;
+}
+
+const isWarmed = (message: unknown): message is WarmedMessage => typeof message === 'object' && message !== null && WARMED in message;
 
 export interface ThreadPoolOptions {
   threads: number;
@@ -13,6 +27,8 @@ export interface ThreadPoolOptions {
   recycleAfterIdleMs?: number;
   /** How much the process may hold beyond what it held with fresh threads before an idle pool is replaced. */
   recycleAboveBytes?: number;
+  /** Told each thread's warm-up figures as it warms up. */
+  onWarm?: (times: Record<string, number>) => void;
 }
 
 /**
@@ -46,12 +62,15 @@ export class ThreadPool {
     return this.pool.threads.map((thread) => thread.threadId);
   }
 
-  async run<T>(task: Task, signal?: AbortSignal): Promise<T> {
+  /** Runs `task` on a thread; its thread-seconds are added to `meter`. */
+  async run<T>(task: Task, signal?: AbortSignal, meter?: Meter): Promise<T> {
     clearTimeout(this.idleTimer);
     this.running += 1;
     this.usedSinceFresh = true;
     try {
-      return (await this.pool.run(task, { signal })) as T;
+      const { value, seconds } = (await this.pool.run(task, { signal })) as Timed<T>;
+      if (meter) meter.seconds += seconds;
+      return value;
     } finally {
       this.running -= 1;
       if (this.running === 0) this.whenIdle();
@@ -109,8 +128,8 @@ export class ThreadPool {
   }
 
   private create(): Piscina<Task, unknown> {
-    const { threads, warm } = this.options;
-    return new Piscina({
+    const { threads, warm, onWarm } = this.options;
+    const pool = new Piscina<Task, unknown>({
       filename: new URL('./poolThread.ts', import.meta.url).href,
       maxThreads: threads,
       minThreads: warm ? threads : 1,
@@ -118,6 +137,8 @@ export class ThreadPool {
       execArgv: ['--import', 'tsx'],
       workerData: { warm },
     });
+    if (onWarm) pool.on('message', (message: unknown) => isWarmed(message) && onWarm(message[WARMED]));
+    return pool;
   }
 }
 
@@ -131,7 +152,7 @@ function warmedUp(pool: Piscina, threads: number): Promise<void> {
       resolve();
     };
     const onMessage = (message: unknown) => {
-      if (message === WARMED && ++count === threads) done();
+      if (isWarmed(message) && ++count === threads) done();
     };
     const timer = setTimeout(done, 60_000);
     pool.on('message', onMessage);

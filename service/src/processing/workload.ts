@@ -1,17 +1,16 @@
 import type { Kind } from './catalogue.ts';
-import { THICK_MAX_PIXELS } from './kinds/imageQualityEnhance.ts';
 
 /** Kinds that cost many times what the others do: they get a share of the pool, not all of it. */
 const SLOW_KINDS: ReadonlySet<Kind> = new Set(['imageQualityEnhance', 'selfieAnime', 'styleTrans']);
 
 /**
- * Thread-seconds one megapixel of input costs: the processing's CPU time for
- * a 4 MP picture through a pool of 8 threads, decoding and encoding
- * included; kinds not named cost `DEFAULT_COST`.
- * Only used to foresee waits, so being off by a fraction is harmless.
+ * Thread-seconds one megapixel of input costs, before anything is measured:
+ * the processing's CPU time for a 4 MP picture through a pool of 8 threads
+ * on the reference machine; kinds not named cost `DEFAULT_COST`.
  */
-const COST: Partial<Record<Kind, number>> = {
+const PRIOR_COST: Partial<Record<string, number>> = {
   imageQualityEnhance: 9.5,
+  'imageQualityEnhance/thick': 330,
   selfieAnime: 1.9,
   styleTrans: 1.8,
   imageDefinitionEnhance: 1.2,
@@ -20,17 +19,64 @@ const COST: Partial<Record<Kind, number>> = {
   contrastEnhance: 0.7,
 };
 const DEFAULT_COST = 0.5;
-/** The thick network that enlarges small pictures, with its smaller tiles' margins. */
-const THICK_COST = 330;
+/** Weight of each new figure in a kind's moving average. */
+const SMOOTHING = 0.3;
+/** How far one figure may move the average, as a factor either way: one odd request does not swing admission. */
+const LARGEST_STEP = 2;
 
 export function isSlowKind(kind: Kind): boolean {
   return SLOW_KINDS.has(kind);
 }
 
-/** The thread-seconds a picture of `megapixels` is expected to take in `kind`; `thick` for an enlargement by the thick network. */
-export function expectedCost(kind: Kind, megapixels: number, thick = kind === 'imageQualityEnhance' && megapixels * 1e6 <= THICK_MAX_PIXELS): number {
-  if (thick) return THICK_COST * megapixels;
-  return (COST[kind] ?? DEFAULT_COST) * megapixels;
+/** What a kind's cost is kept under: a style has its own, and so has the thick network's enlargement. */
+export function costKey(kind: Kind, option?: string, thick = false): string {
+  if (thick) return `${kind}/thick`;
+  return kind === 'styleTrans' && option ? `${kind}/${option}` : kind;
+}
+
+/**
+ * Thread-seconds a megapixel costs in each kind on this machine as it is:
+ * seeded from the figures the threads measure as they warm up, then kept
+ * current as a moving average of what each request's tasks took on their
+ * threads, so that a slower machine, or one busy with other work, foresees
+ * longer waits.
+ */
+export class CostBook {
+  private readonly figures = new Map<string, number>();
+  private readonly seeded = new Set<string>();
+
+  /** The expected thread-seconds for a picture of `megapixels`. */
+  expected(key: string, megapixels: number): number {
+    return this.perMegapixel(key) * megapixels;
+  }
+
+  perMegapixel(key: string): number {
+    const kind = key.split('/')[0]!;
+    return this.figures.get(key) ?? PRIOR_COST[key] ?? this.figures.get(kind) ?? PRIOR_COST[kind] ?? DEFAULT_COST;
+  }
+
+  /** The figures measured so far, by key. */
+  measured(): Map<string, number> {
+    return new Map(this.figures);
+  }
+
+  /** A thread's warm-up figures: the first replaces the prior, later ones (other threads) are averaged in. */
+  seed(times: Record<string, number>): void {
+    for (const [key, perMegapixel] of Object.entries(times)) {
+      if (!Number.isFinite(perMegapixel) || perMegapixel <= 0) continue;
+      if (this.seeded.has(key)) this.record(key, perMegapixel);
+      else this.figures.set(key, perMegapixel);
+      this.seeded.add(key);
+    }
+  }
+
+  /** What a request took, in thread-seconds per megapixel, taken into the kind's moving average. */
+  record(key: string, perMegapixel: number): void {
+    if (!Number.isFinite(perMegapixel) || perMegapixel <= 0) return;
+    const current = this.perMegapixel(key);
+    const bounded = Math.min(current * LARGEST_STEP, Math.max(current / LARGEST_STEP, perMegapixel));
+    this.figures.set(key, current + SMOOTHING * (bounded - current));
+  }
 }
 
 /**
