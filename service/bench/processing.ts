@@ -5,10 +5,10 @@
  * megapixel picture through a pool of eight worker threads (the reference
  * machine's cores), the enlargement of the largest picture the thick network
  * takes and of 12 megapixels by the slim one; requests per second with 8
- * concurrent clients, and the peak memory of 16 simultaneous 12-megapixel
- * requests.
+ * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
+ * requests, and the waits of 24 clients asking for a mix of kinds.
  *
- * Run: npm run bench -w service [-- quality | first | time | load ...]
+ * Run: npm run bench -w service [-- quality | first | time | load | mixed ...]
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -241,8 +241,40 @@ async function throughput(): Promise<void> {
   await service.close();
 }
 
-// Sections by name (quality, first, time, load); all of them by default.
-const sections: Record<string, () => Promise<void>> = { quality: qualities, first: firstRequests, time: timings, load: throughput };
+/** 24 clients asking for a mix of kinds on 2 and 12 MP photos for three minutes, each waiting at most the app's 80 s: what they wait, and what is refused at once. */
+async function mixedLoad(): Promise<void> {
+  const service = await startService({ processingThreads: 8, warmWorkers: true, userRequestsInFlight: 1000, userRequestsPerMinute: 1_000_000 });
+  const { token } = await devLogin(service);
+  const uploads = await Promise.all(
+    [2, 12].map(async (megapixels) => (await service.upload(readFileSync(await pictureOf(megapixels)))).body.data.file_path as string),
+  );
+  const kinds: Kind[] = ['dehaze', 'contrastEnhance', 'colourize', 'selfieAnime', 'imageDefinitionEnhance', 'imageQualityEnhance', ''];
+  const waits: number[] = [];
+  let refused = 0;
+  let failed = 0;
+  const until = performance.now() + 180_000;
+  await Promise.all(
+    Array.from({ length: 24 }, async (_, client) => {
+      for (let turn = client; performance.now() < until; turn += 1) {
+        const started = performance.now();
+        const reply = await service.post('/repair_jc/repair_img', { repair_type: kinds[turn % kinds.length], file_path: uploads[turn % 2] }, { Authorization: token });
+        const seconds = (performance.now() - started) / 1000;
+        if (reply.body.code === 200) waits.push(seconds);
+        else if (reply.body.error_msg === '服务繁忙，请稍后再试') refused += 1;
+        else failed += 1;
+      }
+    }),
+  );
+  waits.sort((a, b) => a - b);
+  const at = (share: number) => f1(waits[Math.min(waits.length - 1, Math.floor(share * waits.length))] ?? NaN);
+  console.log(
+    `\n24 clients, mixed kinds on 2 and 12 MP, 3 minutes on 8 threads: ${waits.length} answered (p50 ${at(0.5)} s, p95 ${at(0.95)} s, longest ${f1(waits.at(-1) ?? NaN)} s, ${waits.filter((wait) => wait > 80).length} past 80 s), ${refused} refused as busy, ${failed} failed otherwise`,
+  );
+  await service.close();
+}
+
+// Sections by name (quality, first, time, load, mixed); all of them by default.
+const sections: Record<string, () => Promise<void>> = { quality: qualities, first: firstRequests, time: timings, load: throughput, mixed: mixedLoad };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
 try {
   for (const [name, section] of Object.entries(sections)) if (!chosen.length || chosen.includes(name)) await section();
