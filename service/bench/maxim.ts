@@ -18,7 +18,7 @@ import * as tf from '@tensorflow/tfjs';
 import { getThreadsCount, setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
 import * as damage from '../src/processing/degrade.ts';
-import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
+import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/pixels.ts';
 import { packagedModel, UPSCALER_PACKAGES } from '../src/processing/networks.ts';
 import { tensorFlowArtifacts } from '../test-support/tensorflow.ts';

@@ -18,8 +18,8 @@ import { KINDS, type Kind } from '../src/processing/catalogue.ts';
 import * as damage from '../src/processing/degrade.ts';
 import { ProcessingEngine } from '../src/processing/engine.ts';
 import { enlargeTile } from '../src/processing/esrgan.ts';
-import { imageQualityEnhance, THICK_MAX_PIXELS } from '../src/processing/kinds/imageQualityEnhance.ts';
-import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
+import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing/descriptors.ts';
+import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance.ts';
 import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import { toYCbCr } from '../src/processing/pixels.ts';
@@ -137,7 +137,7 @@ async function qualities(): Promise<void> {
   for (const model of ['thick', 'slim'] as const) {
     report(`imageQualityEnhance: Y-PSNR gain over bicubic, ESRGAN-${model}${model === 'thick' ? ' (adopted here)' : ''}`, await each(async (c) => {
       const { small, bicubic } = await damage.halve(c);
-      return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model))) - psnrY(c, bicubic);
+      return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model), enlargerFor(small))) - psnrY(c, bicubic);
     }), 'dB');
   }
   report('dehaze: PSNR gain over the hazy photo (grey veil, thicker at the top)', await gain('dehaze', damage.haze), 'dB');

@@ -7,7 +7,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../src/processing/degrade.ts';
-import { KIND_FUNCTIONS } from '../src/processing/kinds/index.ts';
+import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import type { RgbImage } from '../src/processing/pixels.ts';
 import { devLogin, startService } from '../src/testing.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { refusal, workingSize, type Kind } from './catalogue.ts';
+import { DESCRIPTORS } from './descriptors.ts';
 
 describe('the size a picture is processed at', () => {
   it.each([
@@ -13,7 +14,7 @@ describe('the size a picture is processed at', () => {
     ['a long side of exactly 5000', '', 5000, 1250, 5000, 1250],
     ['a 4:1 upright picture of 25 MP', 'colourize', 2500, 10000, 1250, 5000],
   ] as const)('%s', (_, kind: Kind, width, height, expectedWidth, expectedHeight) => {
-    expect(workingSize(kind, width, height)).toEqual({ width: expectedWidth, height: expectedHeight });
+    expect(workingSize(width, height, DESCRIPTORS[kind].maxPixels)).toEqual({ width: expectedWidth, height: expectedHeight });
   });
 });
 

@@ -17,7 +17,7 @@ export const KINDS = [
 
 export type Kind = (typeof KINDS)[number];
 
-export const LIMITS = { minSide: 10, maxSide: 5000, maxAspect: 4, maxEnlargePixels: 12e6 } as const;
+export const LIMITS = { minSide: 10, maxSide: 5000, maxAspect: 4 } as const;
 
 export function isKind(value: string): value is Kind {
   return (KINDS as readonly string[]).includes(value);
@@ -47,12 +47,11 @@ export interface Size {
 
 /**
  * The size a picture is processed at, its aspect kept: no side over
- * `maxSide`, and a picture to be enlarged at most `maxEnlargePixels`, so
- * that every kind answers within the app's receive time-out.
+ * `maxSide`, and no more than the kind's `maxPixels`, so that every kind
+ * answers within the app's receive time-out.
  */
-export function workingSize(kind: Kind, width: number, height: number): Size {
-  const enlargeScale = kind === 'imageQualityEnhance' ? Math.sqrt(LIMITS.maxEnlargePixels / (width * height)) : 1;
-  const scale = Math.min(1, LIMITS.maxSide / Math.max(width, height), enlargeScale);
+export function workingSize(width: number, height: number, maxPixels = Infinity): Size {
+  const scale = Math.min(1, LIMITS.maxSide / Math.max(width, height), Math.sqrt(maxPixels / (width * height)));
   if (scale === 1) return { width, height };
   // Rounded down, so that neither limit is passed by a fraction of a pixel; the nudge keeps an exact fit exact.
   return { width: Math.floor(width * scale + 1e-9), height: Math.floor(height * scale + 1e-9) };

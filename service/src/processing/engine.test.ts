@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
-import { KIND_FUNCTIONS } from './kinds/index.ts';
+import { KIND_FUNCTIONS } from './descriptors.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -95,6 +95,24 @@ describe('processing engine under load', () => {
       // Rejected at once, before the work in hand ends: whether by the engine's wait or the pool's queue.
       expect(finished.slice(0, 2).sort()).toEqual([expect.stringMatching(/^queued: (gone|The task has been aborted)$/), expect.stringMatching(/^running: (hung up|The task has been aborted)$/)]);
       expect(finished[2]).toBe('kept');
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
+
+  it.each([
+    ['an enlargement', 'imageQualityEnhance', 1000, 750],
+    ['a colourising', 'colourize', 3000, 2000],
+  ] as const)('lets go of %s whose request is abandoned while its network runs, and the service goes on', async (_, kind, width, height) => {
+    // Ending a thread inside ONNX Runtime would abort the whole process, this test's with it.
+    const engine = new ProcessingEngine({ threads: 2 });
+    try {
+      const abandoned = new AbortController();
+      const outcome = engine.process(kind, undefined, await picture(width, height), 25e6, abandoned.signal);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      abandoned.abort(new Error('hung up'));
+      await expect(outcome).rejects.toThrow('hung up');
+      expect((await sharp(await engine.process('dehaze', undefined, await picture(400, 300), 25e6)).metadata()).width).toBe(400);
     } finally {
       await engine.close();
     }

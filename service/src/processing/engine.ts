@@ -1,17 +1,19 @@
 import { availableParallelism, totalmem } from 'node:os';
-import { Semaphore, type SemaphoreInterface } from 'async-mutex';
+import { Semaphore } from 'async-mutex';
 import sharp from 'sharp';
 import { ServiceError } from '../errors.ts';
 import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargerFor, imageQualityEnhance, SLIM, type EnlargerChoice } from './kinds/imageQualityEnhance.ts';
+import { costKey, DESCRIPTORS, priorCost, type KindDescriptor, type TileNetwork } from './descriptors.ts';
 import type { Mask } from './inpaint.ts';
-import { inPieces, piecewise, type PieceSteps } from './kinds/piecewise.ts';
+import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
+import { withPermit } from './permits.ts';
+import { inPieces, type PieceSteps } from './pieces.ts';
 import type { RgbImage } from './pixels.ts';
 import { cutPieces, type Piece } from './tiles.ts';
 import type { KindResult, Task } from './poolThread.ts';
 import { ThreadPool, type Meter } from './threadPool.ts';
-import { CostBook, costKey, isSlowKind, Lane } from './workload.ts';
+import { CostBook, Lane } from './workload.ts';
 
 /** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
 const BYTES_PER_PIXEL = 100;
@@ -69,7 +71,7 @@ export class ProcessingEngine {
   private readonly answerWithinSeconds: number;
   private readonly threads: number;
   /** Thread-seconds a megapixel costs in each kind, as measured here. */
-  readonly costs = new CostBook();
+  readonly costs = new CostBook(priorCost);
 
   constructor({ threads = availableParallelism(), memoryBytes, megapixels = pixelBudget(memoryBudget(memoryBytes)), answerWithinSeconds = 80, warm = false, recycleAfterIdleMs }: EngineOptions = {}) {
     this.budget = megapixels;
@@ -87,28 +89,30 @@ export class ProcessingEngine {
     const { autoOrient } = await sharp(path).metadata().catch(() => {
       throw new ServiceError('notAPicture');
     });
-    const size = workingSize(kind, autoOrient.width, autoOrient.height);
+    const descriptor = DESCRIPTORS[kind];
+    const { runs, slow } = descriptor;
+    const size = workingSize(autoOrient.width, autoOrient.height, descriptor.maxPixels);
     const megapixels = (size.width * size.height) / 1e6;
-    const slow = isSlowKind(kind);
-    // Enlargement and the piecewise kinds spread over threads; every other kind runs on one. Twice that, for a machine busy with others.
-    const spread = kind === 'imageQualityEnhance' ? this.lanes.slow.threads : Math.max(1, this.piecesOf(kind, option, size).length);
+    // Tiles and pieces spread over threads; a kind that runs whole takes one. Twice that, for a machine busy with others.
+    const spread = runs.as === 'tiles' ? this.threadsFor(descriptor) : Math.max(1, this.piecesOf(descriptor, option, size).length);
     const startWithinFor = (cost: number) => this.answerWithinSeconds - (2 * cost) / spread;
-    let enlarger = kind === 'imageQualityEnhance' ? enlargerFor(size.width, size.height) : undefined;
-    // The thick network where it can answer in time, else slim: a small picture is better enlarged less well than refused.
-    if (enlarger?.model === 'thick' && this.expectedWait(slow) > startWithinFor(this.costs.expected(costKey(kind, option, true), megapixels))) enlarger = SLIM;
-    const key = costKey(kind, option, enlarger?.model === 'thick');
+    let network = runs.as === 'tiles' ? runs.networkFor(size) : undefined;
+    // The heavier network where it can answer in time, else the lighter one: a small picture is better enlarged less well than refused.
+    if (runs.as === 'tiles' && network !== runs.lighter && this.expectedWait(slow) > startWithinFor(this.costs.expected(costKey(kind, option, network), megapixels))) {
+      network = runs.lighter;
+    }
+    const key = costKey(kind, option, network);
     const cost = this.costs.expected(key, megapixels);
     const startWithin = startWithinFor(cost);
     if (this.expectedWait(slow) > startWithin) throw new ServiceError('busy');
     const finished = (slow ? this.lanes.slow : this.lanes.fast).take(cost);
     const deadline = Date.now() + startWithin * 1000;
     try {
-      // Enlargement holds its fourfold result as well.
-      const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels * (kind === 'imageQualityEnhance' ? 5 : 1))));
+      const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels * descriptor.memoryWeight)));
       return await withPermit(this.admitted, weight, signal, async () => {
         if (Date.now() > deadline) throw new ServiceError('busy');
         const meter: Meter = { seconds: 0 };
-        const jpeg = await this.run(kind, option, path, maxPixels, size, meter, signal, enlarger);
+        const jpeg = await this.run(kind, option, path, maxPixels, size, meter, signal, network);
         this.costs.record(key, meter.seconds / megapixels);
         return jpeg;
       });
@@ -117,15 +121,16 @@ export class ProcessingEngine {
     }
   }
 
-  /** The pieces a picture of `size` is cut into for `kind`: the whole alone for a small picture, none for a kind that must run whole. */
-  private piecesOf(kind: Kind, option: string | undefined, { width, height }: Size): Piece[] {
-    const plan = piecewise(kind, option);
-    return plan ? cutPieces(width, height, this.threadsFor(kind), plan.margin(width, height)) : [];
+  /** The pieces a picture of `size` is cut into: the whole alone for a small picture, none for a kind that does not run in pieces. */
+  private piecesOf({ runs, slow }: KindDescriptor, option: string | undefined, { width, height }: Size): Piece[] {
+    if (runs.as !== 'pieces') return [];
+    const plan = runs.plan(option);
+    return cutPieces(width, height, this.threadsFor({ slow }), plan.margin(width, height));
   }
 
-  /** Threads a kind's pieces can spread over: the slow share for a slow kind, else the whole pool. */
-  private threadsFor(kind: Kind): number {
-    return isSlowKind(kind) ? this.lanes.slow.threads : this.threads;
+  /** Threads a kind's pieces or tiles can spread over: the slow share for a slow kind, else the whole pool. */
+  private threadsFor({ slow }: Pick<KindDescriptor, 'slow'>): number {
+    return slow ? this.lanes.slow.threads : this.threads;
   }
 
   /** Seconds until new work could start: all work competes for the cores, and slow work for its share too. */
@@ -135,31 +140,32 @@ export class ProcessingEngine {
     return slow ? Math.max(everything, slowLane.expectedWait) : everything;
   }
 
-  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, meter: Meter, signal?: AbortSignal, enlarger?: EnlargerChoice): Promise<Buffer> {
-    const onPool = <T>(task: Task) => this.pool.run<T>(task, signal, meter);
+  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, meter: Meter, signal?: AbortSignal, network?: TileNetwork): Promise<Buffer> {
+    const descriptor = DESCRIPTORS[kind];
+    const onPool = <T>(task: Task) => this.pool.run<T>(task, signal, meter, !descriptor.networks);
     const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
+    const onLane = descriptor.slow ? onSlowShare : onPool;
     const decoded = () =>
       decodePicture(path, maxPixels, size).catch(() => {
         throw new ServiceError('notAPicture');
       });
-    if (kind === 'imageQualityEnhance') {
+    const { runs } = descriptor;
+    if (runs.as === 'tiles') {
       const image = await decoded();
-      // Tiles queue one a thread of the slow share, so other requests take turns with a large enlargement.
-      return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model }), enlarger));
+      // Tiles queue one a thread of the lane, so other requests take turns with a large picture.
+      return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model }), network ?? runs.networkFor(size)));
     }
-    if (this.piecesOf(kind, option, size).length > 1) {
+    if (runs.as === 'pieces' && this.piecesOf(descriptor, option, size).length > 1) {
       const image = await decoded();
-      const run = isSlowKind(kind) ? onSlowShare : onPool;
       const steps: PieceSteps = {
-        find: (mending, tile) => run<Mask>({ type: 'find', kind, option, mending, tile }),
-        mend: (mending, tile, candidates) => run<RgbImage>({ type: 'mend', kind, option, mending, tile, candidates }),
-        figures: (tile) => run<unknown>({ type: 'figures', kind, option, tile }),
-        run: (tile, frame, figures) => run<RgbImage>({ type: 'piece', kind, option, tile, frame, figures }),
+        find: (mending, tile) => onLane<Mask>({ type: 'find', kind, option, mending, tile }),
+        mend: (mending, tile, candidates) => onLane<RgbImage>({ type: 'mend', kind, option, mending, tile, candidates }),
+        figures: (tile) => onLane<unknown>({ type: 'figures', kind, option, tile }),
+        run: (tile, frame, figures) => onLane<RgbImage>({ type: 'piece', kind, option, tile, frame, figures }),
       };
-      return encodeJpeg(await inPieces(piecewise(kind, option)!, image, this.threadsFor(kind), steps));
+      return encodeJpeg(await inPieces(runs.plan(option), image, this.threadsFor(descriptor), steps));
     }
-    const task: Task = { type: 'kind', kind, option, path, maxPixels, size };
-    const result = await (isSlowKind(kind) ? onSlowShare<KindResult>(task) : onPool<KindResult>(task));
+    const result = await onLane<KindResult>({ type: 'kind', kind, option, path, maxPixels, size });
     if (!result.ok) throw new ServiceError(result.failure);
     return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
   }
@@ -171,30 +177,5 @@ export class ProcessingEngine {
 
   close(): Promise<void> {
     return this.pool.close();
-  }
-}
-
-/** Runs `work` holding `weight` of `semaphore`; a wait that `signal` cuts short gives the permit back as soon as it comes. */
-async function withPermit<T>(semaphore: SemaphoreInterface, weight: number, signal: AbortSignal | undefined, work: () => Promise<T>): Promise<T> {
-  signal?.throwIfAborted();
-  const acquired = semaphore.acquire(weight);
-  let onAbort = () => {};
-  const aborted = new Promise<never>((_, reject) => {
-    onAbort = () => reject(signal!.reason);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
-  let release: () => void;
-  try {
-    [, release] = await Promise.race([acquired, aborted]);
-  } catch (error) {
-    void acquired.then(([, giveBack]) => giveBack());
-    throw error;
-  } finally {
-    signal?.removeEventListener('abort', onAbort);
-  }
-  try {
-    return await work();
-  } finally {
-    release();
   }
 }

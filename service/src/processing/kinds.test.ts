@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from './degrade.ts';
 import { enlargeTile } from './esrgan.ts';
-import { enlargerFor, imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
-import { KIND_FUNCTIONS } from './kinds/index.ts';
+import { enlargerFor, KIND_FUNCTIONS } from './descriptors.ts';
+import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from './pixels.ts';
 import { hueShift, meanDifference, psnr, psnrY, ssim } from './quality.ts';
@@ -131,7 +131,7 @@ describe('enlargement', () => {
     for (const name of ['astronaut', 'chelsea', 'coffee', 'motorcycle']) {
       const clean = await fixture(name);
       const { small, bicubic } = await damage.halve(clean);
-      const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model));
+      const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model), enlargerFor(small));
       expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
       gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
     }
@@ -144,7 +144,7 @@ describe('enlargement', () => {
     [801, 625, 'slim'],
     [4000, 3000, 'slim'],
   ] as const)('a %i x %i picture is enlarged by the %s network', (width, height, model) => {
-    expect(enlargerFor(width, height).model).toBe(model);
+    expect(enlargerFor({ width, height }).model).toBe(model);
   });
 
   it('stitches tiles without seams: an odd-sized picture over two tiles comes out as if enlarged in one piece', async () => {
@@ -152,7 +152,7 @@ describe('enlargement', () => {
     const cropped = { width: 263, height: 75, data: new Uint8Array(263 * 75 * 3) };
     for (let row = 0; row < 75; row += 1) cropped.data.set(picture.data.subarray(row * 300 * 3, (row * 300 + 263) * 3), row * 263 * 3);
     // The slim network keeps this quick; the tiling is the same for both.
-    const enlarged = await imageQualityEnhance(cropped, (tile) => enlargeTile(tile, 'slim'));
+    const enlarged = await imageQualityEnhance(cropped, (tile) => enlargeTile(tile, 'slim'), { model: 'slim', tile: 256 });
     expect([enlarged.width, enlarged.height]).toEqual([526, 150]);
     expect(psnr(enlarged, await enlargeTile(cropped, 'slim'))).toBeGreaterThan(40);
   }, 60_000);

@@ -7,9 +7,9 @@ import type { FailureName } from '../errors.ts';
 import type { Kind, Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargeTile, type Enlarger } from './esrgan.ts';
-import { KIND_FUNCTIONS } from './kinds/index.ts';
 import type { Mask } from './inpaint.ts';
-import { inPlace, piecewise } from './kinds/piecewise.ts';
+import { KIND_FUNCTIONS, piecewise } from './descriptors.ts';
+import { inPlace } from './pieces.ts';
 import type { RgbImage } from './pixels.ts';
 import type { Frame } from './tiles.ts';
 import { WARMED, type Timed, type WarmedMessage } from './threadPool.ts';
@@ -33,7 +33,7 @@ async function warmThread(): Promise<void> {
 }
 
 export type Task =
-  | { type: 'kind'; kind: Exclude<Kind, 'imageQualityEnhance'>; option?: string; path: string; maxPixels: number; size: Size }
+  | { type: 'kind'; kind: Kind; option?: string; path: string; maxPixels: number; size: Size }
   | { type: 'tile'; tile: RgbImage; model: Enlarger }
   | { type: 'find'; kind: Kind; option?: string; mending: number; tile: RgbImage }
   | { type: 'mend'; kind: Kind; option?: string; mending: number; tile: RgbImage; candidates: Mask }

@@ -1,5 +1,7 @@
+import { Semaphore } from 'async-mutex';
 import { Piscina } from 'piscina';
 import { returnFreedMemory } from './allocator.ts';
+import { withPermit } from './permits.ts';
 import type { Task } from './poolThread.ts';
 
 /** What a pool thread posts once it has run every kind once: under this key, the seconds a megapixel took in each. */
@@ -40,6 +42,12 @@ export interface ThreadPoolOptions {
  * warmed up, moves new work to them and lets the old threads finish what
  * they hold and exit. A request never meets a cold thread this way, and an
  * idle service holds about what a fresh one does.
+ *
+ * Tasks wait here, one a thread handed on at a time, so that a task whose
+ * request is abandoned leaves the queue at once. A running task is stopped
+ * by ending its thread, unless it may be inside ONNX Runtime: ending a
+ * thread there aborts the whole process, so such a task (a few seconds at
+ * most) runs to its end and its result is dropped.
  */
 export class ThreadPool {
   private pool: Piscina<Task, unknown>;
@@ -51,8 +59,12 @@ export class ThreadPool {
   private replacing: Promise<void> | undefined;
   private closed = false;
   private readonly retiring = new Set<Piscina<Task, unknown>>();
+  private readonly slots: Semaphore;
+  /** Tasks running that must not be stopped, which closing waits for. */
+  private readonly unstoppable = new Set<Promise<unknown>>();
 
   constructor(private readonly options: ThreadPoolOptions) {
+    this.slots = new Semaphore(options.threads);
     this.pool = this.create();
     if (options.warm) void warmedUp(this.pool, options.threads).then(() => (this.freshBytes = process.memoryUsage.rss()));
   }
@@ -62,14 +74,23 @@ export class ThreadPool {
     return this.pool.threads.map((thread) => thread.threadId);
   }
 
-  /** Runs `task` on a thread; its thread-seconds are added to `meter`. */
-  async run<T>(task: Task, signal?: AbortSignal, meter?: Meter): Promise<T> {
+  /** Runs `task` on a thread; its thread-seconds are added to `meter`. `stoppable` is false for a task that may run a network. */
+  async run<T>(task: Task, signal?: AbortSignal, meter?: Meter, stoppable = true): Promise<T> {
     clearTimeout(this.idleTimer);
     this.running += 1;
     this.usedSinceFresh = true;
     try {
-      const { value, seconds } = (await this.pool.run(task, { signal })) as Timed<T>;
+      const { value, seconds } = await withPermit(this.slots, 1, signal, () => {
+        const running = this.pool.run(task, stoppable ? { signal } : {}) as Promise<Timed<T>>;
+        if (!stoppable) {
+          const settled = running.catch(() => {});
+          this.unstoppable.add(settled);
+          void settled.then(() => this.unstoppable.delete(settled));
+        }
+        return running;
+      });
       if (meter) meter.seconds += seconds;
+      signal?.throwIfAborted();
       return value;
     } finally {
       this.running -= 1;
@@ -88,6 +109,7 @@ export class ThreadPool {
     this.closed = true;
     clearTimeout(this.idleTimer);
     await this.replacing?.catch(() => {});
+    await Promise.all(this.unstoppable);
     await Promise.all([this.pool, ...this.retiring].map((pool) => pool.destroy()));
   }
 

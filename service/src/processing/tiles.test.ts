@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from './degrade.ts';
-import { KIND_FUNCTIONS } from './kinds/index.ts';
-import { inPieces, inPlace, piecewise } from './kinds/piecewise.ts';
+import { KIND_FUNCTIONS, piecewise } from './descriptors.ts';
+import { inPieces, inPlace } from './pieces.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import type { RgbImage } from './pixels.ts';
 import { cutPieces } from './tiles.ts';

@@ -1,8 +1,7 @@
 import type { Kind } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
+import { costKey, DESCRIPTORS, runWhole, type KindDescriptor } from './descriptors.ts';
 import { enlargeTile } from './esrgan.ts';
-import { KIND_FUNCTIONS } from './kinds/index.ts';
-import { STYLES } from './kinds/styleTrans.ts';
 
 /** A real photo, small: every kind's code runs on it once so that a thread's first request finds it compiled. */
 const SAMPLE = new URL('../../assets/sample-photos/chelsea.png', import.meta.url).pathname;
@@ -20,20 +19,20 @@ export type WarmUpTimes = Record<string, number>;
 export async function warmUp(): Promise<WarmUpTimes> {
   const times: WarmUpTimes = {};
   const image = await decodePicture(SAMPLE, 1e6, SAMPLE_SIZE);
-  const megapixels = (image.width * image.height) / 1e6;
-  const runs: [Kind, string | undefined][] = [
-    ...Object.keys(KIND_FUNCTIONS).map((kind): [Kind, undefined] => [kind as Kind, undefined]),
-    ...Object.keys(STYLES).map((style): [Kind, string] => ['styleTrans', style]),
-  ];
-  for (const [kind, option] of runs) {
-    if (kind === 'styleTrans' && !option) continue;
-    const started = performance.now();
-    await encodeJpeg(await KIND_FUNCTIONS[kind as keyof typeof KIND_FUNCTIONS](image, option));
-    times[option ? `${kind}/${option}` : kind] = (performance.now() - started) / 1000 / megapixels;
+  for (const [kind, { runs, options }] of Object.entries(DESCRIPTORS) as [Kind, KindDescriptor][]) {
+    if (runs.as === 'tiles') {
+      // One tile of the lighter network: the heavier one loads on a thread's first tile for it.
+      const tile = { width: 64, height: 64, data: image.data.slice(0, 64 * 64 * 3) };
+      const started = performance.now();
+      await enlargeTile(tile, runs.lighter.model);
+      times[costKey(kind, undefined, runs.lighter)] = (performance.now() - started) / 1000 / ((64 * 64) / 1e6);
+      continue;
+    }
+    for (const option of options ?? [undefined]) {
+      const started = performance.now();
+      await encodeJpeg(await runWhole(kind, image, option));
+      times[costKey(kind, option)] = (performance.now() - started) / 1000 / ((image.width * image.height) / 1e6);
+    }
   }
-  const tile = { width: 64, height: 64, data: image.data.slice(0, 64 * 64 * 3) };
-  const started = performance.now();
-  await enlargeTile(tile, 'slim');
-  times.imageQualityEnhance = (performance.now() - started) / 1000 / ((64 * 64) / 1e6);
   return times;
 }

@@ -2,20 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { KINDS } from './catalogue.ts';
 import { ProcessingEngine } from './engine.ts';
 import { STYLES } from './kinds/styleTrans.ts';
-import { CostBook, costKey } from './workload.ts';
+import { costKey, enlargerFor, priorCost } from './descriptors.ts';
+import { CostBook } from './workload.ts';
 
 describe('the cost figures admission foresees waits from', () => {
   it.each([
     ['a kind', costKey('dehaze'), 0.9],
     ['a style, before its own figure, from the styles as a whole', costKey('styleTrans', 'wave'), 1.8],
-    ['the thick network, apart from the slim one', costKey('imageQualityEnhance', undefined, true), 330],
+    ['the thick network, apart from the slim one', costKey('imageQualityEnhance', undefined, enlargerFor({ width: 400, height: 300 })), 330],
     ['a kind without a prior figure', costKey('stretchRestore'), 0.5],
   ])('start from the reference machine for %s', (_, key, perMegapixel) => {
-    expect(new CostBook().perMegapixel(key)).toBe(perMegapixel);
+    expect(new CostBook(priorCost).perMegapixel(key)).toBe(perMegapixel);
   });
 
   it('take the first warm-up figure as it is and average later ones in', () => {
-    const book = new CostBook();
+    const book = new CostBook(priorCost);
     book.seed({ dehaze: 2 });
     expect(book.perMegapixel('dehaze')).toBe(2);
     book.seed({ dehaze: 3, colourize: Number.NaN });
@@ -24,7 +25,7 @@ describe('the cost figures admission foresees waits from', () => {
   });
 
   it('follow what requests take, but one request moves them at most by half or double', () => {
-    const book = new CostBook();
+    const book = new CostBook(priorCost);
     book.seed({ dehaze: 1 });
     book.record('dehaze', 1.5);
     expect(book.perMegapixel('dehaze')).toBeCloseTo(1.15);
@@ -40,7 +41,7 @@ describe('the cost figures admission foresees waits from', () => {
     try {
       await engine.process('dehaze', undefined, new URL('../../test/fixtures/coffee.png', import.meta.url).pathname, 25e6);
       expect(engine.costs.measured().get('dehaze')).toBeGreaterThan(0);
-      expect(engine.costs.perMegapixel('dehaze')).not.toBe(new CostBook().perMegapixel('dehaze'));
+      expect(engine.costs.perMegapixel('dehaze')).not.toBe(new CostBook(priorCost).perMegapixel('dehaze'));
     } finally {
       await engine.close();
     }
@@ -49,7 +50,7 @@ describe('the cost figures admission foresees waits from', () => {
   it('are measured by every thread of a warm engine for every kind and style as it warms up', async () => {
     const engine = new ProcessingEngine({ threads: 1, warm: true });
     try {
-      const expected = [...KINDS.filter((kind) => kind !== 'styleTrans'), ...Object.keys(STYLES).map((style) => costKey('styleTrans', style))];
+      const expected = [...KINDS.filter((kind) => !['styleTrans', 'imageQualityEnhance'].includes(kind)), 'imageQualityEnhance/slim', ...Object.keys(STYLES).map((style) => costKey('styleTrans', style))];
       const deadline = Date.now() + 60_000;
       while (engine.costs.measured().size < expected.length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
       const measured = engine.costs.measured();

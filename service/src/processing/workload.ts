@@ -1,38 +1,7 @@
-import type { Kind } from './catalogue.ts';
-
-/** Kinds that cost many times what the others do: they get a share of the pool, not all of it. */
-const SLOW_KINDS: ReadonlySet<Kind> = new Set(['imageQualityEnhance', 'selfieAnime', 'styleTrans']);
-
-/**
- * Thread-seconds one megapixel of input costs, before anything is measured:
- * the processing's CPU time for a 4 MP picture through a pool of 8 threads
- * on the reference machine; kinds not named cost `DEFAULT_COST`.
- */
-const PRIOR_COST: Partial<Record<string, number>> = {
-  imageQualityEnhance: 9.5,
-  'imageQualityEnhance/thick': 330,
-  selfieAnime: 1.9,
-  styleTrans: 1.8,
-  imageDefinitionEnhance: 1.2,
-  colourize: 1.05,
-  dehaze: 0.9,
-  contrastEnhance: 0.7,
-};
-const DEFAULT_COST = 0.5;
 /** Weight of each new figure in a kind's moving average. */
 const SMOOTHING = 0.3;
 /** How far one figure may move the average, as a factor either way: one odd request does not swing admission. */
 const LARGEST_STEP = 2;
-
-export function isSlowKind(kind: Kind): boolean {
-  return SLOW_KINDS.has(kind);
-}
-
-/** What a kind's cost is kept under: a style has its own, and so has the thick network's enlargement. */
-export function costKey(kind: Kind, option?: string, thick = false): string {
-  if (thick) return `${kind}/thick`;
-  return kind === 'styleTrans' && option ? `${kind}/${option}` : kind;
-}
 
 /**
  * Thread-seconds a megapixel costs in each kind on this machine as it is:
@@ -45,14 +14,16 @@ export class CostBook {
   private readonly figures = new Map<string, number>();
   private readonly seeded = new Set<string>();
 
+  /** `prior` gives a key's figure before anything is measured. */
+  constructor(private readonly prior: (key: string) => number) {}
+
   /** The expected thread-seconds for a picture of `megapixels`. */
   expected(key: string, megapixels: number): number {
     return this.perMegapixel(key) * megapixels;
   }
 
   perMegapixel(key: string): number {
-    const kind = key.split('/')[0]!;
-    return this.figures.get(key) ?? PRIOR_COST[key] ?? this.figures.get(kind) ?? PRIOR_COST[kind] ?? DEFAULT_COST;
+    return this.figures.get(key) ?? this.prior(key);
   }
 
   /** The figures measured so far, by key. */

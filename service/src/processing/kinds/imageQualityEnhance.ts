@@ -4,24 +4,10 @@ import type { RgbImage } from '../pixels.ts';
 /** Context around each tile, so that seams do not show. */
 const PAD = 8;
 
-/**
- * Pictures up to this size are enlarged by the thick network, which gains
- * about half a decibel more over bicubic than slim but costs about thirty
- * times as much: up to here it answers within about 30 s on eight cores.
- */
-export const THICK_MAX_PIXELS = 0.5e6;
-
-export interface EnlargerChoice {
+/** The network a picture is enlarged by, and the tile side that spreads it over the pool. */
+export interface Tiling {
   model: Enlarger;
-  /** The tile side that spreads the picture over the pool. */
   tile: number;
-}
-
-export const SLIM: EnlargerChoice = { model: 'slim', tile: 256 };
-
-/** The network for a picture: the thick one for small pictures, in small tiles. */
-export function enlargerFor(width: number, height: number): EnlargerChoice {
-  return width * height <= THICK_MAX_PIXELS ? { model: 'thick', tile: 128 } : SLIM;
 }
 
 export type TileEnlarger = (tile: RgbImage, model: Enlarger) => Promise<RgbImage>;
@@ -36,13 +22,11 @@ function crop(image: RgbImage, left: number, top: number, width: number, height:
 }
 
 /**
- * Twofold enlargement by a super-resolution network chosen by the picture's
- * size, tile by tile. Tiles are enlarged with a margin of context that is
- * cut away again, and are handed to `enlarge` all at once so that a pool of
- * workers can share them.
+ * Twofold enlargement by a super-resolution network, tile by tile. Tiles
+ * are enlarged with a margin of context that is cut away again, and are
+ * handed to `enlarge` all at once so that a pool of workers can share them.
  */
-export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger, choice = enlargerFor(image.width, image.height)): Promise<RgbImage> {
-  const { model, tile } = choice;
+export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger, { model, tile }: Tiling): Promise<RgbImage> {
   const out: RgbImage = { width: image.width * 2, height: image.height * 2, data: new Uint8Array(image.width * image.height * 12) };
   const jobs: Promise<void>[] = [];
   for (let top = 0; top < image.height; top += tile) {

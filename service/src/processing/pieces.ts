@@ -1,16 +1,6 @@
-import type { Kind } from '../catalogue.ts';
-import type { Mask } from '../inpaint.ts';
-import { painterlyReach } from '../painterly.ts';
-import type { RgbImage } from '../pixels.ts';
-import { assemble, crop, cutPieces, type Frame } from '../tiles.ts';
-import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './colourize.ts';
-import { contrastFigures, contrastWith, type ContrastFigures } from './contrastEnhance.ts';
-import { definitionFigures, definitionMargin, definitionWith, type DefinitionFigures } from './definitionEnhance.ts';
-import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './dehaze.ts';
-import { mendScratches, scratchCandidates, SCRATCH_REACH } from './inpaintingByMask.ts';
-import { selfieAnime } from './selfieAnime.ts';
-import { mendStains, stainCandidates, STAIN_REACH } from './stainRemoval.ts';
-import { STYLES } from './styleTrans.ts';
+import type { Mask } from './inpaint.ts';
+import type { RgbImage } from './pixels.ts';
+import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
 
 /**
  * A repair that must decide with the whole picture (a flaw is judged by the
@@ -24,9 +14,6 @@ export interface Mending {
   mend: (image: RgbImage, candidates: Mask) => RgbImage;
 }
 
-const SCRATCHES: Mending = { reach: SCRATCH_REACH, find: scratchCandidates, mend: mendScratches };
-const STAINS: Mending = { reach: STAIN_REACH, find: stainCandidates, mend: mendStains };
-
 /** How a kind runs in pieces across the pool. */
 export interface Piecewise {
   /** Whole-picture repairs done first, in order, each searching in pieces. */
@@ -37,35 +24,6 @@ export interface Piecewise {
   figures?: (image: RgbImage) => unknown | Promise<unknown>;
   /** The kind on one piece; without it the mended picture is the result. */
   run?: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
-}
-
-/** The widest neighbourhood of the painterly kinds, which widen their strokes with the picture's size. */
-const painterlyMargin = painterlyReach;
-const noMargin = () => 0;
-
-const PIECEWISE: Partial<Record<Kind, (option: string | undefined) => Piecewise>> = {
-  selfieAnime: () => ({ margin: painterlyMargin, run: selfieAnime }),
-  styleTrans: (option) => ({ margin: painterlyMargin, run: (piece, frame) => STYLES[option!]!(piece, frame) }),
-  imageDefinitionEnhance: () => ({
-    margin: definitionMargin,
-    figures: definitionFigures,
-    run: (piece, _frame, figures) => definitionWith(piece, figures as DefinitionFigures),
-  }),
-  colourize: () => ({ margin: colourMargin, figures: colourFigures, run: (piece, _frame, figures) => colourizeWith(piece, figures as ColourFigures) }),
-  dehaze: () => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }),
-  inpaintingByMask: () => ({ mendings: [SCRATCHES], margin: noMargin }),
-  '': () => ({ mendings: [STAINS], margin: noMargin }),
-  contrastEnhance: () => ({
-    mendings: [SCRATCHES, STAINS],
-    margin: noMargin,
-    figures: contrastFigures,
-    run: (piece, frame, figures) => contrastWith(piece, frame, figures as ContrastFigures),
-  }),
-};
-
-/** How `kind` runs in pieces; undefined for a kind that must see the whole picture all the way through. */
-export function piecewise(kind: Kind, option: string | undefined): Piecewise | undefined {
-  return PIECEWISE[kind]?.(option);
 }
 
 /** Where each step of a piecewise kind runs: on the pool in the service, in place in tests. */
