@@ -26,7 +26,7 @@ export interface TileNetwork extends Tiling {
 export type Runs =
   | { as: 'whole'; run: KindFunction }
   | { as: 'pieces'; plan: (option: string | undefined) => Piecewise }
-  | { as: 'tiles'; networkFor: (size: Size) => TileNetwork; lighter: TileNetwork };
+  | { as: 'tiles'; run: (image: RgbImage, enlarge: TileEnlarger, network: TileNetwork) => Promise<RgbImage>; networkFor: (size: Size) => TileNetwork; lighter: TileNetwork };
 
 /** Everything the engine needs to know of a kind. */
 export interface KindDescriptor {
@@ -74,7 +74,7 @@ const pieces = (plan: (option: string | undefined) => Piecewise, priorCost: numb
 export const DESCRIPTORS: Record<Kind, KindDescriptor> = {
   '': pieces(() => ({ mendings: [STAINS], margin: noMargin }), 0.5),
   // Enlargement holds its fourfold result as well; a larger picture is reduced to 12 MP first, so that it answers within the app's time-out.
-  imageQualityEnhance: { runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM }, slow: true, priorCost: SLIM.priorCost, memoryWeight: 5, maxPixels: 12e6, networks: true },
+  imageQualityEnhance: { runs: { as: 'tiles', run: imageQualityEnhance, networkFor: enlargerFor, lighter: SLIM }, slow: true, priorCost: SLIM.priorCost, memoryWeight: 5, maxPixels: 12e6, networks: true },
   dehaze: pieces(() => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }), 0.9),
   stretchRestore: { runs: { as: 'whole', run: stretchRestore }, slow: false, priorCost: 0.5, memoryWeight: 1, maxPixels: Infinity },
   imageDefinitionEnhance: pieces(
@@ -126,7 +126,7 @@ export function priorCost(key: string): number {
 export function runWhole(kind: Kind, image: RgbImage, option?: string, enlarge: TileEnlarger = enlargeTile): Promise<RgbImage> {
   const { runs } = DESCRIPTORS[kind];
   if (runs.as === 'whole') return Promise.resolve(runs.run(image, option));
-  if (runs.as === 'tiles') return imageQualityEnhance(image, enlarge, runs.networkFor(image));
+  if (runs.as === 'tiles') return runs.run(image, enlarge, runs.networkFor(image));
   const plan = runs.plan(option);
   return inPieces(plan, image, 1, inPlace(plan));
 }

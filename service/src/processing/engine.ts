@@ -6,7 +6,6 @@ import { workingSize, type Kind, type Size } from './catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { costKey, DESCRIPTORS, priorCost, type KindDescriptor, type TileNetwork } from './descriptors.ts';
 import type { Mask } from './inpaint.ts';
-import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import { withPermit } from './permits.ts';
 import { inPieces, type PieceSteps } from './pieces.ts';
 import type { RgbImage } from './pixels.ts';
@@ -153,7 +152,7 @@ export class ProcessingEngine {
     if (runs.as === 'tiles') {
       const image = await decoded();
       // Tiles queue one a thread of the lane, so other requests take turns with a large picture.
-      return encodeJpeg(await imageQualityEnhance(image, (tile, model) => onSlowShare<RgbImage>({ type: 'tile', tile, model }), network ?? runs.networkFor(size)));
+      return encodeJpeg(await runs.run(image, (tile, model) => onLane<RgbImage>({ type: 'tile', tile, model }), network ?? runs.networkFor(size)));
     }
     if (runs.as === 'pieces' && this.piecesOf(descriptor, option, size).length > 1) {
       const image = await decoded();
