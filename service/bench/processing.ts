@@ -8,7 +8,7 @@
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds.
  *
- * Run: npm run bench -w service [-- quality | first | time | load | mixed ...]
+ * Run: npm run bench -w service [-- quality | first | time | enlarge | load | mixed ...]
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -70,10 +70,13 @@ async function timings(): Promise<void> {
   console.log('\nthread-seconds a megapixel, as the engine measured them (warm-up, then the requests above)');
   console.log([...engine.costs.measured()].map(([key, perMegapixel]) => `${key || '""'} ${f2(perMegapixel)}`).join(', '));
   await engine.close();
+}
 
-  // The largest picture the thick network enlarges, and the 12 MP the slim one takes at most.
+/** The largest picture the thick network enlarges, and the 12 MP the slim one takes at most, through HTTP. */
+async function enlargements(): Promise<void> {
+  console.log('');
   await enlargementOnEightCores(await pictureOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-thick');
-  await enlargementOnEightCores(paths[3]!, 'ESRGAN-slim');
+  await enlargementOnEightCores(await pictureOf(12), 'ESRGAN-slim');
 }
 
 /** The first request of a kind after start, when its workers load their models, against the median of the next three. */
@@ -99,12 +102,15 @@ async function firstRequests(): Promise<void> {
 
 /** What an 8-core server takes to answer the app's enlargement of a 12 MP photo, which waits 80 s. */
 async function enlargementOnEightCores(path: string, model: string): Promise<void> {
-  const service = await startService({ processingThreads: 8 });
+  // Warm threads, as the service starts them, given the moment they take to warm up.
+  const service = await startService({ processingThreads: 8, warmWorkers: true });
   const { token } = await devLogin(service);
   const upload = await service.upload(readFileSync(path));
+  await new Promise((resolve) => setTimeout(resolve, 5000));
   const started = performance.now();
   const reply = await service.post('/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: upload.body.data.file_path }, { Authorization: token });
   const seconds = (performance.now() - started) / 1000;
+  if (reply.body.code !== 200) throw new Error(`imageQualityEnhance by ${model}: ${reply.body.error_msg}`);
   const { width, height } = await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata();
   const megabytes = reply.body.data.image.length / 2 ** 20;
   console.log(`imageQualityEnhance by ${model} to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`);
@@ -273,8 +279,8 @@ async function mixedLoad(): Promise<void> {
   await service.close();
 }
 
-// Sections by name (quality, first, time, load, mixed); all of them by default.
-const sections: Record<string, () => Promise<void>> = { quality: qualities, first: firstRequests, time: timings, load: throughput, mixed: mixedLoad };
+// Sections by name (quality, first, time, enlarge, load, mixed); all of them by default.
+const sections: Record<string, () => Promise<void>> = { quality: qualities, first: firstRequests, time: timings, enlarge: enlargements, load: throughput, mixed: mixedLoad };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
 try {
   for (const [name, section] of Object.entries(sections)) if (!chosen.length || chosen.includes(name)) await section();

@@ -118,6 +118,23 @@ describe('processing engine under load', () => {
     }
   }, 60_000);
 
+  it('admits a 12 MP enlargement on an idle warm engine of 8 threads, from the costs its threads measured as they warmed up', async () => {
+    const engine = new ProcessingEngine({ threads: 8, warm: true });
+    const abandoned = new AbortController();
+    try {
+      const deadline = Date.now() + 60_000;
+      while (!engine.costs.measured().has('imageQualityEnhance/slim') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+      const outcome = engine.process('imageQualityEnhance', undefined, await picture(4000, 3000), 25e6, abandoned.signal);
+      // A refusal comes before any work; an admitted request is let go of once it has started.
+      const early = await Promise.race([outcome.then(() => 'answered', (error: { failure?: string }) => error.failure ?? 'failed'), new Promise((resolve) => setTimeout(resolve, 2000, 'admitted'))]);
+      expect(early).toBe('admitted');
+      abandoned.abort(new Error('enough'));
+      await outcome.catch(() => {});
+    } finally {
+      await engine.close();
+    }
+  }, 90_000);
+
   // 400 x 300 is small enough for the thick network, which two threads could not run within 80 s: slim answers instead.
   it.each([
     ['refuses at once an enlargement it cannot finish in time', 'imageQualityEnhance', 1, 0],

@@ -10,11 +10,19 @@ const SAMPLE_SIZE = { width: 192, height: 144 };
 /** Seconds a kind (with its option, as `kind/option`) took on the sample, per megapixel. */
 export type WarmUpTimes = Record<string, number>;
 
+/** Seconds the second of two runs takes: the first loads and compiles, which no later request pays again. */
+async function secondOfTwo(work: () => Promise<unknown>): Promise<number> {
+  await work();
+  const started = performance.now();
+  await work();
+  return (performance.now() - started) / 1000;
+}
+
 /**
- * Runs every kind and every style once on a small photo, and the slim
- * network on one tile, decoding and encoding as a request does, so that the
- * code of each has been compiled before the thread takes work. Returns what
- * each took per megapixel; a failure shows again on the first request.
+ * Runs every kind and every style twice on a small photo, and the slim
+ * network on one tile, encoding as a request does, so that the code of each
+ * has been compiled before the thread takes work. Returns what the second
+ * run of each took per megapixel; a failure shows again on the first request.
  */
 export async function warmUp(): Promise<WarmUpTimes> {
   const times: WarmUpTimes = {};
@@ -23,15 +31,11 @@ export async function warmUp(): Promise<WarmUpTimes> {
     if (runs.as === 'tiles') {
       // One tile of the lighter network: the heavier one loads on a thread's first tile for it.
       const tile = { width: 64, height: 64, data: image.data.slice(0, 64 * 64 * 3) };
-      const started = performance.now();
-      await enlargeTile(tile, runs.lighter.model);
-      times[costKey(kind, undefined, runs.lighter)] = (performance.now() - started) / 1000 / ((64 * 64) / 1e6);
+      times[costKey(kind, undefined, runs.lighter)] = (await secondOfTwo(() => enlargeTile(tile, runs.lighter.model))) / ((64 * 64) / 1e6);
       continue;
     }
     for (const option of options ?? [undefined]) {
-      const started = performance.now();
-      await encodeJpeg(await runWhole(kind, image, option));
-      times[costKey(kind, option)] = (performance.now() - started) / 1000 / ((image.width * image.height) / 1e6);
+      times[costKey(kind, option)] = (await secondOfTwo(async () => encodeJpeg(await runWhole(kind, image, option)))) / ((image.width * image.height) / 1e6);
     }
   }
   return times;
