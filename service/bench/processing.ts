@@ -209,6 +209,7 @@ async function throughput(): Promise<void> {
   const { token } = await devLogin(service);
   const upload = await service.upload(await sharp(source).resize(800, 600).jpeg().toBuffer());
   const filePath = upload.body.data.file_path;
+  await new Promise((resolve) => setTimeout(resolve, 5000));
   const seconds = 15;
   let done = 0;
   const until = performance.now() + seconds * 1000;
