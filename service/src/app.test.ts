@@ -180,6 +180,8 @@ describe('uploads', () => {
   it.each([
     ['text named like a picture', () => Buffer.from('definitely not a jpeg'), '文件不是有效的图片'],
     ['a truncated JPEG', async () => (await samplePicture(200, 200)).subarray(0, 300), '文件不是有效的图片'],
+    // The first bytes of a phone's HEIC photo: its ftyp box, then what libvips here cannot decode.
+    ['a HEIC photo, naming the formats it takes', () => Buffer.concat([Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'), Buffer.alloc(64, 7)]), '暂不支持HEIC格式的图片，请上传JPEG、PNG或WebP格式的图片'],
   ])('refuses %s', async (_name, bytes, message) => {
     const { status, body } = await service.upload(await bytes(), 'photo.jpg');
     expect(status).toBe(200);

@@ -9,6 +9,7 @@ export const FAILURES = {
   wechatUnavailable: { status: 200, code: 502, error_code: 50200, error_msg: '微信服务暂时不可用，请稍后再试' },
   loginNotAuthorised: { status: 200, code: 400, error_code: 40101, error_msg: '微信授权已失效，请重新授权' },
   notAPicture: { status: 200, code: 400, error_code: 40200, error_msg: '文件不是有效的图片' },
+  formatUnsupported: { status: 200, code: 400, error_code: 40203, error_msg: '暂不支持HEIC格式的图片，请上传JPEG、PNG或WebP格式的图片' },
   pictureTooLarge: { status: 200, code: 400, error_code: 40201, error_msg: '图片尺寸过大' },
   fileUnknown: { status: 200, code: 404, error_code: 40400, error_msg: '图片不存在或已过期，请重新上传' },
   kindUnknown: { status: 200, code: 400, error_code: 40300, error_msg: '不支持的处理类型' },

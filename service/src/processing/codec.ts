@@ -2,13 +2,14 @@ import sharp from 'sharp';
 import type { Size } from './catalogue.ts';
 import type { RgbImage } from './pixels.ts';
 
-/** Decodes a stored upload at `size` (of the upright picture): EXIF orientation applied, sRGB, three channels, no alpha. */
+/** Decodes a stored upload at `size` (of the upright picture): EXIF orientation applied, sRGB, three channels, transparency laid on white. */
 export async function decodePicture(path: string, maxPixels: number, size: Size): Promise<RgbImage> {
   const { data, info } = await sharp(path, { limitInputPixels: maxPixels, failOn: 'error' })
     .rotate()
     .resize(size.width, size.height, { fit: 'fill', withoutEnlargement: true })
     .toColourspace('srgb')
-    .removeAlpha()
+    // Dropping the alpha channel would show whatever colour transparent pixels happen to hold.
+    .flatten({ background: '#ffffff' })
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };

@@ -11,12 +11,20 @@ export interface PictureFacts {
   height: number;
 }
 
+/** HEIF brands of HEVC-coded pictures (what many phones take), which libvips here cannot decode: ISO BMFF's `ftyp` box names them first. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx']);
+
+function isHeic(bytes: Buffer): boolean {
+  return bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp' && HEIC_BRANDS.has(bytes.toString('latin1', 8, 12));
+}
+
 /**
  * Makes sure `bytes` are a picture by decoding them, whatever the file was
  * called. The pixel limit is checked from the header before decoding, so an
  * oversized picture costs no memory. Runs on libuv's pool, off the event loop.
  */
 export async function inspectPicture(bytes: Buffer, maxPixels: number): Promise<PictureFacts> {
+  if (isHeic(bytes)) throw new ServiceError('formatUnsupported');
   let metadata: Metadata;
   try {
     metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
