@@ -5,9 +5,15 @@ import { ScreenAdapter } from '../utils/ScreenAdapter';
 
 export const FEEDBACK_LIMIT = 500;
 
-/** Characters as the user sees them counted: code points, so an emoji is one, not two. */
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** The characters a person sees (grapheme clusters): a family emoji of several code points, or a flag, is one. */
+function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), ({ segment }) => segment);
+}
+
 export function characterCount(text: string): number {
-  return Array.from(text).length;
+  return characters(text).length;
 }
 
 /**
@@ -17,7 +23,7 @@ export function characterCount(text: string): number {
 export function limitFeedback(previous: string, next: string): string {
   if (characterCount(next) <= FEEDBACK_LIMIT) return next;
   if (characterCount(previous) >= FEEDBACK_LIMIT) return previous;
-  return Array.from(next).slice(0, FEEDBACK_LIMIT).join('');
+  return characters(next).slice(0, FEEDBACK_LIMIT).join('');
 }
 
 /** The thanks for a message, or the prompt to write one; the message is kept only in the field. */
