@@ -7,6 +7,7 @@
  */
 // With its extension: vite.config.ts loads this module too.
 import { isBareHostName, isLoopback, parseHostList } from '../platform/downloader/address.ts';
+import { parseUrl } from '../utils/parseUrl';
 
 export const DEVELOPMENT_WECHAT_APP_ID = 'wx-development';
 
@@ -37,8 +38,8 @@ export function checkReleaseSettings(env: Settings): void {
 }
 
 function isPublicHttpsOrigin(text: string): boolean {
-  if (!URL.canParse(text)) return false;
-  const url = new URL(text);
+  const url = parseUrl(text);
+  if (!url) return false;
   // Inside the WebView, localhost is the phone itself (and the app's own origin).
   return url.protocol === 'https:' && url.origin === text.replace(/\/+$/, '') && !isLoopback(url.hostname);
 }

@@ -1,4 +1,5 @@
 import type { RouteArguments } from './routeArguments';
+import { parseUrl } from '../utils/parseUrl';
 
 /** A route named by a link from outside the app, with its string arguments. */
 export interface RouteLink {
@@ -33,8 +34,8 @@ function splitLink(link: string): { name: string; query: URLSearchParams } | und
     const [path = '', query = ''] = link.slice(1).split('?', 2);
     return path.startsWith('/') ? { name: safeDecode(path), query: new URLSearchParams(query) } : undefined;
   }
-  if (!URL.canParse(link)) return undefined;
-  const url = new URL(link);
+  const url = parseUrl(link);
+  if (!url) return undefined;
   const path = `${url.host ? `/${url.host}` : ''}${url.pathname}`.replace(/\/+$/, '');
   return path ? { name: safeDecode(path), query: url.searchParams } : undefined;
 }

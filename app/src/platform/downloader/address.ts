@@ -1,3 +1,5 @@
+import { parseUrl } from '../../utils/parseUrl';
+
 /**
  * Which addresses a download link may name. The link arrives from outside the
  * app (`jicai://download?app_url=…&img_url=…`), its package goes to the
@@ -12,8 +14,8 @@ export interface DownloadAddressRule {
 }
 
 export function isPermittedDownloadUrl(address: string, rule: DownloadAddressRule): boolean {
-  if (!URL.canParse(address)) return false;
-  const url = new URL(address);
+  const url = parseUrl(address);
+  if (!url) return false;
   if (url.username || url.password) return false;
   if (rule.allowLoopback && isLoopback(url.hostname) && (url.protocol === 'http:' || url.protocol === 'https:')) return true;
   return url.protocol === 'https:' && rule.hosts.includes(url.hostname);
@@ -29,7 +31,7 @@ export function parseHostList(text: string | undefined): string[] {
 
 /** A host name alone: no scheme, port, path, user or wildcard. */
 export function isBareHostName(host: string): boolean {
-  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host) && URL.canParse(`https://${host}/`) && new URL(`https://${host}/`).hostname === host;
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*$/.test(host) && parseUrl(`https://${host}/`)?.hostname === host;
 }
 
 export function isLoopback(hostname: string): boolean {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FRAME_SCRIPT, NAVIGATION_MESSAGE } from './frameScript';
+import { parseUrl } from '../../utils/parseUrl';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -51,7 +52,7 @@ export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageF
       // Only the shown page's own frame may ask; any other window's message is not a tap.
       if (event.source !== frame.current?.contentWindow || !isNavigation(event.data)) return;
       const target = event.data.href;
-      const url = URL.canParse(target, page.url) ? new URL(target, page.url).href : target;
+      const url = parseUrl(target, page.url)?.href ?? target;
       if (callbacks.current.navigationDelegate(url) === 'navigate') setAddress(url);
     };
     window.addEventListener('message', onMessage);
