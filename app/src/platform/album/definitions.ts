@@ -8,7 +8,19 @@ export interface AlbumSaver {
   save(bytes: Uint8Array): Promise<string | undefined>;
 }
 
-/** The file name of a picture saved now. */
+let lastName = { at: Number.NaN, repeats: 0 };
+
+/**
+ * The file name of a picture saved now: `jicai_<ms>.jpg`, with a count after
+ * the time when several are saved within one millisecond (a recovery saves
+ * many at once), since the album on Android 9 and below keeps only one file
+ * of a name.
+ */
 export function pictureName(now = Date.now()): string {
+  if (now === lastName.at) {
+    lastName.repeats += 1;
+    return `jicai_${now}_${lastName.repeats}.jpg`;
+  }
+  lastName = { at: now, repeats: 0 };
   return `jicai_${now}.jpg`;
 }

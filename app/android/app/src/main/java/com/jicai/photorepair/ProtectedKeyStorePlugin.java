@@ -13,6 +13,7 @@ import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
 import java.security.Key;
 import java.security.KeyStore;
+import java.security.ProviderException;
 import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 import javax.crypto.SecretKey;
@@ -53,7 +54,8 @@ public class ProtectedKeyStorePlugin extends Plugin {
             JSObject result = new JSObject();
             result.put("sealed", Base64.encodeToString(sealed, Base64.NO_WRAP));
             call.resolve(result);
-        } catch (GeneralSecurityException | IOException e) {
+        } catch (GeneralSecurityException | IOException | ProviderException e) {
+            // A Keystore fault (ProviderException, unchecked) is a failed call, not a crash of the app.
             call.reject("The value could not be sealed", e);
         }
     }
@@ -74,7 +76,7 @@ public class ProtectedKeyStorePlugin extends Plugin {
             JSObject result = new JSObject();
             result.put("plain", new String(plain, StandardCharsets.UTF_8));
             call.resolve(result);
-        } catch (GeneralSecurityException | IOException | IllegalArgumentException e) {
+        } catch (GeneralSecurityException | IOException | IllegalArgumentException | ProviderException e) {
             call.reject("The value could not be opened", e);
         }
     }

@@ -20,13 +20,13 @@ public class WechatPlugin extends Plugin {
         instance = this;
     }
 
-    /** The SDK handle, for the WeChat entry activity that receives the answers. */
-    static IWXAPI api() {
+    /** The SDK handle, for the WeChat entry activity that receives the answers (it lives in the wxapi package, as WeChat requires). */
+    public static IWXAPI api() {
         return instance == null ? null : instance.api;
     }
 
     /** Called by the WeChat entry activity with the answer to an authorisation request. */
-    static void deliverAuthResponse(int errCode, String state, String code) {
+    public static void deliverAuthResponse(int errCode, String state, String code) {
         if (instance == null) return;
         JSObject response = new JSObject();
         response.put("errCode", errCode);
