@@ -7,8 +7,14 @@ import { checkReleaseSettings } from './src/entry/releaseSettings.ts';
 import { parseHostList } from './src/platform/downloader/address.ts';
 import { FRAME_SCRIPT } from './src/platform/webview/frameScript.ts';
 
-/** Where the dev server and the preview forward the service's paths, so the page sees one origin. */
-const serviceTarget = process.env.SERVICE_URL ?? `http://localhost:${process.env.SERVICE_PORT ?? 8080}`;
+/**
+ * Where the dev server and the preview forward the service's paths, so the
+ * page sees one origin: the service's own `PORT` setting, which `npm start`
+ * hands to both, unless `SERVICE_URL` or `SERVICE_PORT` names another.
+ */
+const serviceTarget = process.env.SERVICE_URL ?? `http://localhost:${process.env.SERVICE_PORT || process.env.PORT || 8080}`;
+/** The dev server's port: `APP_PORT`, so that `npm start` can run beside other work. */
+const appPort = Number(process.env.APP_PORT) || 5173;
 const serviceProxy = Object.fromEntries(['/repair_jc', '/repair/', '/h5'].map((path) => [path, { target: serviceTarget }]));
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -54,7 +60,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(version),
   },
   server: {
-    port: 5173,
+    port: appPort,
     strictPort: true,
     proxy: serviceProxy,
   },
