@@ -13,7 +13,7 @@ export function StartPage() {
   const state = useScreenState(
     () =>
       new StartPageState({
-        page: { canPop: () => navigator.canPop() && navigator.isCurrent(route), pop: () => navigator.pop() },
+        page: { canPop: () => navigator.canPop() && navigator.isCurrent(route), isVisible: () => navigator.isCurrent(route), pop: () => navigator.pop() },
         ports: portRegistry,
         downloader,
         permission: storagePermission,

@@ -3,8 +3,8 @@ import { PortRegistry, ReceivePort } from '../platform/ports';
 import type { PermissionStatus } from '../platform/permissions';
 import { StartPageState } from './StartPageState';
 
-function openPage({ canPop = true, granted = 'granted' as PermissionStatus } = {}) {
-  const page = { canPop: vi.fn(() => canPop), pop: vi.fn() };
+function openPage({ canPop = true, isVisible = true, granted = 'granted' as PermissionStatus } = {}) {
+  const page = { canPop: vi.fn(() => canPop), isVisible: vi.fn(() => isVisible), pop: vi.fn() };
   const ports = new PortRegistry();
   const downloader = { cancelAll: vi.fn(async () => {}) };
   const permission = { applies: true, status: vi.fn(async () => granted), request: vi.fn(async () => granted) };
@@ -50,6 +50,22 @@ describe('StartPageState countdown', () => {
     expect(page.pop).not.toHaveBeenCalled();
     page.canPop.mockReturnValue(true);
     await vi.advanceTimersByTimeAsync(3000);
+    expect(page.pop).toHaveBeenCalledOnce();
+    state.dispose();
+  });
+
+  it('holds at 3 while the consent dialog covers it, then counts 3, 2, 1 once it shows', async () => {
+    const { state, page } = openPage({ canPop: false, isVisible: false });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(state.count).toBe(3);
+    page.isVisible.mockReturnValue(true);
+    page.canPop.mockReturnValue(true);
+    const seen = [state.count];
+    for (let tick = 0; tick < 3; tick += 1) {
+      await vi.advanceTimersByTimeAsync(3000);
+      seen.push(state.count);
+    }
+    expect(seen).toEqual([3, 2, 1, 0]);
     expect(page.pop).toHaveBeenCalledOnce();
     state.dispose();
   });

@@ -11,6 +11,8 @@ export const COUNT_PERIOD_MS = 3000;
 export interface PageHandle {
   /** True when a screen lies below and this page is the top one. */
   canPop(): boolean;
+  /** True when nothing covers the page (no dialog or page above it). */
+  isVisible(): boolean;
   pop(): void;
 }
 
@@ -22,7 +24,7 @@ export interface StartPageDeps {
   onError: (error: unknown) => void;
 }
 
-/** The splash page's logic: a countdown that closes the page at 0, frozen once the download is asked for. */
+/** The splash page's logic: a countdown that closes the page at 0, held while the page is covered, frozen once the download is asked for. */
 export class StartPageState extends ChangeNotifier {
   count = 3;
   downloadStarted = false;
@@ -68,6 +70,8 @@ export class StartPageState extends ChangeNotifier {
   }
 
   private tick(): void {
+    // Nobody sees a covered count (the consent dialog of a first launch lies over the page): it holds until the page shows.
+    if (!this.deps.page.isVisible()) return;
     // The count stops at 0: a page that cannot close yet shows 0 and closes on a later tick once it can.
     if (!this.downloadStarted && this.count > 0) {
       this.count -= 1;
