@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openAndAgree } from './steps';
 
@@ -68,3 +69,19 @@ test('only the shown page asks the web view to go elsewhere', async ({ page }) =
   await text.getByText('查看《隐私政策》').click();
   await expect(text.getByRole('heading', { name: '隐私政策', level: 1 })).toBeVisible();
 });
+
+for (const [failure, answer] of [
+  ['the service cannot be reached', (route: Route) => route.abort('connectionrefused')],
+  ['a proxy answers with an error', (route: Route) => route.fulfill({ status: 502, body: '' })],
+] as const) {
+  test(`an agreement page says the network failed when ${failure}, and its arrow still leads back`, async ({ page }) => {
+    await openAndAgree(page);
+    await page.route('**/h5/v1/**', answer);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await page.getByRole('link', { name: '《用户协议》' }).click();
+    await expect(page.getByText('网络异常，请稍后再试')).toBeVisible();
+    await page.getByRole('banner').filter({ hasText: '用户协议' }).getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+  });
+}

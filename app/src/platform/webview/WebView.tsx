@@ -24,7 +24,7 @@ export interface WebViewProps {
  */
 export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageFinished }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const [page, setPage] = useState<{ url: string; html: string }>();
+  const [page, setPage] = useState<{ url: string; html?: string }>();
   const callbacks = useRef({ navigationDelegate, onPageStarted, onPageFinished });
   useLayoutEffect(() => {
     callbacks.current = { navigationDelegate, onPageStarted, onPageFinished };
@@ -35,12 +35,20 @@ export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageF
     if (callbacks.current.navigationDelegate(address) === 'prevent') return;
     let current = true;
     callbacks.current.onPageStarted?.(address);
+    // A reply that is not the page (a proxy's 502, a service error) fails as an unreachable service does.
     void fetch(address)
-      .then((reply) => reply.text())
-      .catch(() => '<p style="font:16px sans-serif;color:#999;text-align:center;margin-top:40%">页面加载失败，请稍后再试</p>')
-      .then((html) => {
-        if (current) setPage({ url: address, html });
-      });
+      .then((reply) => {
+        if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+        return reply.text();
+      })
+      .then(
+        (html) => current && setPage({ url: address, html }),
+        () => {
+          if (!current) return;
+          setPage({ url: address });
+          callbacks.current.onPageFinished?.(address);
+        },
+      );
     return () => {
       current = false;
     };
@@ -59,6 +67,9 @@ export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageF
     return () => window.removeEventListener('message', onMessage);
   }, [page]);
 
+  if (page && page.html === undefined) {
+    return <p style={{ margin: 0, paddingTop: '40%', textAlign: 'center', fontSize: 16, color: '#999999', background: '#FFFFFF', height: '100%' }}>网络异常，请稍后再试</p>;
+  }
   // A fresh frame for each page: another document in the same frame would add to the app's
   // history, and the back key would then walk the frame's pages instead of leaving the screen.
   return (
@@ -67,7 +78,7 @@ export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageF
       ref={frame}
       title="web view"
       sandbox="allow-scripts"
-      srcDoc={page ? framed(page.html, page.url) : undefined}
+      srcDoc={page?.html !== undefined ? framed(page.html, page.url) : undefined}
       onLoad={() => page && callbacks.current.onPageFinished?.(page.url)}
       style={{ width: '100%', height: '100%', border: 0, display: 'block', background: '#FFFFFF' }}
     />
