@@ -176,12 +176,26 @@ async function scaledForm() {
   };
 }
 
+type Outcome = { observed: string; ok: boolean };
+type ScaledForm = NonNullable<Awaited<ReturnType<typeof scaledForm>>>;
+
+/** Runs `body` against a database and a Redis of its own, removed afterwards; skipped where DATABASE_URL is not set. */
+async function inScaledForm(body: (scaled: ScaledForm) => Promise<Outcome>): Promise<Outcome> {
+  const scaled = await scaledForm();
+  if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
+  try {
+    return await body(scaled);
+  } finally {
+    await scaled.close();
+  }
+}
+
 const count = (values: number[]) =>
   Object.entries(values.reduce<Record<string, number>>((tally, value) => ({ ...tally, [value]: (tally[value] ?? 0) + 1 }), {}))
     .map(([value, times]) => `${times}×${value}`)
     .join(' ');
 
-const cases: { name: string; expected: string; run(): Promise<{ observed: string; ok: boolean }> }[] = [
+const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
   {
     name: 'full disk (24 MB tmpfs)',
     expected: 'uploads refused with 507 once full, no 500, no partial file; login and restart work',
@@ -579,10 +593,8 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
   {
     name: 'Redis restarted with an enlargement in flight, then another user repairs',
     expected: 'nobody gets another\'s picture: the other user gets theirs, the first "not found" at once',
-    async run() {
-      const scaled = await scaledForm();
-      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
-      try {
+    run: () =>
+      inScaledForm(async (scaled) => {
         const service = await startService(scaled.env);
         const worker = startWorker(scaled.env);
         await sleep(3000);
@@ -604,44 +616,37 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
           observed: `first user: HTTP ${hersDone.status} code ${hersDone.body.code}, ${await size(hersDone)} (asked for 600), ${waited} s after the restart; other user: HTTP ${hisAnswer.status} code ${hisAnswer.body.code}, ${await size(hisAnswer)} (asked for 90)`,
           ok: hisAnswer.body.code === 200 && hersDone.body.code === 404 && Number(waited) < 30,
         };
-      } finally {
-        await scaled.close();
-      }
-    },
+      }),
   },
   {
     name: 'PostgreSQL stopped, then an upload and a login',
     expected: 'HTTP 503 with "服务繁忙，请稍后再试"; served again once it is back',
-    async run() {
-      const scaled = await scaledForm();
-      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
-      const database = await postgresRelay(scaled.env.DATABASE_URL);
-      try {
-        const service = await startService({ ...scaled.env, DATABASE_URL: database.url });
-        database.cut();
-        const during = [await upload(service.origin, await photo(64, 64)), await post(service.origin, '/repair_jc/auth_wechat', { code: 'dev_outage' })];
-        database.restore();
-        await sleep(500);
-        const after = await upload(service.origin, await photo(64, 64));
-        await service.stop();
-        return {
-          observed: `while stopped: ${during.map((reply) => `HTTP ${reply.status} "${reply.body.error_msg}"`).join(', ')}; back: code ${after.body.code}`,
-          ok: during.every((reply) => reply.status === 503 && reply.body.error_msg === '服务繁忙，请稍后再试') && after.body.code === 200,
-        };
-      } finally {
-        database.cut();
-        await database.close();
-        await scaled.close();
-      }
-    },
+    run: () =>
+      inScaledForm(async (scaled) => {
+        const database = await postgresRelay(scaled.env.DATABASE_URL);
+        try {
+          const service = await startService({ ...scaled.env, DATABASE_URL: database.url });
+          database.cut();
+          const during = [await upload(service.origin, await photo(64, 64)), await post(service.origin, '/repair_jc/auth_wechat', { code: 'dev_outage' })];
+          database.restore();
+          await sleep(500);
+          const after = await upload(service.origin, await photo(64, 64));
+          await service.stop();
+          return {
+            observed: `while stopped: ${during.map((reply) => `HTTP ${reply.status} "${reply.body.error_msg}"`).join(', ')}; back: code ${after.body.code}`,
+            ok: during.every((reply) => reply.status === 503 && reply.body.error_msg === '服务繁忙，请稍后再试') && after.body.code === 200,
+          };
+        } finally {
+          database.cut();
+          await database.close();
+        }
+      }),
   },
   {
     name: 'Redis lost its uploads, store cap 2 uploads',
     expected: 'uploads are taken again within a few minutes, not refused (507) for a day',
-    async run() {
-      const scaled = await scaledForm();
-      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
-      try {
+    run: () =>
+      inScaledForm(async (scaled) => {
         const picture = await photo(200, 150);
         const service = await startService({ ...scaled.env, MAX_STORE_BYTES: String(picture.length * 2) });
         const codes = [];
@@ -656,43 +661,39 @@ const cases: { name: string; expected: string; run(): Promise<{ observed: string
         await service.stop();
         const seconds = ((Date.now() - started) / 1000).toFixed(0);
         return { observed: `before the loss: ${count(codes)}; after it: code ${after}${after === 200 ? ` after ${seconds} s` : ` for ${seconds} s`}`, ok: after === 200 };
-      } finally {
-        await scaled.close();
-      }
-    },
+      }),
   },
   {
     name: 'a worker killed with a photo in processing, then another started',
     expected: 'no upload of the killed worker is left in the temporary folder',
-    async run() {
-      const scaled = await scaledForm();
-      if (!scaled) return { observed: 'skipped: DATABASE_URL is not set', ok: true };
-      const temporary = mkdtempSync(join(tmpdir(), 'jicai-faults-tmp-'));
-      try {
-        const service = await startService(scaled.env);
-        const env = { ...scaled.env, TMPDIR: temporary, PROCESSING_THREADS: '1' };
-        const doomed = startWorker(env);
-        await sleep(3000);
-        const token = await login(service.origin);
-        const filePath = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
-        // 3 MP on one thread: still in processing when the worker dies.
-        void post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token }).catch(() => undefined);
-        // The temporary folder also holds tsx's compiled files: only the service's own count.
-        const photos = () => spawnSync('find', [temporary, '-type', 'f', '-not', '-path', '*/tsx-*'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-        for (let waited = 0; waited < 60 && photos().length === 0; waited += 1) await sleep(500);
-        const during = photos().length;
-        doomed.kill('SIGKILL');
-        const next = startWorker(env);
-        await sleep(3000);
-        const left = photos().length;
-        next.kill('SIGTERM');
-        await service.stop('SIGKILL');
-        return { observed: `${during} file(s) while processing; ${left} left once another worker started`, ok: during > 0 && left === 0 };
-      } finally {
-        rmSync(temporary, { recursive: true, force: true });
-        await scaled.close();
-      }
-    },
+    run: () =>
+      inScaledForm(async (scaled) => {
+        const temporary = mkdtempSync(join(tmpdir(), 'jicai-faults-tmp-'));
+        try {
+          const service = await startService(scaled.env);
+          const env = { ...scaled.env, TMPDIR: temporary, PROCESSING_THREADS: '1' };
+          const doomed = startWorker(env);
+          await sleep(3000);
+          const token = await login(service.origin);
+          const filePath = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
+          // 3 MP on one thread: still in processing when the worker dies.
+          void post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token }).catch(() => undefined);
+          // The temporary folder also holds tsx's compiled files and ONNX Runtime's session file: only the service's own count.
+          const photos = () => spawnSync('find', [temporary, '-type', 'f', '-path', `${temporary}/jicai-*`], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+          for (let waited = 0; waited < 60 && photos().length === 0; waited += 1) await sleep(500);
+          const during = photos().length;
+          doomed.kill('SIGKILL');
+          const next = startWorker(env);
+          // A worker clears what dead ones left as it starts, which takes a few seconds.
+          for (let waited = 0; waited < 60 && photos().length > 0; waited += 1) await sleep(500);
+          const left = photos().length;
+          next.kill('SIGTERM');
+          await service.stop('SIGKILL');
+          return { observed: `${during} file(s) while processing; ${left} left once another worker started`, ok: during > 0 && left === 0 };
+        } finally {
+          rmSync(temporary, { recursive: true, force: true });
+        }
+      }),
   },
 ];
 
