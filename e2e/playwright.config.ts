@@ -56,6 +56,8 @@ export default defineConfig({
         ACCOUNT_REQUESTS_PER_MINUTE: '600',
         DATABASE_URL: '',
         REDIS_URL: '',
+        // Each thread warms up on every kind at start and again when an idle pool is replaced: a few are enough here, and leave the cores to the browsers.
+        PROCESSING_THREADS: '4',
       },
       reuseExistingServer: false,
       timeout: 60_000,
