@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
@@ -38,6 +39,39 @@ test('the back button shows the exit hint for about a second', async ({ page }) 
   expect(shownFor).toBeLessThan(2000);
   // Still on the app: the first press only warns.
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+});
+
+test.describe('a link opened while the app runs', () => {
+  const openLink = (page: Page, link: string) => page.evaluate((hash) => (window.location.hash = hash), link);
+
+  test('pushes its page over the one the user is on, which the back key then shows again', async ({ page }) => {
+    await openLink(page, '#/feedback');
+    const feedback = page.getByPlaceholder('感谢您的反馈');
+    await feedback.fill('相册里的照片');
+    await openLink(page, '#/scan?fileType=image');
+    await expect(page.getByRole('heading', { name: '图片恢复' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '图片恢复' })).toHaveCount(0);
+    await expect(feedback).toHaveValue('相册里的照片');
+  });
+
+  test('at the shell is no back press: no exit hint, and a second link does not leave the app', async ({ page }) => {
+    await openLink(page, '#/feedback');
+    await expect(page.getByPlaceholder('感谢您的反馈')).toBeVisible();
+    await openLink(page, '#/scan?fileType=image');
+    await expect(page.getByRole('heading', { name: '图片恢复' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
+
+    // Two real presses close the two pages; the third warns, as at any shell.
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByPlaceholder('感谢您的反馈')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('status')).toHaveText('再按一次退出程序');
+  });
 });
 
 test('a dialog scales in over the barrier and the back button closes it', async ({ page }) => {

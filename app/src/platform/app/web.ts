@@ -1,20 +1,42 @@
 import type { AppShell } from './definitions';
 
-const GUARD = 'jicai-back-guard';
+const MARK = 'jicai-history';
+
+/** Our position in the session history, written into each entry we own. */
+function positionOf(state: unknown): number | undefined {
+  const position = (state as Record<string, unknown> | null)?.[MARK];
+  return typeof position === 'number' ? position : undefined;
+}
 
 /**
- * The browser's back button as the back key. One history entry (the guard) is
- * kept above the page: going back consumes it, the press is reported, and the
- * guard is put back unless the app asked to close, in which case the browser
- * goes on back to whatever came before the app.
+ * The browser's back button as the back key. Each entry the app owns carries
+ * its position; one entry (the guard) is kept above the page. Going back to a
+ * lower position is a press: it is reported and the guard is put back, unless
+ * the app asked to close, in which case the browser goes on back to whatever
+ * came before the app. An entry without a position is a link opened while the
+ * app runs (a new fragment): the browser fires `popstate` for it too, but it
+ * is no press. It becomes the page's entry, under a new guard.
  */
 export class WebAppShell implements AppShell {
   private leaving = false;
+  private position = 0;
+  /** The fragment a traversal of our own entries landed on; its `hashchange` is not a link. */
+  private traversedTo: string | undefined;
 
   constructor(private readonly view: Window = window) {}
 
   onBackButton(handler: () => void): () => void {
-    const onPopState = () => {
+    const onPopState = (event: PopStateEvent) => {
+      const position = positionOf(event.state);
+      if (position === undefined) {
+        this.traversedTo = undefined;
+        this.adoptEntry(this.position + 1);
+        return;
+      }
+      this.traversedTo = this.view.location.hash;
+      const back = position < this.position;
+      this.position = position;
+      if (!back) return;
       handler();
       if (!this.leaving) this.armGuard();
     };
@@ -26,7 +48,12 @@ export class WebAppShell implements AppShell {
     };
     this.view.addEventListener('popstate', onPopState);
     this.view.addEventListener('pageshow', onPageShow);
-    this.armGuard();
+    const current = positionOf(this.view.history.state);
+    if (current === undefined) this.adoptEntry(0);
+    else {
+      this.position = current;
+      this.armGuard();
+    }
     return () => {
       this.view.removeEventListener('popstate', onPopState);
       this.view.removeEventListener('pageshow', onPageShow);
@@ -53,14 +80,22 @@ export class WebAppShell implements AppShell {
   onLinkOpened(handler: (link: string) => void): () => void {
     const onHashChange = () => {
       const hash = this.view.location.hash;
+      if (hash === this.traversedTo) return;
       if (hash.length > 1) handler(hash);
     };
     this.view.addEventListener('hashchange', onHashChange);
     return () => this.view.removeEventListener('hashchange', onHashChange);
   }
 
+  /** Marks the current entry as the page's, at `position`, and puts a guard above it. */
+  private adoptEntry(position: number): void {
+    this.position = position;
+    this.view.history.replaceState({ ...(this.view.history.state as object | null), [MARK]: position }, '');
+    this.armGuard();
+  }
+
   private armGuard(): void {
-    if (this.view.history.state?.[GUARD]) return;
-    this.view.history.pushState({ [GUARD]: true }, '');
+    this.position += 1;
+    this.view.history.pushState({ [MARK]: this.position }, '');
   }
 }
