@@ -1,57 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import sharp from 'sharp';
-import { loginWithStandIn, openAndAgree, pickPhoto } from './steps';
-
-/** Keeps every toast text the page shows, in order, however briefly. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('[role="status"]')) {
-        if (seen.at(-1) !== toast.textContent) seen.push(toast.textContent ?? '');
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-}
+import { loggedInOnProcessingPage, recordToasts } from './steps';
 
 /** A real picture the service refuses to process: five times as wide as high. */
 async function widePicture() {
   const buffer = await sharp({ create: { width: 500, height: 100, channels: 3, background: { r: 90, g: 120, b: 160 } } }).jpeg().toBuffer();
   return { name: 'wide.jpg', mimeType: 'image/jpeg', buffer };
-}
-
-/** Replaces the sealed session token with one the app cannot open, as a token gone bad would be. */
-async function spoilStoredToken(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('jicai-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put('spoilt', 'logged_in_token');
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-  );
-}
-
-async function loggedInOnProcessingPage(page: Page, picture: Parameters<typeof pickPhoto>[2], { spoilToken = false } = {}) {
-  await openAndAgree(page);
-  await page.goto('./#/login_page');
-  await loginWithStandIn(page);
-  if (spoilToken) await spoilStoredToken(page);
-  // The app reads its preferences at start.
-  await page.goto('./');
-  await page.reload();
-  await pickPhoto(page, '对比度增强', picture);
-  await expect(page.locator('.cropper-crop-box')).toBeVisible();
-  await page.getByRole('button', { name: '下一步' }).click();
-  await expect(page.getByRole('button', { name: '开始处理' })).toBeVisible();
 }
 
 test.describe('a failed processing tells the user why, and the message stays readable', () => {
@@ -79,4 +34,35 @@ test.describe('a failed processing tells the user why, and the message stays rea
     await expect(page.getByRole('status')).toHaveCount(0);
     expect(await toasts()).toEqual([expect.stringContaining('长宽比')]);
   });
+});
+
+test.describe('closing the processing page while it waits', () => {
+  const close = {
+    // The overlay blocks touches, but a toast takes its slot, and a second later the arrow can be reached.
+    "the app bar's arrow": async (page: Page) => {
+      await page.evaluate(() => window.__jicaiTest!.showToast('网络较慢'));
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await page.getByRole('banner').getByRole('button', { name: '返回' }).click();
+    },
+    'the back key': (page: Page) => page.goBack(),
+  };
+  for (const [way, closePage] of Object.entries(close)) {
+    test(`by ${way} cancels the request and leaves nothing of it on screen`, async ({ page }) => {
+      await loggedInOnProcessingPage(page, new URL('../../service/test/fixtures/astronaut.png', import.meta.url).pathname);
+      // The service takes its time: the reply is held until the page gives up on it.
+      await page.route('**/repair_jc/repair_img', () => {});
+      const cancelled = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/repair_jc/repair_img'));
+      const toasts = await recordToasts(page);
+      await page.getByRole('button', { name: '开始处理' }).click();
+      await expect(page.getByRole('alert')).toHaveText('图片处理中');
+
+      await closePage(page);
+      await cancelled;
+      await expect(page.getByRole('button', { name: '开始处理' })).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+      expect((await toasts()).filter((text) => text !== '网络较慢')).toEqual([]);
+    });
+  }
 });

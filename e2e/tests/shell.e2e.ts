@@ -109,15 +109,3 @@ test('a dialog scales in over the barrier and the back button closes it', async 
   await expect(page.getByRole('status')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 });
-
-declare global {
-  interface Window {
-    __jicaiTest?: { showDialog(text: string): void };
-  }
-}
-
-declare global {
-  interface Window {
-    __jicaiTest?: { showDialog(text: string): void };
-  }
-}

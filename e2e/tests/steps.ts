@@ -1,5 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 
+declare global {
+  interface Window {
+    /** The browser-test bundle's hooks (the app's `entry/e2eHooks.tsx`). */
+    __jicaiTest?: { showDialog(text: string): void; showToast(text: string): void };
+  }
+}
+
 /** Where playwright.config.ts starts the service. */
 export const SERVICE_ORIGIN = 'http://127.0.0.1:8181';
 
@@ -37,4 +44,50 @@ export async function loginWithStandIn(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toHaveText('登录成功');
   // One toast slot: a toast shown within the second would be taken down by this one's timer.
   await expect(page.getByRole('status')).toHaveCount(0);
+}
+
+/** Keeps every toast text the page shows, in order, however briefly. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[role="status"]')) {
+        if (seen.at(-1) !== toast.textContent) seen.push(toast.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+/** Replaces the sealed session token with one the app cannot open, as a token gone bad would be. */
+async function spoilStoredToken(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('jicai-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('values', 'readwrite');
+          transaction.objectStore('values').put('spoilt', 'logged_in_token');
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+  );
+}
+
+/** Signs in through the stand-in (optionally leaving a token gone bad), then takes `picture` to the contrast kind's processing page. */
+export async function loggedInOnProcessingPage(page: Page, picture: Parameters<typeof pickPhoto>[2], { spoilToken = false } = {}) {
+  await openAndAgree(page);
+  await page.goto('./#/login_page');
+  await loginWithStandIn(page);
+  if (spoilToken) await spoilStoredToken(page);
+  // The app reads its preferences at start.
+  await page.goto('./');
+  await page.reload();
+  await pickPhoto(page, '对比度增强', picture);
+  await expect(page.locator('.cropper-crop-box')).toBeVisible();
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByRole('button', { name: '开始处理' })).toBeVisible();
 }

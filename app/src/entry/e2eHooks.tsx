@@ -1,13 +1,15 @@
 import { showAnimationDialog, TransitionType } from '../components/showAnimationDialog';
+import { ZxToast } from '../components/ZxToast';
 import { Routes } from './Routes';
 
 /**
  * Built into the browser-test bundle only (`vite build --mode e2e`): lets the
- * browser tests open a dialog before any screen of the app opens one itself.
+ * browser tests open a dialog before any screen of the app opens one itself,
+ * and show a toast whenever they need the one slot of the overlay layer taken.
  */
 declare global {
   interface Window {
-    __jicaiTest?: { showDialog(text: string): void };
+    __jicaiTest?: { showDialog(text: string): void; showToast(text: string): void };
   }
 }
 
@@ -22,5 +24,8 @@ window.__jicaiTest = {
       false,
       TransitionType.scale,
     );
+  },
+  showToast(text: string) {
+    ZxToast.showBasicToast(text);
   },
 };

@@ -9,12 +9,19 @@ import { startFaultServer } from '../test/faultServer';
 import { UploadFile } from '../utils/UploadFile';
 import { RepairPageWidgetState, type RepairPageDeps } from './RepairPageWidgetState';
 
-const replies: Record<string, { status: number; body: unknown }> = {};
+/** Each endpoint's reply; 'hold' answers never, noting when the client hangs up. */
+const replies: Record<string, { status: number; body: unknown } | 'hold'> = {};
+const hungUp: string[] = [];
 let server: Awaited<ReturnType<typeof startFaultServer>>;
 
 beforeAll(async () => {
   const endpoint = (name: string) => (_request: unknown, response: ServerResponse) => {
-    const { status, body } = replies[name]!;
+    const reply = replies[name]!;
+    if (reply === 'hold') {
+      response.on('close', () => hungUp.push(name));
+      return;
+    }
+    const { status, body } = reply;
     response.writeHead(status, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(body));
   };
@@ -153,6 +160,30 @@ describe('doRepair', () => {
     expect(page.state.result).toBeUndefined();
     expect(page.records).toEqual([]);
     vi.mocked(ZxToast.showBasicToast).mockRestore();
+  });
+});
+
+describe('closing the page', () => {
+  const uploaded = { status: 200, body: { code: 200, data: { file_path: 'abc.jpg' } } };
+  it.each([
+    ['the upload', 'hold', uploaded, 'upload'],
+    ['the processing', uploaded, 'hold', 'repair'],
+  ] as const)('during %s cancels it, takes the overlay down and tells nothing', async (_stage, upload, repair, held) => {
+    replies.upload = upload;
+    replies.repair = repair;
+    hungUp.length = 0;
+    const page = makePage('dehaze');
+    const toasts = vi.spyOn(ZxToast, 'showBasicToast').mockImplementation(() => {});
+    const asked = server.requests.length;
+    const repairing = page.state.doRepair();
+    await vi.waitFor(() => expect(server.requests.length).toBe(asked + (held === 'upload' ? 1 : 2)));
+    page.state.dispose();
+    await repairing;
+    await vi.waitFor(() => expect(hungUp).toEqual([held]));
+    expect(page.log).toEqual(['loading 图片处理中', 'loading hidden']);
+    expect(toasts).not.toHaveBeenCalled();
+    expect(page.records).toEqual([]);
+    toasts.mockRestore();
   });
 });
 

@@ -35,6 +35,8 @@ export class RepairPageWidgetState extends ChangeNotifier {
   enlarged: 0 | 1 = 0;
   result: Uint8Array | undefined;
   private running = false;
+  /** Cancels the upload and processing in flight when the page closes. */
+  private readonly requests = new AbortController();
 
   constructor(private readonly deps: RepairPageDeps) {
     super();
@@ -96,19 +98,20 @@ export class RepairPageWidgetState extends ChangeNotifier {
     // The message the user still has to be told; the HTTP client has already shown its own.
     let failure: string | undefined = '处理失败';
     try {
-      const filePath = await this.deps.upload.Upload(this.deps.imagePath);
+      const filePath = await this.deps.upload.Upload(this.deps.imagePath, this.requests.signal);
       const request = this.requestFor(filePath);
       console.log(filePath, request);
-      reply = await this.deps.api.repair_img(request);
+      reply = await this.deps.api.repair_img(request, this.requests.signal);
       // No payload: the client has shown the service's refusal.
       if (reply === undefined) failure = undefined;
     } catch (error) {
       Log.inst.error(`processing failed: ${String(error)}`);
       failure = shownByClient(error) ? undefined : error instanceof UploadRefused ? error.message : '处理失败';
     } finally {
-      this.deps.hideLoading();
+      if (!this.isDisposed) this.deps.hideLoading();
       this.running = false;
     }
+    if (this.isDisposed) return;
     console.log('2-------------', reply);
     const image = reply?.image;
     if (typeof image !== 'string' || image === '') {
@@ -126,6 +129,13 @@ export class RepairPageWidgetState extends ChangeNotifier {
     this.notifyListeners();
     this.deps.setList({ title: this.title, url: Array.from(bytes) });
     await this.writeResultFile(bytes).catch((error: unknown) => Log.inst.error(`result file not written: ${String(error)}`));
+  }
+
+  /** The page has closed: what it still asked of the service is dropped, and its overlay goes with it. */
+  override dispose(): void {
+    if (this.running) this.deps.hideLoading();
+    this.requests.abort();
+    super.dispose();
   }
 
   /** "保存至相册": the picture shown large goes to the album. */

@@ -29,6 +29,8 @@ export interface GetConfig {
   options?: RequestOptions;
   /** Aborting it cancels the request. */
   cancelToken?: AbortSignal;
+  /** A cancel shows no toast: for a request dropped because the page that asked for it has closed. */
+  quietCancel?: boolean;
   onReceiveProgress?: ProgressCallback;
   /** Shows the loading overlay while the request is out. */
   loading?: boolean;
@@ -192,7 +194,7 @@ export class RemoteRepo {
   /** The interceptor's error hook: the failure's message as a toast, and the exception the caller will get. */
   private onError(config: GetConfig, kind: FailureKind, status?: number, cause?: unknown): TransportError {
     const message = kind === 'badResponse' ? statusMessage(status!) : FAILURE_MESSAGES[kind];
-    if (!config.quiet) ZxToast.showBasicToast(message);
+    if (!config.quiet && !(kind === 'cancel' && config.quietCancel)) ZxToast.showBasicToast(message);
     const inner = status === 401 || status === 403 ? new AuthException(message) : new NetworkException(message);
     const detail = cause instanceof Error ? `${message} (${cause.message})` : message;
     return new TransportError(kind, detail, status, inner);

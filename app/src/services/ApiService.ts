@@ -51,9 +51,12 @@ export class ApiService extends BaseService {
     await this.api.post('/register', { data: params });
   }
 
-  /** Processes an uploaded picture; "option" goes along for style transfer only. */
-  async repair_img(params: Record<string, string>): Promise<RepairPayload | undefined> {
-    const { data } = await this.api.post('/repair_img', { data: params });
+  /**
+   * Processes an uploaded picture; "option" goes along for style transfer only.
+   * Aborting `cancel` drops the request without a word: the page that asked is gone.
+   */
+  async repair_img(params: Record<string, string>, cancel?: AbortSignal): Promise<RepairPayload | undefined> {
+    const { data } = await this.api.post('/repair_img', { data: params, cancelToken: cancel, quietCancel: true });
     return data === undefined ? undefined : asJsonObject(data, 'data');
   }
 }

@@ -15,13 +15,13 @@ export class UploadRefused extends Error {
 export class UploadFile {
   constructor(private readonly files: FileSystem = fileSystem) {}
 
-  /** Uploads the file at the local `path`; resolves with the name the service stored it under. */
-  async Upload(path: string): Promise<string> {
+  /** Uploads the file at the local `path`; resolves with the name the service stored it under. Aborting `signal` drops the upload. */
+  async Upload(path: string, signal?: AbortSignal): Promise<string> {
     const bytes = await this.files.readBytes(path);
     const form = new FormData();
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), baseName(path));
     const client = ky.create({ timeout: false, retry: 0, throwHttpErrors: false });
-    const response = await client.post(`${Config.inst.serviceOrigin}/repair/upload_file_path`, { body: form });
+    const response = await client.post(`${Config.inst.serviceOrigin}/repair/upload_file_path`, { body: form, signal });
     const reply = (await response.json().catch(() => undefined)) as { data?: { file_path?: unknown }; error_msg?: unknown } | null | undefined;
     const filePath = reply?.data?.file_path;
     if (response.ok && typeof filePath === 'string') return filePath;
