@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import { expect, test } from './fixtures';
 import { openAndAgree } from './steps';
 
@@ -48,12 +50,15 @@ test('the recovery page finds, turns, recovers and rescans', async ({ page }, te
   await expect(page.getByRole('checkbox', { name: '全部' })).toHaveAttribute('aria-checked', 'false');
   await page.screenshot({ path: testInfo.outputPath('finished.png') });
 
-  const downloads: string[] = [];
-  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  // A browser drops downloads a page starts in quick succession: the pictures come as one archive.
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
   await page.getByRole('button', { name: '立即恢复(3)' }).click();
   await expect(page.getByRole('status')).toHaveText('恢复成功，请到相册查看', { timeout: 5000 });
-  expect(downloads).toHaveLength(3);
-  expect(downloads.every((name) => name.endsWith('.jpg'))).toBe(true);
+  expect(downloads.map((download) => download.suggestedFilename())).toEqual([expect.stringMatching(/^jicai_\d+(_\d+)?\.zip$/)]);
+  const entries = unzipSync(await readFile(await downloads[0]!.path()));
+  expect(Object.keys(entries)).toHaveLength(3);
+  expect(Object.values(entries).every((bytes) => bytes[0] === 0xff && bytes[1] === 0xd8)).toBe(true);
 
   await page.getByRole('button', { name: '重新扫描' }).click();
   await expect(page.getByText('共扫描出40个文件')).toBeVisible();

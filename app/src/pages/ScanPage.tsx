@@ -5,9 +5,8 @@ import { ZxAppBar } from '../components/ZxAppBar';
 import { ZxCheckbox } from '../components/ZxCheckbox';
 import { ZxLoading } from '../components/ZxLoading';
 import { ZxToast } from '../components/ZxToast';
-import { saveToAlbum } from '../platform/album';
+import { saveAllToAlbum } from '../platform/album';
 import { methodChannel } from '../platform/channel';
-import { fileSystem } from '../platform/filesystem';
 import { requestStoragePermission } from '../platform/permissions';
 import { portRegistry } from '../platform/ports';
 import { openReadOnlyDatabase } from '../platform/sqlite';
@@ -30,9 +29,8 @@ export function ScanPage({ fileType = '' }: { fileType: string | undefined }) {
         channel: methodChannel('flutter_and_native'),
         ports: portRegistry,
         openDatabase: openReadOnlyDatabase,
-        files: fileSystem,
         requestStoragePermission,
-        saveToAlbum,
+        saveAllToAlbum: (pictures) => saveAllToAlbum(pictures, 'recovery'),
         showToast: (message) => ZxToast.showBasicToast(message),
         showLoading: (text) => ZxLoading.showLoading(text),
         hideLoading: () => ZxLoading.hideLoading(),

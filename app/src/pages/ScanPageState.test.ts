@@ -52,12 +52,12 @@ function openPage(fileType = 'image', overrides: Partial<ScanPageDeps> = {}) {
     channel: new MethodChannel('flutter_and_native', host),
     ports,
     openDatabase: sqlJsOpener(async (path) => readFileSync(onDisk(path)), async () => SQL),
-    files: {
-      externalStorageDirectory: async () => 'file:///storage/emulated/0/Android/data/com.jicai.photorepair/files',
-      createDirectory: async (path) => void log.push(`mkdir ${path}`),
-    },
     requestStoragePermission: async () => 'granted',
-    saveToAlbum: async (bytes) => (saved.push(bytes), 'saved'),
+    saveAllToAlbum: async (pictures) => {
+      log.push(`save ${pictures.length}`);
+      saved.push(...pictures);
+      return pictures.length;
+    },
     showToast: (message) => log.push(`toast ${message}`),
     showLoading: (text) => log.push(`loading "${text}"`),
     hideLoading: () => log.push('loading hidden'),
@@ -323,7 +323,7 @@ describe('the recovery', () => {
   it('writes the ticked items of the page shown, in list order, re-indexes the album and ends after two seconds', async () => {
     const { state, log, saved } = await tickedOnBothPages();
     await state.recover();
-    expect(log).toEqual(['mkdir file:///storage/emulated/0/DCIM/recovery', 'loading ""', 'invoke scanMedia']);
+    expect(log).toEqual(['loading ""', 'save 2', 'invoke scanMedia']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(log).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
@@ -347,32 +347,35 @@ describe('the recovery', () => {
     page.scanMedia.fails = true;
     await page.state.recover();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(page.log).toEqual(['mkdir file:///storage/emulated/0/DCIM/recovery', 'loading ""', 'invoke scanMedia', 'loading hidden', 'toast 恢复成功，请到相册查看']);
+    expect(page.log).toEqual(['loading ""', 'save 2', 'invoke scanMedia', 'loading hidden', 'toast 恢复成功，请到相册查看']);
   });
 
-  it('without the storage permission tells it for each picture and still finishes', async () => {
+  it('without the storage permission saves nothing and says so once', async () => {
     const { state, log, saved } = await tickedOnBothPages({ requestStoragePermission: async () => 'denied' });
     await state.recover();
     await vi.advanceTimersByTimeAsync(2000);
     expect(saved).toEqual([]);
-    expect(log.filter((line) => line.startsWith('toast'))).toEqual(['toast 保存失败，请先授权！', 'toast 保存失败，请先授权！', 'toast 恢复成功，请到相册查看']);
+    expect(log).toEqual(['loading ""', 'loading hidden', 'toast 保存失败，请先授权！']);
   });
 
-  it('ends quietly when the recovery folder cannot be made', async () => {
-    const { state, log } = await tickedOnBothPages({
-      files: { externalStorageDirectory: async () => '/external', createDirectory: async () => Promise.reject(new Error('read-only')) },
-    });
+  // Success is said only for what the album took.
+  it.each([
+    ['some pictures are not saved', 1, 'toast 已恢复1张，1张恢复失败'],
+    ['no picture is saved', 0, 'toast 恢复失败'],
+  ])('tells the failure when %s', async (_case, savedCount, told) => {
+    const { state, log } = await tickedOnBothPages({ saveAllToAlbum: async () => savedCount });
     await state.recover();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log.at(-1)).toBe(told);
   });
 
-  it('skips an item without a picture and saves the others', async () => {
+  it('skips an item without a picture, saves the others and counts the skipped one as failed', async () => {
     const page = openPage();
     await page.report([{ checked: true, value: null }, { checked: true, value: Uint8Array.from([9]) }], '');
     await page.state.recover();
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.saved.map((bytes) => bytes[0])).toEqual([9]);
+    expect(page.log.at(-1)).toBe('toast 已恢复1张，1张恢复失败');
   });
 
   it('closing the page during the two seconds takes the overlay down', async () => {

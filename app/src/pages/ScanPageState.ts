@@ -1,10 +1,9 @@
 import { ChannelError, type MethodCall, type MethodChannel } from '../platform/channel';
-import type { FileSystem } from '../platform/filesystem';
 import { ReceivePort, type PortRegistry } from '../platform/ports';
 import { MEDIA_THUMBNAIL_CACHE_PATH, type OpenReadOnlyDatabase } from '../platform/sqlite';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { Log } from '../utils/Log';
-import { SCAN_KINDS, recoveryFolderOf, toPages, type RecoveryItem } from './scanKinds';
+import { SCAN_KINDS, toPages, type RecoveryItem } from './scanKinds';
 
 export interface ScanPageDeps {
   fileType: string;
@@ -12,9 +11,9 @@ export interface ScanPageDeps {
   channel: MethodChannel;
   ports: PortRegistry;
   openDatabase: OpenReadOnlyDatabase;
-  files: Pick<FileSystem, 'externalStorageDirectory' | 'createDirectory'>;
   requestStoragePermission: () => Promise<'granted' | 'denied'>;
-  saveToAlbum: (bytes: Uint8Array) => Promise<string | undefined>;
+  /** Saves pictures into the album's recovery folder; answers how many were saved. */
+  saveAllToAlbum: (pictures: Uint8Array[]) => Promise<number>;
   showToast: (message: string) => void;
   showLoading: (text: string) => void;
   hideLoading: () => void;
@@ -46,6 +45,8 @@ export class ScanPageState extends ChangeNotifier {
   private readonly removeCallHandler: () => void;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** From "立即恢复" until its toast: the overlay is up. */
+  private recovering = false;
 
   constructor(private readonly deps: ScanPageDeps) {
     super();
@@ -151,19 +152,23 @@ export class ScanPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "立即恢复": the ticked pictures of the page shown go to the album, then the album is re-indexed. */
+  /**
+   * "立即恢复": the ticked pictures of the page shown go back to the album's
+   * recovery folder, the album is re-indexed, and the toast says how many made it.
+   */
   async recover(): Promise<void> {
     const ticked = this.currentItems.filter((item) => item.checked === true);
-    if (ticked.length === 0) return;
-    try {
-      await this.deps.files.createDirectory(recoveryFolderOf(await this.deps.files.externalStorageDirectory()));
-    } catch (error) {
-      Log.inst.error(`no recovery folder: ${String(error)}`);
-      return;
-    }
+    if (ticked.length === 0 || this.recovering) return;
+    this.recovering = true;
     this.deps.showLoading('');
-    for (const item of ticked) {
-      this.saveImage(item.value).catch((error: unknown) => Log.inst.error(`a picture was not recovered: ${String(error)}`));
+    const saved = await this.saveImages(ticked.map((item) => item.value)).catch((error: unknown) => {
+      Log.inst.error(`the pictures were not recovered: ${String(error)}`);
+      return 0;
+    });
+    if (this.isDisposed) return;
+    if (saved === undefined) {
+      this.endRecovery('保存失败，请先授权！');
+      return;
     }
     try {
       await this.deps.channel.invokeMethod('scanMedia');
@@ -171,30 +176,30 @@ export class ScanPageState extends ChangeNotifier {
       Log.inst.error(`the album was not re-indexed: ${String(error)}`);
     }
     if (this.isDisposed) return;
-    clearTimeout(this.recoveryTimer);
     this.recoveryTimer = setTimeout(() => {
       this.recoveryTimer = undefined;
-      this.deps.hideLoading();
-      this.deps.showToast('恢复成功，请到相册查看');
+      this.endRecovery(recoveryOutcome(saved, ticked.length));
     }, RECOVERY_DONE_MS);
   }
 
-  async saveImage(value: unknown): Promise<void> {
-    if ((await this.deps.requestStoragePermission()) !== 'granted') {
-      this.deps.showToast('保存失败，请先授权！');
-      return;
-    }
-    if (!(value instanceof Uint8Array)) throw new Error('the item holds no picture');
-    await this.deps.saveToAlbum(value.slice());
+  /** Saves the pictures among `values` (an item may hold none); answers how many were saved, or nothing without the storage permission. */
+  async saveImages(values: unknown[]): Promise<number | undefined> {
+    if ((await this.deps.requestStoragePermission()) !== 'granted') return undefined;
+    const pictures = values.filter((value): value is Uint8Array => value instanceof Uint8Array).map((bytes) => bytes.slice());
+    return pictures.length === 0 ? 0 : this.deps.saveAllToAlbum(pictures);
+  }
+
+  private endRecovery(message: string): void {
+    this.recovering = false;
+    this.deps.hideLoading();
+    this.deps.showToast(message);
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
     clearTimeout(this.scanTimer);
-    if (this.recoveryTimer !== undefined) {
-      clearTimeout(this.recoveryTimer);
-      this.deps.hideLoading();
-    }
+    clearTimeout(this.recoveryTimer);
+    if (this.recovering) this.deps.hideLoading();
     // Only our own registration: a page that found the name taken must not take it from the first.
     if (this.deps.ports.lookupPortByName(SEND_PORT) === this.port.sendPort) this.deps.ports.removePortNameMapping(SEND_PORT);
     this.port.close();
@@ -231,4 +236,11 @@ function isItem(value: unknown): value is RecoveryItem {
 /** A short console form: reports carry every picture found so far, too much to print whole. */
 function describe(report: unknown): string {
   return Array.isArray(report) ? `a list of ${report.length}` : JSON.stringify(report) ?? String(report);
+}
+
+/** What the recovery's toast says: success only when every ticked picture was saved. */
+function recoveryOutcome(saved: number, asked: number): string {
+  if (saved === asked) return '恢复成功，请到相册查看';
+  if (saved === 0) return '恢复失败';
+  return `已恢复${saved}张，${asked - saved}张恢复失败`;
 }

@@ -34,15 +34,3 @@ export function toPages<T>(items: readonly T[]): T[][] {
   for (let start = 0; start < items.length; start += PAGE_SIZE) pages.push(items.slice(start, start + PAGE_SIZE));
   return pages;
 }
-
-/**
- * Where recovered pictures belong: DCIM/recovery under the device's shared
- * storage root, which is the fourth parent of the app's external files folder
- * (<root>/Android/data/<package>/files). A folder that lies less deep (the
- * browser's own files) has its top as the root.
- */
-export function recoveryFolderOf(externalStorageDirectory: string): string {
-  const parts = externalStorageDirectory.replace(/\/+$/, '').split('/');
-  const root = parts.length > 5 ? parts.slice(0, -4).join('/') : '';
-  return `${root}/DCIM/recovery`;
-}

@@ -1,3 +1,6 @@
+/** Where in the album a picture goes: the app's own album, or DCIM/recovery for recovered pictures. */
+export type AlbumFolder = 'app' | 'recovery';
+
 /** Puts pictures into the device's photo album. */
 export interface AlbumSaver {
   /**
@@ -5,7 +8,9 @@ export interface AlbumSaver {
    * non-empty text naming what was saved on success and with nothing on
    * failure; it does not reject.
    */
-  save(bytes: Uint8Array): Promise<string | undefined>;
+  save(bytes: Uint8Array, folder?: AlbumFolder): Promise<string | undefined>;
+  /** Saves several pictures at once; answers how many of them were saved. It does not reject. */
+  saveAll(pictures: Uint8Array[], folder?: AlbumFolder): Promise<number>;
 }
 
 let lastName = { at: Number.NaN, repeats: 0 };

@@ -1,11 +1,14 @@
 import { Capacitor } from '@capacitor/core';
-import type { AlbumSaver } from './definitions';
 import { NativeAlbumSaver } from './native';
+import type { AlbumFolder, AlbumSaver } from './definitions';
 import { DownloadAlbumSaver } from './web';
 
-export type { AlbumSaver } from './definitions';
+export type { AlbumFolder, AlbumSaver } from './definitions';
 
 const saver: AlbumSaver = Capacitor.isNativePlatform() ? new NativeAlbumSaver() : new DownloadAlbumSaver();
 
 /** Saves an encoded picture into the photo album; a non-empty text on success, nothing on failure. */
 export const saveToAlbum = (bytes: Uint8Array): Promise<string | undefined> => saver.save(bytes);
+
+/** Saves several encoded pictures at once; answers how many were saved. */
+export const saveAllToAlbum = (pictures: Uint8Array[], folder?: AlbumFolder): Promise<number> => saver.saveAll(pictures, folder);
