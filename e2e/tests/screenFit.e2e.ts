@@ -135,3 +135,44 @@ test.describe('the image source sheet under a finger', () => {
     });
   }
 });
+
+test.describe('words drawn into the home entries read at 12 px', () => {
+  /**
+   * CSS pixel rows of the caption bar's right part (where the entry's action
+   * is written) that hold white ink, kept clear of the rounded corners.
+   */
+  async function actionInkHeight(page: Page, picture: Locator): Promise<number> {
+    const box = (await picture.boundingBox())!;
+    const clip = { x: box.x + box.width * 0.55, y: box.y + box.height * 0.65, width: box.width * 0.4, height: box.height * 0.3 };
+    const shot = await page.screenshot({ clip, animations: 'disabled' });
+    const rows = await page.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const inked: number[] = [];
+      for (let row = 0; row < bitmap.height; row += 1) {
+        for (let column = 0; column < bitmap.width; column += 1) {
+          const at = (row * bitmap.width + column) * 4;
+          if (data[at]! > 225 && data[at + 1]! > 225 && data[at + 2]! > 225) {
+            inked.push(row);
+            break;
+          }
+        }
+      }
+      return inked.length === 0 ? 0 : inked.at(-1)! - inked[0]! + 1;
+    }, shot.toString('base64'));
+    return rows / 2;
+  }
+
+  for (const entry of ['黑白照片上色', '对比度增强']) {
+    test(`"${entry}"`, async ({ page }) => {
+      await openAndAgree(page);
+      const picture = page.getByRole('button', { name: entry }).first().locator('img');
+      await expect(picture).toBeVisible();
+      // A 12 px CJK line inks about 10.5 px from its tallest to its lowest stroke.
+      expect(await actionInkHeight(page, picture)).toBeGreaterThanOrEqual(9.5);
+    });
+  }
+});

@@ -72,8 +72,13 @@ async function card(width: number, height: number, layers: OverlayOptions[], bac
   await sharp(base).composite(layers).png({ compressionLevel: 9 }).toFile(target.pathname);
 }
 
-function label(width: number, height: number, lines: [text: string, x: number, y: number, size: number, weight: number][], colour = '#FFFFFF'): Buffer {
-  const texts = lines.map(([text, x, y, size, weight]) => `<text x='${x}' y='${y}' ${FONT} font-size='${size}' font-weight='${weight}' fill='${colour}'>${text}</text>`);
+type Line = [text: string, x: number, y: number, size: number, weight: number, anchor?: 'start' | 'end'];
+
+function label(width: number, height: number, lines: Line[], colour = '#FFFFFF'): Buffer {
+  const texts = lines.map(
+    ([text, x, y, size, weight, anchor = 'start']) =>
+      `<text x='${x}' y='${y}' text-anchor='${anchor}' ${FONT} font-size='${size}' font-weight='${weight}' fill='${colour}'>${text}</text>`,
+  );
   return Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'>${texts.join('')}</svg>`);
 }
 
@@ -95,13 +100,17 @@ await card(670, 300, [
   { input: await photo(repairedPrint, 150, 200, 14), left: 490, top: 50 },
 ], gradient('b', '#8FB0FF', '#3F68E8', 670, 300, 28), new URL('home_banner.png', images));
 
-/** A home entry: the picture before and after side by side, under a caption bar. */
+/**
+ * A home entry: the picture before and after side by side, under a caption
+ * bar. It is shown at a quarter of its size, so its words are drawn at four
+ * times the 12 px a phone needs to read them.
+ */
 async function beforeAfterEntry(before: RgbImage, after: RgbImage, split: number, title: string, action: string, target: URL): Promise<void> {
   await card(688, 282, [
     { input: await photo(before, split, 282, 0), left: 0, top: 0 },
     { input: await photo(after, 688 - split, 282, 0), left: split, top: 0 },
-    { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='196' width='688' height='86' fill='rgba(0,0,0,0.45)'/></svg>`), left: 0, top: 0 },
-    { input: label(688, 282, [[title, 28, 252, 36, 700], [action, 520, 250, 26, 400]]), left: 0, top: 0 },
+    { input: Buffer.from(`<svg xmlns='http://www.w3.org/2000/svg' width='688' height='282'><rect y='176' width='688' height='106' fill='rgba(0,0,0,0.5)'/></svg>`), left: 0, top: 0 },
+    { input: label(688, 282, [[title, 22, 248, 50, 700], [action, 668, 247, 48, 500, 'end']]), left: 0, top: 0 },
   ], `<rect width='688' height='282' fill='#333'/>`, target);
 }
 await beforeAfterEntry(grey, colourised, 300, '黑白照片上色', '查看示例 ›', new URL('../home_img2.png', images));
@@ -110,7 +119,7 @@ await beforeAfterEntry(faded, restored, 344, '对比度增强', '立即体验 �
 await card(1404, 600, [
   { input: await photo(worn, 300, 400, 20), left: 760, top: 100 },
   { input: await photo(repairedPrint, 300, 400, 20), left: 1080, top: 100 },
-  { input: label(1404, 600, [['老照片修复', 70, 230, 72, 700], ['划痕、污渍、褪色，一键还原', 72, 310, 36, 400], ['查看修复指南 ›', 72, 420, 34, 500]]), left: 0, top: 0 },
+  { input: label(1404, 600, [['老照片修复', 70, 220, 80, 700], ['划痕、污渍、褪色，一键还原', 72, 318, 48, 400], ['查看修复指南 ›', 72, 440, 48, 500]]), left: 0, top: 0 },
 ], gradient('r', '#FFB36B', '#FF7A45', 1404, 600, 0), new URL('photo_handle1.png', images));
 
 const tile = async (source: RgbImage, badge: string, target: string) =>
