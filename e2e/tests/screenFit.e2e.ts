@@ -176,3 +176,38 @@ test.describe('words drawn into the home entries read at 12 px', () => {
     });
   }
 });
+
+test.describe('small controls take taps across at least 20 x 20 px', () => {
+  /** Whether a tap 9.5 px above, below, left and right of `target`'s centre reaches it. */
+  async function reachedAround(target: Locator): Promise<boolean[]> {
+    return target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      return [
+        [x, y - 9.5],
+        [x, y + 9.5],
+        [x - 9.5, y],
+        [x + 9.5, y],
+      ].map(([px, py]) => {
+        const hit = document.elementFromPoint(px!, py!);
+        return hit !== null && (element === hit || element.contains(hit));
+      });
+    });
+  }
+
+  for (const width of [375, 320]) {
+    test(`on the login and profile pages at ${width} wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await openAndAgree(page);
+      await page.goto('./#/login_page');
+      const line = page.getByRole('checkbox', { name: /我已阅读并同意/ });
+      const targets = [line.locator('span').first(), line.getByRole('link', { name: '《用户协议》' }), line.getByRole('link', { name: '《隐私协议》' })];
+      for (const target of targets) expect(await reachedAround(target)).toEqual([true, true, true, true]);
+      const lineAround = await reachedAround(line);
+      expect(lineAround.slice(0, 2)).toEqual([true, true]);
+
+      await page.goto('./#/profile_page');
+      expect((await reachedAround(page.getByRole('button', { name: '个人中心' }))).slice(0, 2)).toEqual([true, true]);
+    });
+  }
+});

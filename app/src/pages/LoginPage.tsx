@@ -13,6 +13,9 @@ import { LoginPageState } from './LoginPageState';
 const ACCENT = '#5B87FA';
 const WECHAT_GREEN = '#07C160';
 
+/** Logical pixels added above and below the agreement line, for its touch area. */
+const LINE_TOUCH_PADDING = 6;
+
 /** Sign-in with WeChat, once the agreement line is ticked. */
 export function LoginPage() {
   const model = useUserInfoModel(false);
@@ -36,20 +39,30 @@ export function LoginPage() {
           role="checkbox"
           aria-checked={state.agreed}
           onClick={() => state.toggleAgreed()}
-          style={{ marginTop: s.height(220), display: 'flex', alignItems: 'center', fontSize: s.fontSize(26), color: '#666666', cursor: 'pointer' }}
+          style={{
+            // The padding widens the line's touch area beyond the 20 px a finger needs; the margins keep it where it is drawn.
+            margin: `${s.height(220) - LINE_TOUCH_PADDING}px 0 ${-LINE_TOUCH_PADDING}px`,
+            padding: `${LINE_TOUCH_PADDING}px 0`,
+            display: 'flex',
+            alignItems: 'center',
+            fontSize: s.fontSize(26),
+            color: '#666666',
+            cursor: 'pointer',
+          }}
         >
           {state.agreed ? (
-            <CheckCircleFilled style={{ color: ACCENT, fontSize: s.fontSize(32) }} />
+            <CheckCircleFilled className="touch-area" style={{ color: ACCENT, fontSize: s.fontSize(32) }} />
           ) : (
             <span
+              className="touch-area"
               style={{ width: s.fontSize(32), height: s.fontSize(32), borderRadius: '50%', border: `${s.width(3)}px solid #BBBBBB`, boxSizing: 'border-box' }}
             />
           )}
           <span style={{ marginLeft: s.width(12) }}>我已阅读并同意</span>
-          <a role="link" onClick={open('/agreement_page')} style={{ color: ACCENT }}>
+          <a role="link" className="touch-area" onClick={open('/agreement_page')} style={{ color: ACCENT }}>
             《用户协议》
           </a>
-          <a role="link" onClick={open('/privacy_page')} style={{ color: ACCENT }}>
+          <a role="link" className="touch-area" onClick={open('/privacy_page')} style={{ color: ACCENT }}>
             《隐私协议》
           </a>
         </div>

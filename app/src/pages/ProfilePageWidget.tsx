@@ -43,6 +43,7 @@ export function ProfilePageWidget() {
       <div style={{ position: 'relative', height: s.height(384), background: 'url(lib/assets/images/home/home_head_bg.png) center / cover' }}>
         <button
           type="button"
+          className="touch-area"
           onClick={close}
           style={{
             position: 'absolute',
