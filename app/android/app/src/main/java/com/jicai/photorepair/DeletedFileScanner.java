@@ -151,6 +151,7 @@ final class DeletedFileScanner {
         }
     }
 
+    @SuppressWarnings("deprecation") // The path form is the only video thumbnail below Android 10.
     private byte[] pictureOf(File file) {
         try {
             if (kind == Kind.VIDEO && !extension(file.getName()).isEmpty()) {
