@@ -14,6 +14,7 @@ import android.os.Bundle;
 import android.os.Environment;
 import android.provider.MediaStore;
 import android.util.Size;
+import androidx.annotation.RequiresApi;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.util.AbstractMap;
@@ -25,7 +26,7 @@ import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
-import java.util.function.Consumer;
+import java.util.function.Predicate;
 
 /**
  * Searches the device for deleted files of one kind, in three places: the
@@ -34,7 +35,14 @@ import java.util.function.Consumer;
  * keep. Each find becomes a recovery item {checked: false, key, value} whose
  * value is a JPEG picture of the file (its thumbnail, or null where none can
  * be made, as for most documents). Stops between finds when its thread is
- * interrupted.
+ * interrupted or when the receiver of the finds refuses one.
+ *
+ * <p>What it sees depends on the read permission the caller obtained: the
+ * media permission of its kind from Android 13, the storage permission
+ * before. Under scoped storage a folder walk sees little: on Android 10
+ * nothing outside the app's own folders, from Android 11 only the media files
+ * the permission covers (not other apps' documents, extension-less thumbnails
+ * or Android/data), so there the media store's trash is the main source.
  */
 final class DeletedFileScanner {
     enum Kind {
@@ -75,29 +83,33 @@ final class DeletedFileScanner {
     private final Context context;
     private final Kind kind;
     private final Set<String> seen = new HashSet<>();
+    private boolean refused;
 
     DeletedFileScanner(Context context, Kind kind) {
         this.context = context;
         this.kind = kind;
     }
 
-    void scan(Consumer<Map<String, Object>> found) {
+    /** Hands each find to {@code found}, until it answers false. */
+    @SuppressWarnings("deprecation") // The folder walk needs the storage root as a path; the media store does not list these folders.
+    void scan(Predicate<Map<String, Object>> found) {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) scanTrashedMedia(found);
         File root = Environment.getExternalStorageDirectory();
         for (String folder : HIDDEN_FOLDERS) {
-            if (interrupted()) return;
+            if (stopped()) return;
             scanFolder(new File(root, folder), found);
         }
     }
 
-    private void scanTrashedMedia(Consumer<Map<String, Object>> found) {
+    @RequiresApi(Build.VERSION_CODES.R)
+    private void scanTrashedMedia(Predicate<Map<String, Object>> found) {
         Bundle query = new Bundle();
         query.putInt(MediaStore.QUERY_ARG_MATCH_TRASHED, MediaStore.MATCH_ONLY);
         ContentResolver resolver = context.getContentResolver();
         String[] columns = { MediaStore.MediaColumns._ID, MediaStore.MediaColumns.DISPLAY_NAME };
         try (Cursor cursor = resolver.query(kind.collection, columns, query, null)) {
             if (cursor == null) return;
-            while (cursor.moveToNext() && !interrupted()) {
+            while (cursor.moveToNext() && !stopped()) {
                 String name = cursor.getString(1);
                 if (name == null || !kind.extensions.contains(extension(name))) continue;
                 Uri uri = ContentUris.withAppendedId(kind.collection, cursor.getLong(0));
@@ -115,15 +127,15 @@ final class DeletedFileScanner {
     }
 
     /** Walks a folder a few levels deep; thumbnail files often carry no extension, so pictures are recognised by decoding. */
-    private void scanFolder(File folder, Consumer<Map<String, Object>> found) {
+    private void scanFolder(File folder, Predicate<Map<String, Object>> found) {
         ArrayDeque<Map.Entry<File, Integer>> pending = new ArrayDeque<>();
         pending.add(new AbstractMap.SimpleEntry<>(folder, 0));
-        while (!pending.isEmpty() && !interrupted()) {
+        while (!pending.isEmpty() && !stopped()) {
             Map.Entry<File, Integer> next = pending.poll();
             File[] children = next.getKey().listFiles();
             if (children == null) continue;
             for (File child : children) {
-                if (interrupted()) return;
+                if (stopped()) return;
                 if (child.isDirectory()) {
                     if (next.getValue() < MAX_DEPTH) pending.add(new AbstractMap.SimpleEntry<>(child, next.getValue() + 1));
                     continue;
@@ -139,6 +151,7 @@ final class DeletedFileScanner {
         }
     }
 
+    @SuppressWarnings("deprecation") // The path form is the only video thumbnail below Android 10.
     private byte[] pictureOf(File file) {
         try {
             if (kind == Kind.VIDEO && !extension(file.getName()).isEmpty()) {
@@ -196,13 +209,13 @@ final class DeletedFileScanner {
         return out.toByteArray();
     }
 
-    private void emit(String key, byte[] picture, Consumer<Map<String, Object>> found) {
+    private void emit(String key, byte[] picture, Predicate<Map<String, Object>> found) {
         if (!seen.add(key)) return;
         Map<String, Object> item = new HashMap<>();
         item.put("checked", false);
         item.put("key", key);
         item.put("value", picture);
-        found.accept(item);
+        if (!found.test(item)) refused = true;
     }
 
     private static String extension(String name) {
@@ -210,7 +223,7 @@ final class DeletedFileScanner {
         return dot <= 0 ? "" : name.substring(dot + 1).toLowerCase(Locale.ROOT);
     }
 
-    private static boolean interrupted() {
-        return Thread.currentThread().isInterrupted();
+    private boolean stopped() {
+        return refused || Thread.currentThread().isInterrupted();
     }
 }

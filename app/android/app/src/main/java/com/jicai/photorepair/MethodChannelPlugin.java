@@ -1,12 +1,19 @@
 package com.jicai.photorepair;
 
+import android.Manifest;
 import android.media.MediaScannerConnection;
+import android.os.Build;
 import android.os.Environment;
+import android.os.SystemClock;
+import android.util.Log;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 import java.util.ArrayList;
 import java.util.List;
@@ -20,17 +27,46 @@ import org.json.JSONObject;
 /**
  * The host side of the method channel "flutter_and_native". Values travel as
  * JSON, a byte array as {"$bytes": Base64} (see the app's channel codec).
- * The seven scan methods start a search for deleted files of one kind that
- * reports the complete list found so far as calls to the app, then "";
- * "stopScan" ends it; "scanMedia" indexes the recovered pictures.
+ *
+ * <p>The seven scan methods start a search for deleted files of one kind,
+ * after asking for the read permission of that kind; a refusal rejects the
+ * call and nothing is scanned. The scan reports its finds as calls to the
+ * app (see {@link ScanReports}): by default each report is the complete list
+ * found so far, bounded in size; called with the arguments {"reports": "new"}
+ * each carries only the finds since the last one. A final "" ends every scan,
+ * however it ended. "stopScan" ends it without further reports; "scanMedia"
+ * has the recovered pictures indexed.
  */
-@CapacitorPlugin(name = "MethodChannel")
+@CapacitorPlugin(
+    name = "MethodChannel",
+    permissions = {
+        @Permission(strings = { Manifest.permission.READ_EXTERNAL_STORAGE }, alias = MethodChannelPlugin.STORAGE),
+        @Permission(strings = { Manifest.permission.READ_MEDIA_IMAGES }, alias = MethodChannelPlugin.IMAGES),
+        @Permission(strings = { Manifest.permission.READ_MEDIA_VIDEO }, alias = MethodChannelPlugin.VIDEO),
+        @Permission(strings = { Manifest.permission.READ_MEDIA_AUDIO }, alias = MethodChannelPlugin.AUDIO),
+        @Permission(strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }, alias = MethodChannelPlugin.SELECTED_VISUAL),
+    }
+)
 public class MethodChannelPlugin extends Plugin {
     static final String CHANNEL = "flutter_and_native";
-    private static final int REPORT_EVERY = 10;
+    /** Up to Android 12: every kind. */
+    static final String STORAGE = "storage";
+    /** From Android 13, one permission per media kind; documents have none. */
+    static final String IMAGES = "images";
+    static final String VIDEO = "video";
+    static final String AUDIO = "audio";
+    /** Android 14's partial access: only the photos and videos the user picked. */
+    static final String SELECTED_VISUAL = "selectedVisual";
+    private static final String TAG = "MethodChannel";
 
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
+    /** Raised by every start and stop: a scan reports only while its number is the latest. */
+    private int generation;
     private Future<?> scan;
+    /** Whether a permission request is on screen; Android answers only one at a time. */
+    private boolean asking;
+    /** The start call that the permission answer is for, until a stop or a later start supersedes it. */
+    private String wantedStart;
 
     @PluginMethod
     public void invoke(PluginCall call) {
@@ -42,8 +78,7 @@ public class MethodChannelPlugin extends Plugin {
         }
         DeletedFileScanner.Kind kind = DeletedFileScanner.Kind.forMethod(method);
         if (kind != null) {
-            startScan(kind);
-            call.resolve(result());
+            startWithReadAccess(call, kind);
         } else if ("stopScan".equals(method)) {
             stopScan();
             call.resolve(result());
@@ -58,7 +93,7 @@ public class MethodChannelPlugin extends Plugin {
     @PluginMethod
     public void reply(PluginCall call) {
         JSObject error = call.getObject("error");
-        if (error != null) android.util.Log.w("MethodChannel", "the app refused a report: " + error.getString("message"));
+        if (error != null) Log.w(TAG, "the app refused a report: " + error.getString("message"));
         call.resolve();
     }
 
@@ -68,28 +103,134 @@ public class MethodChannelPlugin extends Plugin {
         worker.shutdownNow();
     }
 
-    private synchronized void startScan(DeletedFileScanner.Kind kind) {
+    private void startWithReadAccess(PluginCall call, DeletedFileScanner.Kind kind) {
+        String alias = readAlias(kind);
+        if (alias == null || getPermissionState(alias) == PermissionState.GRANTED) {
+            start(call, kind);
+            return;
+        }
+        synchronized (this) {
+            if (asking) {
+                call.reject("a scan is already waiting for the permission answer", "busy");
+                return;
+            }
+            // The page asked for a new scan: the old one stops reporting while the user decides.
+            stopScan();
+            asking = true;
+            wantedStart = call.getCallbackId();
+        }
+        // Asked together with the full permission, partial access shows as what it is instead of a session-long full grant.
+        String[] aliases = offersPartialAccess(kind) ? new String[] { alias, SELECTED_VISUAL } : new String[] { alias };
+        requestPermissionForAliases(aliases, call, "readAccessAnswered");
+    }
+
+    @PermissionCallback
+    private void readAccessAnswered(PluginCall call) {
+        boolean wanted;
+        synchronized (this) {
+            asking = false;
+            wanted = call.getCallbackId().equals(wantedStart);
+            wantedStart = null;
+        }
+        if (!wanted) {
+            // The page stopped the scan while the user decided: there is nobody to report to.
+            call.resolve(result());
+            return;
+        }
+        DeletedFileScanner.Kind kind = DeletedFileScanner.Kind.forMethod(call.getString("method", ""));
+        if (kind == null) {
+            call.reject("no method " + call.getString("method"), "notImplemented");
+            return;
+        }
+        if (getPermissionState(readAlias(kind)) != PermissionState.GRANTED) {
+            boolean partial = offersPartialAccess(kind) && getPermissionState(SELECTED_VISUAL) == PermissionState.GRANTED;
+            call.reject(
+                partial ? "only the photos the user selected are readable; deleted ones are never among them" : "read access refused",
+                "PERMISSION_DENIED"
+            );
+            return;
+        }
+        start(call, kind);
+    }
+
+    /** The alias whose permission lets the scan read files of the kind; null where no permission would show more (documents from Android 13). */
+    private static String readAlias(DeletedFileScanner.Kind kind) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return STORAGE;
+        switch (kind) {
+            case IMAGE:
+                return IMAGES;
+            case VIDEO:
+                return VIDEO;
+            case AUDIO:
+                return AUDIO;
+            default:
+                return null;
+        }
+    }
+
+    private static boolean offersPartialAccess(DeletedFileScanner.Kind kind) {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE && (kind == DeletedFileScanner.Kind.IMAGE || kind == DeletedFileScanner.Kind.VIDEO);
+    }
+
+    private void start(PluginCall call, DeletedFileScanner.Kind kind) {
+        startScan(kind, reportsOnlyNew(call));
+        call.resolve(result());
+    }
+
+    /** Whether the page appends what each report carries: it says so with the arguments {"reports": "new"}. */
+    private static boolean reportsOnlyNew(PluginCall call) {
+        Object arguments = call.getData().opt("arguments");
+        return arguments instanceof JSONObject && "new".equals(((JSONObject) arguments).optString("reports"));
+    }
+
+    private synchronized void startScan(DeletedFileScanner.Kind kind, boolean onlyNew) {
         stopScan();
-        scan = worker.submit(() -> {
-            List<Map<String, Object>> found = new ArrayList<>();
-            DeletedFileScanner scanner = new DeletedFileScanner(getContext(), kind);
-            scanner.scan(item -> {
-                found.add(item);
-                if (found.size() % REPORT_EVERY == 0) report(ChannelJson.encode(found));
-            });
-            if (Thread.currentThread().isInterrupted()) return;
-            if (found.size() % REPORT_EVERY != 0) report(ChannelJson.encode(found));
-            report("");
-        });
+        int mine = generation;
+        scan = worker.submit(() -> runScan(kind, onlyNew, mine));
     }
 
     private synchronized void stopScan() {
+        generation++;
+        wantedStart = null;
         if (scan != null) scan.cancel(true);
         scan = null;
     }
 
-    private void report(Object arguments) {
-        if (Thread.currentThread().isInterrupted()) return;
+    private void runScan(DeletedFileScanner.Kind kind, boolean onlyNew, int mine) {
+        ScanReports reports = onlyNew ? ScanReports.newItems(ScanReports.BUDGET) : ScanReports.completeLists(ScanReports.BUDGET);
+        try {
+            new DeletedFileScanner(getContext(), kind).scan(item -> {
+                if (!reports.add(item)) {
+                    Log.i(TAG, "the finds fill a report; the scan ends with them");
+                    return false;
+                }
+                long now = SystemClock.elapsedRealtime();
+                if (reports.due(now)) report(mine, ChannelJson.encode(reports.take(now)));
+                return true;
+            });
+        } catch (RuntimeException | OutOfMemoryError failure) {
+            Log.w(TAG, "the scan failed", failure);
+        } finally {
+            // However the scan ended, the page gets the closing "", or its radar would spin on.
+            reportRest(mine, reports);
+            report(mine, "");
+        }
+    }
+
+    private void reportRest(int mine, ScanReports reports) {
+        synchronized (this) {
+            if (mine != generation) return;
+        }
+        try {
+            for (List<Map<String, Object>> rest : reports.rest()) report(mine, ChannelJson.encode(rest));
+        } catch (RuntimeException | OutOfMemoryError failure) {
+            Log.w(TAG, "the last finds were not reported", failure);
+        }
+    }
+
+    /** Sends a report unless a later start or a stop has superseded the scan it comes from. */
+    private synchronized void report(int mine, Object arguments) {
+        if (mine != generation) return;
         JSObject call = new JSObject();
         call.put("id", UUID.randomUUID().toString());
         call.put("channel", CHANNEL);
@@ -98,24 +239,28 @@ public class MethodChannelPlugin extends Plugin {
         notifyListeners("methodCall", call);
     }
 
-    /** Asks the media scanner to index what the recovery saved, and answers once it has seen every file. */
+    /**
+     * Has the recovered pictures indexed. From Android 10 the album plugin
+     * inserts them through the media store, which has indexed them already.
+     * Before, it writes files and has each scanned; this hands both folders to
+     * the scanner once more, for pictures saved before that, and answers
+     * without waiting for it.
+     */
+    @SuppressWarnings("deprecation") // The public folders are paths only up to Android 9, the one place they are used.
     private void scanMedia(PluginCall call) {
-        List<String> paths = new ArrayList<>();
-        File root = Environment.getExternalStorageDirectory();
-        for (String folder : new String[] { "DCIM/recovery", Environment.DIRECTORY_PICTURES + "/" + getContext().getString(R.string.app_name) }) {
-            File[] files = new File(root, folder).listFiles();
-            if (files != null) for (File file : files) if (file.isFile()) paths.add(file.getAbsolutePath());
-        }
-        if (paths.isEmpty()) {
-            call.resolve(result());
-            return;
-        }
-        int[] remaining = { paths.size() };
-        MediaScannerConnection.scanFile(getContext(), paths.toArray(new String[0]), null, (path, uri) -> {
-            synchronized (remaining) {
-                if (--remaining[0] == 0) call.resolve(result());
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            List<String> paths = new ArrayList<>();
+            File[] folders = {
+                new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DCIM), AlbumPlugin.RECOVERY_FOLDER),
+                new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), getContext().getString(R.string.app_name)),
+            };
+            for (File folder : folders) {
+                File[] files = folder.listFiles();
+                if (files != null) for (File file : files) if (file.isFile()) paths.add(file.getAbsolutePath());
             }
-        });
+            if (!paths.isEmpty()) MediaScannerConnection.scanFile(getContext(), paths.toArray(new String[0]), null, null);
+        }
+        call.resolve(result());
     }
 
     private static JSObject result() {

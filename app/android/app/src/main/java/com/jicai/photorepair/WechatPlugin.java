@@ -12,8 +12,9 @@ import com.tencent.mm.opensdk.openapi.WXAPIFactory;
 /** The WeChat open SDK for the web layer: registration, the installed check and authorisation requests. */
 @CapacitorPlugin(name = "Wechat")
 public class WechatPlugin extends Plugin {
-    private static WechatPlugin instance;
-    private IWXAPI api;
+    // Written on the plugins' thread, read by the entry activity on the main thread.
+    private static volatile WechatPlugin instance;
+    private volatile IWXAPI api;
 
     @Override
     public void load() {
