@@ -4,7 +4,7 @@
  * Prints for 0 and 50 saved photos of about 450 KB each: the first
  * contentful paint, the time from the tap on "恢复记录" to the records page's
  * first picture (first opening after a start, and again), the bytes of the
- * home page's pictures, and, once, the crop path (clip + quarter turn + JPEG
+ * home page's pictures and its JavaScript (gzip, as served), and, once, the crop path (clip + quarter turn + JPEG
  * 95 of a 12 MP photo) against sharp doing the same job in this run.
  *
  * Run: npm run bench -w app
@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Response } from 'playwright';
+import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, test } from 'vitest';
@@ -83,11 +84,16 @@ async function seed(page: Page, count: number): Promise<number> {
   }, count);
 }
 
-/** A fresh start of the app: its first contentful paint, and the bytes of the pictures it loaded. */
-async function start(page: Page): Promise<{ paint: number; pictureBytes: number }> {
+const sum = async (sizes: Promise<number>[]) => (await Promise.all(sizes)).reduce((total, size) => total + size, 0);
+
+/** A fresh start of the app: its first contentful paint, and the bytes of the pictures and of the JavaScript (gzipped) it loaded. */
+async function start(page: Page): Promise<{ paint: number; pictureBytes: number; scriptBytes: number }> {
   const pictures: Promise<number>[] = [];
+  const scripts: Promise<number>[] = [];
   const count = (response: Response) => {
-    if (/\.(png|jpe?g|webp|gif)$/.test(new URL(response.url()).pathname)) pictures.push(response.body().then((body) => body.length, () => 0));
+    const path = new URL(response.url()).pathname;
+    if (/\.(png|jpe?g|webp|gif)$/.test(path)) pictures.push(response.body().then((body) => body.length, () => 0));
+    if (/\.m?js$/.test(path)) scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
   };
   page.on('response', count);
   await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
@@ -103,7 +109,7 @@ async function start(page: Page): Promise<{ paint: number; pictureBytes: number 
         setTimeout(() => resolve(NaN), 10_000);
       }),
   );
-  return { paint, pictureBytes: (await Promise.all(pictures)).reduce((sum, size) => sum + size, 0) };
+  return { paint, pictureBytes: await sum(pictures), scriptBytes: await sum(scripts) };
 }
 
 /** From the tap on "恢复记录" to the first card's picture shown; NaN when there is none. */
@@ -142,15 +148,17 @@ async function figures(count: number) {
   const firstOpenings: number[] = [];
   const laterOpenings: number[] = [];
   let pictureBytes = 0;
+  let scriptBytes = 0;
   for (let run = 0; run < RUNS; run += 1) {
     const started = await start(page);
     paints.push(started.paint);
     pictureBytes = Math.max(pictureBytes, started.pictureBytes);
+    scriptBytes = Math.max(scriptBytes, started.scriptBytes);
     firstOpenings.push(await openRecords(page, count > 0));
     laterOpenings.push(await openRecords(page, count > 0));
   }
   await context.close();
-  return { paint: median(paints), firstOpening: median(firstOpenings), laterOpening: median(laterOpenings), pictureBytes, pictureSize };
+  return { paint: median(paints), firstOpening: median(firstOpenings), laterOpening: median(laterOpenings), pictureBytes, scriptBytes, pictureSize };
 }
 
 /** A 12 MP photo-like JPEG: smooth shapes with a little grain, as a phone camera gives. */
@@ -212,6 +220,7 @@ test('what a user feels with 0 and 50 saved photos', { timeout: 900_000 }, async
       row('tap to the records page\'s first picture', ms(empty.firstOpening), ms(full.firstOpening)),
       row('  the same, opened again', ms(empty.laterOpening), ms(full.laterOpening)),
       row('home page picture bytes', `${(empty.pictureBytes / 1024).toFixed(0)} KB`, `${(full.pictureBytes / 1024).toFixed(0)} KB`),
+      row('home page JavaScript, gzip', `${(empty.scriptBytes / 1024).toFixed(0)} KB`, `${(full.scriptBytes / 1024).toFixed(0)} KB`),
       `  crop + quarter turn + JPEG 95 of a 12 MP photo (${(crop.photoBytes / 2 ** 20).toFixed(1)} MiB): app ${ms(crop.app)}, sharp ${ms(crop.sharp)}, ratio ${(crop.app / crop.sharp).toFixed(2)}`,
     ].join('\n'),
   );

@@ -38,8 +38,8 @@ function openPage(fileType = 'image', overrides: Partial<ScanPageDeps> = {}) {
   const scanMedia = { fails: false };
   const host = new LocalChannelHost({
     flutter_and_native: {
-      handle: async (method) => {
-        log.push(`invoke ${method}`);
+      handle: async (method, args) => {
+        log.push(args === undefined ? `invoke ${method}` : `invoke ${method} ${JSON.stringify(args)}`);
         if (method === 'scanMedia' && scanMedia.fails) throw new Error('media scanner gone');
         return null;
       },
@@ -108,7 +108,7 @@ describe('the scan kinds', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual(method ? [`invoke ${method}`] : []);
+    expect(log).toEqual(method ? [`invoke ${method} {"reports":"new"}`] : []);
     expect(state.scanFinished).toBe(false);
   });
 
@@ -131,14 +131,14 @@ describe('the scan kinds', () => {
 });
 
 describe('scan reports', () => {
-  it('a list changes the count and the pages but not the list shown; "" shows the first page', async () => {
+  it('each list adds its finds to the count and the pages but not to the list shown; "" shows the first page', async () => {
     const { state, report } = openPage();
     await report(items(30));
     expect(view(state)).toEqual({ length: 30, pages: [24, 6], shown: 0, pageIndex: 0, scanFinished: false });
     await report(items(10));
-    expect(view(state)).toEqual({ length: 10, pages: [10], shown: 0, pageIndex: 0, scanFinished: false });
+    expect(view(state)).toEqual({ length: 40, pages: [24, 16], shown: 0, pageIndex: 0, scanFinished: false });
     await report('');
-    expect(view(state)).toEqual({ length: 10, pages: [10], shown: 10, pageIndex: 0, scanFinished: true });
+    expect(view(state)).toEqual({ length: 40, pages: [24, 16], shown: 24, pageIndex: 0, scanFinished: true });
   });
 
   it('"" with no list before finishes with an empty page', async () => {
@@ -150,7 +150,7 @@ describe('scan reports', () => {
   it('drops a report that is neither "" nor a list of items, and handles the later ones', async () => {
     const { state, report } = openPage();
     await report(items(3), 'done', [1, 2], { value: null }, items(5));
-    expect(view(state)).toMatchObject({ length: 5, pages: [5] });
+    expect(view(state)).toMatchObject({ length: 8, pages: [8] });
     expect(Log.inst.error).toHaveBeenCalledTimes(3);
   });
 
@@ -172,7 +172,7 @@ describe('scan reports', () => {
     expect([first.state.length, second.length]).toEqual([4, 0]);
     second.dispose();
     await first.report(items(6));
-    expect(first.state.length).toBe(6);
+    expect(first.state.length).toBe(10);
   });
 
   it('after closing, native calls are refused and "stopScan" is invoked', async () => {

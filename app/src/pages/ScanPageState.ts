@@ -41,6 +41,8 @@ export class ScanPageState extends ChangeNotifier {
   length = 0;
   pointerDownY: number | undefined;
 
+  /** Everything the running scan has reported so far. */
+  private found: RecoveryItem[] = [];
   private readonly port = new ReceivePort();
   private readonly removeCallHandler: () => void;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
@@ -84,9 +86,11 @@ export class ScanPageState extends ChangeNotifier {
   async scanFile(): Promise<void> {
     this.scanFinished = false;
     this.selectAll = false;
+    this.found = [];
     this.notifyListeners();
     const kind = SCAN_KINDS.find(({ fileType }) => fileType === this.deps.fileType);
-    if (kind) await this.deps.channel.invokeMethod(kind.method);
+    // Each report carries only what is new, so that thousands of finds never make one huge message.
+    if (kind) await this.deps.channel.invokeMethod(kind.method, { reports: 'new' });
   }
 
   /** Calls from the native side: their arguments are scan reports, forwarded to the page's port. */
@@ -217,8 +221,9 @@ export class ScanPageState extends ChangeNotifier {
       return;
     }
     if (!Array.isArray(message) || !message.every(isItem)) throw new Error(`a scan report that is neither "" nor a list of items: ${String(message)}`);
-    this.length = message.length;
-    this.pages = toPages(message);
+    this.found.push(...message);
+    this.length = this.found.length;
+    this.pages = toPages(this.found);
     this.notifyListeners();
   }
 

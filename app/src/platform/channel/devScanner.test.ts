@@ -28,6 +28,15 @@ describe('DevelopmentScanner', () => {
     expect(last!.map((item) => item.value[0])).toEqual(Array.from({ length: 25 }, (_, i) => (i % 2) + 1));
   });
 
+  it('reports only what is new when asked to, losing nothing', async () => {
+    const { host, reports } = scannerOnChannel(25);
+    await host.invokeMethod('flutter_and_native', 'setImageList', { reports: 'new' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sizes(reports)).toEqual([10, 10, 5, '']);
+    const keys = (reports.slice(0, 3) as { key: string }[][]).flat().map((item) => item.key);
+    expect(keys).toEqual(Array.from({ length: 25 }, (_, i) => `dev_${i}`));
+  });
+
   it('sends nothing more after "stopScan"', async () => {
     const { host, reports } = scannerOnChannel(25);
     await host.invokeMethod('flutter_and_native', 'setPDFList');

@@ -25,8 +25,9 @@ export interface DevelopmentScanOptions {
 
 /**
  * Development stand-in for the host's native scanner, where no host exists
- * (a browser). A scan method reports `found` real pictures in growing lists,
- * each the complete list so far, and then "", as the native scanner does;
+ * (a browser). A scan method reports `found` real pictures, `step` at a
+ * time, then "", as the native scanner does: each report the complete list so
+ * far, or only what is new when the call's arguments say {"reports": "new"};
  * "stopScan" ends a running scan without another report, and "scanMedia" has
  * no album to re-index and just answers.
  */
@@ -35,10 +36,10 @@ export class DevelopmentScanner implements LocalEndpoint {
 
   constructor(private readonly options: DevelopmentScanOptions = { found: 30, step: 10, intervalMs: 400, pictures: jpegThumbnails }) {}
 
-  async handle(method: string, _args: ChannelValue | undefined, callApp: CallApp): Promise<ChannelValue> {
+  async handle(method: string, args: ChannelValue | undefined, callApp: CallApp): Promise<ChannelValue> {
     if (SCAN_METHODS.has(method)) {
       this.stop();
-      void this.run(callApp);
+      void this.run(callApp, reportsOnlyNew(args));
       return null;
     }
     if (method === 'stopScan') {
@@ -54,7 +55,7 @@ export class DevelopmentScanner implements LocalEndpoint {
     this.scan = undefined;
   }
 
-  private async run(callApp: CallApp): Promise<void> {
+  private async run(callApp: CallApp, onlyNew: boolean): Promise<void> {
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const scan = { cancel: () => ((cancelled = true), clearTimeout(timer)) };
@@ -68,7 +69,7 @@ export class DevelopmentScanner implements LocalEndpoint {
       for (let count = step; count - step < items.length; count += step) {
         await wait();
         if (cancelled) return;
-        await callApp('scanReport', items.slice(0, Math.min(count, items.length)));
+        await callApp('scanReport', items.slice(onlyNew ? count - step : 0, Math.min(count, items.length)));
       }
       await wait();
       if (!cancelled) await callApp('scanReport', '');
@@ -96,4 +97,9 @@ async function jpegThumbnail(url: string, side = 240): Promise<Uint8Array> {
   bitmap.close();
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Whether the scan call asks for reports of what is new only: the arguments {"reports": "new"}. */
+function reportsOnlyNew(args: ChannelValue | undefined): boolean {
+  return typeof args === 'object' && args !== null && !Array.isArray(args) && !(args instanceof Uint8Array) && args.reports === 'new';
 }
