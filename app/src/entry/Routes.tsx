@@ -3,20 +3,25 @@ import type { BuildContext } from '../navigation/AppRoute';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import type { OpenableRoutes } from '../navigation/routeLinks';
 import { fileArgument, stringArgument, type RouteArguments } from '../navigation/routeArguments';
-import { AboutPageWidget } from '../pages/AboutPageWidget';
-import { PrivacyAgreement, UserAgreement } from '../pages/agreementPage';
-import { FeedBackWidget } from '../pages/FeedBackWidget';
-import { ProfilePageWidget } from '../pages/ProfilePageWidget';
-import { CropperPage } from '../pages/CropperPage';
-import { DownloadWidget } from '../pages/DownloadWidget';
-import { ExampleColoringPage, ExampleRepairPage } from '../pages/examplePage';
-import { LoginPage } from '../pages/LoginPage';
-import { RecordPage } from '../pages/RecordPage';
-import { RepairPageWidget } from '../pages/RepairPageWidget';
-import { ScanPage } from '../pages/ScanPage';
-import { StartPage } from '../pages/StartPage';
+import { lazyPage } from '../navigation/lazyPage';
 import { TabBarPage } from '../pages/TabBarPage';
 import { navigatorKey } from './navigatorKey';
+
+// Every page but the tab shell loads when it is first opened.
+const AboutPageWidget = lazyPage(() => import('../pages/AboutPageWidget').then((module) => module.AboutPageWidget));
+const PrivacyAgreement = lazyPage(() => import('../pages/agreementPage').then((module) => module.PrivacyAgreement));
+const UserAgreement = lazyPage(() => import('../pages/agreementPage').then((module) => module.UserAgreement));
+const FeedBackWidget = lazyPage(() => import('../pages/FeedBackWidget').then((module) => module.FeedBackWidget));
+const ProfilePageWidget = lazyPage(() => import('../pages/ProfilePageWidget').then((module) => module.ProfilePageWidget));
+const CropperPage = lazyPage(() => import('../pages/CropperPage').then((module) => module.CropperPage));
+const DownloadWidget = lazyPage(() => import('../pages/DownloadWidget').then((module) => module.DownloadWidget));
+const ExampleColoringPage = lazyPage(() => import('../pages/examplePage').then((module) => module.ExampleColoringPage));
+const ExampleRepairPage = lazyPage(() => import('../pages/examplePage').then((module) => module.ExampleRepairPage));
+const LoginPage = lazyPage(() => import('../pages/LoginPage').then((module) => module.LoginPage));
+const RecordPage = lazyPage(() => import('../pages/RecordPage').then((module) => module.RecordPage));
+const RepairPageWidget = lazyPage(() => import('../pages/RepairPageWidget').then((module) => module.RepairPageWidget));
+const ScanPage = lazyPage(() => import('../pages/ScanPage').then((module) => module.ScanPage));
+const StartPage = lazyPage(() => import('../pages/StartPage').then((module) => module.StartPage));
 
 /** Every route with the arguments its push carries; `undefined` for routes pushed without a map. */
 export interface RouteArgs {
