@@ -32,6 +32,8 @@ let origin: string;
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'jicai-bench-'));
   // A production build in a mode of its own: it skips the release settings check, not the minifying.
+  // Vitest runs with NODE_ENV "test", which would bundle React's development build.
+  process.env.NODE_ENV = 'production';
   await build({ root: app, mode: 'bench', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   server = await preview({ root: app, mode: 'bench', logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
