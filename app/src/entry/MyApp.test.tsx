@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from '../navigation/AppRoute';
 import { _onGenerateRoute, MyApp } from './MyApp';
-import { linkableRoutes, Routes, type PageBuilder } from './Routes';
+import { linkableRoutes, routeArgumentKeys, Routes, type PageBuilder } from './Routes';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -68,8 +68,8 @@ describe('_onGenerateRoute', () => {
 });
 
 describe('Routes', () => {
-  it('holds all fifteen routes', () => {
-    expect([...Routes.routes.keys()]).toHaveLength(15);
+  it.each(Object.keys(routeArgumentKeys))('builds a page for %s', (name) => {
+    expect(_onGenerateRoute({ name })).toBeDefined();
   });
 
   it('lets links open only the three outside routes on Android', () => {

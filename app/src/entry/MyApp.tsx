@@ -34,7 +34,7 @@ export function MyApp() {
         Log.inst.error(`link opens no route: ${link}`);
         return;
       }
-      void navigator.pushNamed(target.name, target.arguments);
+      void navigator.pushSettings(target);
     };
     void appShell.getLaunchLink().then((link) => link && openLink(link));
     const offLink = appShell.onLinkOpened(openLink);

@@ -5,7 +5,7 @@ import type { OpenableRoutes } from '../navigation/routeLinks';
 import { fileArgument, stringArgument, type RouteArguments } from '../navigation/routeArguments';
 import { lazyPage } from '../navigation/lazyPage';
 import { TabBarPage } from '../pages/TabBarPage';
-import { navigatorKey } from './navigatorKey';
+import { navigatorKey } from '../navigation/NavigatorKey';
 
 // Every page but the tab shell loads when it is first opened.
 const AboutPageWidget = lazyPage(() => import('../pages/AboutPageWidget').then((module) => module.AboutPageWidget));
@@ -23,48 +23,63 @@ const RepairPageWidget = lazyPage(() => import('../pages/RepairPageWidget').then
 const ScanPage = lazyPage(() => import('../pages/ScanPage').then((module) => module.ScanPage));
 const StartPage = lazyPage(() => import('../pages/StartPage').then((module) => module.StartPage));
 
-/** Every route with the arguments its push carries; `undefined` for routes pushed without a map. */
-export interface RouteArgs {
-  '/app': undefined;
-  '/start': undefined;
-  '/login_page': undefined;
-  '/example_repair_page': undefined;
-  '/example_coloring_page': undefined;
-  '/cropper_page': { imageFile?: File; repairType?: string };
-  '/about_page': undefined;
-  '/privacy_page': undefined;
-  '/agreement_page': undefined;
-  '/feedback': undefined;
-  '/profile_page': undefined;
-  '/repair_page': { imagePath?: string; repairType?: string };
-  '/record_page': undefined;
-  '/download': { app_url?: string; img_url?: string };
-  '/scan': { fileType?: string };
+/**
+ * Every route with the arguments its push carries and the kind of each, in
+ * the order its page takes them; routes without arguments are pushed without
+ * a map. The argument types and the keys links may fill come from here.
+ */
+const ROUTE_ARGUMENTS = {
+  '/app': {},
+  '/start': {},
+  '/login_page': {},
+  '/example_repair_page': {},
+  '/example_coloring_page': {},
+  '/cropper_page': { imageFile: 'file', repairType: 'string' },
+  '/about_page': {},
+  '/privacy_page': {},
+  '/agreement_page': {},
+  '/feedback': {},
+  '/profile_page': {},
+  '/repair_page': { imagePath: 'string', repairType: 'string' },
+  '/record_page': {},
+  '/download': { app_url: 'string', img_url: 'string' },
+  '/scan': { fileType: 'string' },
+} as const satisfies Record<string, Record<string, 'string' | 'file'>>;
+
+interface ArgumentTypes {
+  string: string;
+  file: File;
 }
 
-export type RouteName = keyof RouteArgs;
+type RouteTable = typeof ROUTE_ARGUMENTS;
+
+export type RouteName = keyof RouteTable;
+
+/** Each route's push arguments: `undefined` for a route without any, else a map of its keys, each of them optional. */
+export type RouteArgs = {
+  [N in RouteName]: keyof RouteTable[N] extends never ? undefined : { [K in keyof RouteTable[N]]?: ArgumentTypes[RouteTable[N][K] & keyof ArgumentTypes] };
+};
+
+declare module '../navigation/NavigatorState' {
+  interface NamedRoutes extends RouteArgs {}
+}
 
 /** Builds a route's page; routes that take arguments get the push's map as `arguments`. */
 export type PageBuilder = (context: BuildContext, options?: { arguments: RouteArguments }) => ReactNode;
 
 /** The argument keys each route reads, in the order its page takes them. */
-export const routeArgumentKeys: Readonly<Record<RouteName, readonly string[]>> = {
-  '/app': [],
-  '/start': [],
-  '/login_page': [],
-  '/example_repair_page': [],
-  '/example_coloring_page': [],
-  '/cropper_page': ['imageFile', 'repairType'],
-  '/about_page': [],
-  '/privacy_page': [],
-  '/agreement_page': [],
-  '/feedback': [],
-  '/profile_page': [],
-  '/repair_page': ['imagePath', 'repairType'],
-  '/record_page': [],
-  '/download': ['app_url', 'img_url'],
-  '/scan': ['fileType'],
-};
+export const routeArgumentKeys = Object.fromEntries(
+  Object.entries(ROUTE_ARGUMENTS).map(([name, args]) => [name, Object.keys(args)]),
+) as unknown as Readonly<Record<RouteName, readonly string[]>>;
+
+type ArgumentsOf<N extends RouteName> = Exclude<RouteArgs[N], undefined>;
+
+/** The page's props from a push's argument map: each of the route's keys read as its kind, absent when missing or of another kind. */
+function routeProps<N extends RouteName>(name: N, options?: { arguments: RouteArguments }): ArgumentsOf<N> {
+  const args = options?.arguments ?? {};
+  const kinds: Record<string, 'string' | 'file'> = ROUTE_ARGUMENTS[name];
+  return Object.fromEntries(Object.entries(kinds).map(([key, kind]) => [key, kind === 'file' ? fileArgument(args, key) : stringArgument(args, key)])) as ArgumentsOf<N>;
+}
 
 function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
   const routes: Record<RouteName, PageBuilder> = {
@@ -73,22 +88,16 @@ function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {
     '/login_page': () => <LoginPage />,
     '/example_repair_page': () => <ExampleRepairPage />,
     '/example_coloring_page': () => <ExampleColoringPage />,
-    '/cropper_page': (_context, options) => (
-      <CropperPage imageFile={fileArgument(options?.arguments ?? {}, 'imageFile')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
-    ),
+    '/cropper_page': (_context, options) => <CropperPage {...routeProps('/cropper_page', options)} />,
     '/about_page': () => <AboutPageWidget />,
     '/privacy_page': () => <PrivacyAgreement />,
     '/agreement_page': () => <UserAgreement />,
     '/feedback': () => <FeedBackWidget />,
     '/profile_page': () => <ProfilePageWidget />,
-    '/repair_page': (_context, options) => (
-      <RepairPageWidget imagePath={stringArgument(options?.arguments ?? {}, 'imagePath')} repairType={stringArgument(options?.arguments ?? {}, 'repairType')} />
-    ),
+    '/repair_page': (_context, options) => <RepairPageWidget {...routeProps('/repair_page', options)} />,
     '/record_page': () => <RecordPage />,
-    '/download': (_context, options) => (
-      <DownloadWidget app_url={stringArgument(options?.arguments ?? {}, 'app_url')} img_url={stringArgument(options?.arguments ?? {}, 'img_url')} />
-    ),
-    '/scan': (_context, options) => <ScanPage fileType={stringArgument(options?.arguments ?? {}, 'fileType')} />,
+    '/download': (_context, options) => <DownloadWidget {...routeProps('/download', options)} />,
+    '/scan': (_context, options) => <ScanPage {...routeProps('/scan', options)} />,
   };
   return new Map(Object.entries(routes) as [RouteName, PageBuilder][]);
 }

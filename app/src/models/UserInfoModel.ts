@@ -1,7 +1,7 @@
 import { ZxToast } from '../components/ZxToast';
 import { UserInfoDTO } from '../dto/UserInfoDTO';
 import { Config } from '../entry/Config';
-import { navigatorKey as appNavigatorKey } from '../entry/navigatorKey';
+import { navigatorKey as appNavigatorKey } from '../navigation/NavigatorKey';
 import type { NavigatorKey } from '../navigation/NavigatorKey';
 import { deviceInfo, PlatformError, type DeviceInfo } from '../platform/device';
 import { LocalRepo } from '../repository/LocalRepo';

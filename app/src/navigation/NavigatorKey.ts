@@ -13,3 +13,6 @@ export class NavigatorKey {
     return state;
   }
 }
+
+/** The key of the app's one page stack, for code that closes screens without a view of its own. */
+export const navigatorKey = new NavigatorKey();

@@ -11,7 +11,7 @@ function makeNavigator() {
   const home = pageRoute(() => null);
   const navigator = new NavigatorState(home, (settings) => {
     generated.push(settings);
-    return settings.name === '/known' ? pageRoute(() => null) : undefined;
+    return settings.name === '/missing' ? undefined : pageRoute(() => null);
   });
   return { navigator, home, generated };
 }
@@ -54,16 +54,16 @@ describe('NavigatorState', () => {
 
   it('hands the factory the argument map only when the push has one', () => {
     const { navigator, generated } = makeNavigator();
-    void navigator.pushNamed('/known');
-    void navigator.pushNamed('/known', { imagePath: 'a.jpg' });
-    expect(generated[0]).toEqual({ name: '/known' });
+    void navigator.pushNamed('/about_page');
+    void navigator.pushNamed('/repair_page', { imagePath: 'a.jpg' });
+    expect(generated[0]).toEqual({ name: '/about_page' });
     expect('arguments' in generated[0]!).toBe(false);
-    expect(generated[1]).toEqual({ name: '/known', arguments: { imagePath: 'a.jpg' } });
+    expect(generated[1]).toEqual({ name: '/repair_page', arguments: { imagePath: 'a.jpg' } });
   });
 
   it('pushes nothing for a route the factory does not know', async () => {
     const { navigator, home } = makeNavigator();
-    await expect(navigator.pushNamed('/missing')).resolves.toBeUndefined();
+    await expect(navigator.pushSettings({ name: '/missing' })).resolves.toBeUndefined();
     expect(navigator.routes).toEqual([home]);
   });
 

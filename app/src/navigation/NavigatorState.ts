@@ -10,6 +10,17 @@ export interface RouteSettings {
 
 export type RouteFactory = (settings: RouteSettings) => AppRoute | undefined;
 
+/**
+ * The routes a named push may open, each with the arguments its push
+ * carries (`undefined` for a route pushed without any). The app fills it in
+ * from its route table, so a misspelt route or a wrong argument fails the
+ * type check.
+ */
+export interface NamedRoutes {}
+
+/** What follows the route name in a push: nothing, or the route's arguments. */
+export type PushArguments<Args> = Args extends undefined ? [] : [arguments: Args];
+
 /** What the back key did: handled by a route, or nothing is left to close. */
 export type BackKeyOutcome = 'handled' | 'exit';
 
@@ -73,10 +84,15 @@ export class NavigatorState extends ChangeNotifier {
    * Pushes the route the factory makes for `name`. An unknown name pushes
    * nothing and completes at once with no result.
    */
-  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    const route = this.onGenerateRoute(args === undefined ? { name } : { name, arguments: args });
+  pushNamed<N extends keyof NamedRoutes & string>(name: N, ...args: PushArguments<NamedRoutes[N]>): Promise<unknown> {
+    return this.pushSettings(args.length === 0 ? { name } : { name, arguments: args[0] as RouteArguments });
+  }
+
+  /** A push whose route and arguments were read from text (a link), so no type can vouch for them. */
+  pushSettings(settings: RouteSettings): Promise<unknown> {
+    const route = this.onGenerateRoute(settings);
     if (!route) return Promise.resolve(undefined);
-    return this.push(route) as Promise<T | undefined>;
+    return this.push(route);
   }
 
   /** Pops the top route unless it is the last one. */

@@ -16,8 +16,8 @@ const MAX_ZOOM = 8;
 const MAX_PIXELS = 40_000_000;
 
 interface CropperPageProps {
-  imageFile: File | undefined;
-  repairType: string | undefined;
+  imageFile?: File;
+  repairType?: string;
 }
 
 /** Crop and turn the picked picture, then hand it to the processing page. */

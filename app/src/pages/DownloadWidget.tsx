@@ -10,8 +10,8 @@ import { DEFAULT_TEXT, downloadFailed, PromotionArea } from './downloadPicture';
 import { DownloadWidgetState } from './DownloadWidgetState';
 
 interface DownloadWidgetProps {
-  app_url: string | undefined;
-  img_url: string | undefined;
+  app_url?: string;
+  img_url?: string;
 }
 
 /** The promotion page of another app: its picture, a back arrow and "立即下载", which opens the download dialog. */

@@ -15,8 +15,8 @@ import { useScreenState } from '../utils/useNotifier';
 import { RepairPageWidgetState } from './RepairPageWidgetState';
 
 interface RepairPageProps {
-  imagePath: string | undefined;
-  repairType: string | undefined;
+  imagePath?: string;
+  repairType?: string;
 }
 
 /** Processing of a cropped picture: its kind's texts, "开始处理", then before and after. */

@@ -21,7 +21,7 @@ const BLUE = '#4A74F0';
 const FADE = '300ms ease';
 
 /** The deleted-photo recovery page: a radar while the scan runs, then the results in pages of 24 to tick and recover. */
-export function ScanPage({ fileType = '' }: { fileType: string | undefined }) {
+export function ScanPage({ fileType = '' }: { fileType?: string }) {
   const state = useScreenState(
     () =>
       new ScanPageState({

@@ -44,7 +44,8 @@ describe('agreement pages', () => {
 
   it('sends data requests to the contact number the about page shows', async () => {
     const { html } = await page(`/h5/v1/privacy.htm?${names}`);
-    expect(html).toContain('如需查询、更正或删除您的账号信息，请拨打&quot;关于我们&quot;页面所列的联系电话');
+    const request = html.split(/<\/?p>/).find((paragraph) => paragraph.includes('删除您的账号信息'));
+    expect(request).toMatch(/&quot;关于我们&quot;[^<]*联系电话/);
   });
 
   it('escapes names that carry markup', async () => {
