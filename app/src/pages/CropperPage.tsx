@@ -109,6 +109,7 @@ export function CropperPage({ imageFile, repairType }: CropperPageProps) {
       const folder = joinPath(await fileSystem.externalStorageDirectory(), 'images');
       await fileSystem.createDirectory(folder);
       const imagePath = joinPath(folder, `${Date.now()}.jpg`);
+      // Part of what the page reports on the console, kept on purpose.
       console.log(imagePath);
       await fileSystem.writeBytes(imagePath, bytes);
       navigator.pop();

@@ -54,6 +54,7 @@ export class LoginPageState extends ChangeNotifier {
     try {
       await this.deps.wechat.sendAuth({ scope: 'snsapi_userinfo', state });
     } catch (error) {
+      // Part of what the page reports on the console, kept on purpose.
       console.log(`WeChat authorisation request failed: ${String(error)}`);
     }
   }

@@ -27,6 +27,7 @@ type LazyRecord = () => Promise<JsonMap | undefined>;
 async function readSavedList(): Promise<LazyRecord[]> {
   await LocalRepo.inst.prefs;
   const records = SpUtil.getLazyObjectList('savedList') ?? [];
+  // Part of what the page reports on the console, kept on purpose.
   console.log(records.length, 'saved records');
   return records;
 }

@@ -100,6 +100,7 @@ export class RepairPageWidgetState extends ChangeNotifier {
     try {
       const filePath = await this.deps.upload.Upload(this.deps.imagePath, this.requests.signal);
       const request = this.requestFor(filePath);
+      // Part of what the page reports on the console, kept on purpose.
       console.log(filePath, request);
       reply = await this.deps.api.repair_img(request, this.requests.signal);
       // No payload: the client has shown the service's refusal.
@@ -112,6 +113,7 @@ export class RepairPageWidgetState extends ChangeNotifier {
       this.running = false;
     }
     if (this.isDisposed) return;
+    // Part of what the page reports on the console, kept on purpose.
     console.log('2-------------', reply);
     const image = reply?.image;
     if (typeof image !== 'string' || image === '') {
@@ -157,6 +159,7 @@ export class RepairPageWidgetState extends ChangeNotifier {
     const folder = joinPath(await this.deps.files.externalStorageDirectory(), 'repair_image');
     await this.deps.files.createDirectory(folder);
     const path = joinPath(folder, `${Date.now()}.jpg`);
+    // Part of what the page reports on the console, kept on purpose.
     console.log(path);
     await this.deps.files.writeBytes(path, bytes);
   }

@@ -96,6 +96,7 @@ export class ScanPageState extends ChangeNotifier {
   /** Calls from the native side: their arguments are scan reports, forwarded to the page's port. */
   async methodCall(call: MethodCall): Promise<void> {
     const report = call.arguments;
+    // Part of what the page reports on the console, kept on purpose.
     console.log('scan report:', describe(report));
     const port = this.deps.ports.lookupPortByName(SEND_PORT);
     if (!port) throw new ChannelError('noReceiver', 'no page is listening for scan reports');
@@ -213,6 +214,7 @@ export class ScanPageState extends ChangeNotifier {
   }
 
   private handleReport(message: unknown): void {
+    // Part of what the page reports on the console, kept on purpose.
     console.log('--------', describe(message));
     if (message === '') {
       this.scanFinished = true;

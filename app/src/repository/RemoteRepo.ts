@@ -135,6 +135,7 @@ export class RemoteRepo {
   private async send(method: 'GET' | 'POST', path: string, config: PostConfig): Promise<BasicDTO> {
     const url = Config.inst.apiUrl + path;
     if (config.loading) ZxLoading.showLoading('加载中');
+    // Part of what the client reports on the console, kept on purpose.
     if (method === 'POST') console.log(url);
     let reply: Reply;
     try {

@@ -26,9 +26,11 @@ export function editOperations(state: EditorState): EditOperation[] {
 
 /** Crops and turns the picture in the image editor; JPEG at quality 95. */
 export async function cropImageDataWithNativeLibrary(state: EditorState): Promise<Uint8Array> {
+  // Part of what the page reports on the console, kept on purpose.
   console.log('native library start cropping');
   const started = performance.now();
   const result = await editImage(state.rawImageData, { operations: editOperations(state), format: 'jpeg', quality: 95 });
+  // Part of what the page reports on the console, kept on purpose.
   console.log(`${formatElapsed(performance.now() - started)} ：total time`);
   return result;
 }
