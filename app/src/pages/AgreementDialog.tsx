@@ -4,6 +4,7 @@ import type { BuildContext } from '../navigation/AppRoute';
 import { useUserInfoModel } from '../entry/providers';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
+import { GradientButton } from '../components/GradientButton';
 
 const LINK_COLOUR = '#5B87FA';
 
@@ -75,17 +76,17 @@ export function AgreementDialog() {
           <button type="button" onClick={close} style={button('#EDEDED', '#666666')}>
             拒绝
           </button>
-          <button
-            type="button"
+          <GradientButton
+            width={250}
+            height={90}
             onClick={(event) => {
               event.stopPropagation();
               void model.setIsAgree();
               close();
             }}
-            style={button('linear-gradient(90deg, #6A9BFF, #4A74F0)', '#FFFFFF')}
           >
             同意
-          </button>
+          </GradientButton>
         </div>
       </div>
     </div>

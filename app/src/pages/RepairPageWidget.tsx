@@ -13,6 +13,7 @@ import { UploadFile } from '../utils/UploadFile';
 import { useObjectUrl } from '../utils/useObjectUrl';
 import { useScreenState } from '../utils/useNotifier';
 import { RepairPageWidgetState } from './RepairPageWidgetState';
+import { GradientButton } from '../components/GradientButton';
 
 interface RepairPageProps {
   imagePath?: string;
@@ -66,20 +67,9 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
     </button>
   );
   const button = (text: string, onClick: () => void) => (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        width: s.width(550),
-        height: s.height(83),
-        borderRadius: s.height(42),
-        background: 'linear-gradient(90deg, #6A9BFF, #4A74F0)',
-        color: '#FFFFFF',
-        fontSize: s.fontSize(32),
-      }}
-    >
+    <GradientButton width={550} height={83} onClick={onClick}>
       {text}
-    </button>
+    </GradientButton>
   );
 
   return (

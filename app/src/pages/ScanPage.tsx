@@ -16,6 +16,7 @@ import { useObjectUrl } from '../utils/useObjectUrl';
 import { useScreenState } from '../utils/useNotifier';
 import type { RecoveryItem } from './scanKinds';
 import { ScanPageState } from './ScanPageState';
+import { GradientButton } from '../components/GradientButton';
 
 const BLUE = '#4A74F0';
 const FADE = '300ms ease';
@@ -111,19 +112,9 @@ export function ScanPage({ fileType = '' }: { fileType?: string }) {
         }}
       >
         <ZxCheckbox checked={state.allChecked} label="全部" onChanged={() => state.toggleSelectAll()} />
-        <button
-          type="button"
-          onClick={() => void state.recover()}
-          style={{
-            width: s.width(363),
-            height: s.height(88),
-            borderRadius: s.height(44),
-            background: 'linear-gradient(90deg, #6A9BFF, #4A74F0)',
-            ...whiteText(32),
-          }}
-        >
+        <GradientButton width={363} height={88} onClick={() => void state.recover()}>
           {`立即恢复(${state.checkedCount})`}
-        </button>
+        </GradientButton>
       </footer>
     </div>
   );

@@ -2,6 +2,7 @@ import { showChooseSheet } from '../components/showChooseSheet';
 import { ZxAppBar } from '../components/ZxAppBar';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
+import { GradientButton } from '../components/GradientButton';
 
 const EXAMPLES = 'lib/assets/images/home/example/';
 
@@ -61,22 +62,9 @@ function ExamplePage({ content }: { content: ExampleContent }) {
       <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${s.height(30)}px 0 ${s.height(60)}px` }}>
         <img src={EXAMPLES + content.before} alt="处理前" style={{ display: 'block', borderRadius: 8 }} />
         <img src={EXAMPLES + content.after} alt="处理后" style={{ display: 'block', borderRadius: 8, marginTop: s.height(20) }} />
-        <button
-          type="button"
-          onClick={() => showChooseSheet(context, content.repairType)}
-          style={{
-            flex: 'none',
-            margin: `${s.height(40)}px 0`,
-            width: s.width(545),
-            height: s.height(83),
-            borderRadius: s.height(42),
-            background: 'linear-gradient(90deg, #6A9BFF, #4A74F0)',
-            color: '#FFFFFF',
-            fontSize: s.fontSize(32),
-          }}
-        >
+        <GradientButton width={545} height={83} onClick={() => showChooseSheet(context, content.repairType)} style={{ flex: 'none', margin: `${s.height(40)}px 0` }}>
           {content.start}
-        </button>
+        </GradientButton>
         <section
           style={{
             width: s.width(670),
