@@ -63,7 +63,6 @@ test('only the shown page asks the web view to go elsewhere', async ({ page }) =
 
   // What the frame's script posts for a tap, sent by the app's own window instead.
   await page.evaluate(() => window.postMessage({ type: 'jicai-web-view-navigation', href: 'privacy.htm' }, '*'));
-  await page.waitForTimeout(500);
   await expect(text.getByRole('heading', { name: '用户协议', level: 1 })).toBeVisible();
 
   await text.getByText('查看《隐私政策》').click();

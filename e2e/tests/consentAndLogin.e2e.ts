@@ -20,6 +20,7 @@ test('asks for consent until it is given, and remembers it', async ({ page }) =>
 
   await page.reload();
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  // An absence: give a dialog that would open after the start the time to show.
   await page.waitForTimeout(500);
   await expect(dialog(page)).toHaveCount(0);
   await page.screenshot({ path: 'test-results/home.png' });

@@ -2,16 +2,10 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { LISTED_HOST, OTHER_HOST, PACKAGE, startDownloadServer } from './downloadServer';
 import { expect, test } from './fixtures';
-import { openAndAgree } from './steps';
+import { openAndAgree, settled } from './steps';
 
 // The listed host's test server has a certificate of its own making.
 test.use({ ignoreHTTPSErrors: true });
-
-/** Waits until no page or dialog transition is playing, so a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  const moving = () => document.querySelectorAll('.route-content:not(.shown)').length + document.getAnimations().length;
-  await expect.poll(() => page.evaluate(moving)).toBe(0);
-}
 
 /** A fresh start on `link`, as when the page is opened from outside the app, with consent given before. */
 async function openLink(page: Page, link: string): Promise<void> {

@@ -17,7 +17,6 @@ test.describe('a failed processing tells the user why, and the message stays rea
     await page.getByRole('button', { name: '开始处理' }).click();
     expect((await reply).status()).toBe(401);
 
-    await page.waitForTimeout(500);
     await expect(page.getByRole('status')).toHaveText('用户信息无效或过期，请重新登陆');
     await expect(page.getByRole('status')).toHaveCount(0);
     expect(await toasts()).toEqual(['用户信息无效或过期，请重新登陆']);
@@ -29,7 +28,6 @@ test.describe('a failed processing tells the user why, and the message stays rea
     const toasts = await recordToasts(page);
     await page.getByRole('button', { name: '开始处理' }).click();
 
-    await page.waitForTimeout(500);
     await expect(page.getByRole('status')).toContainText('长宽比');
     await expect(page.getByRole('status')).toHaveCount(0);
     expect(await toasts()).toEqual([expect.stringContaining('长宽比')]);

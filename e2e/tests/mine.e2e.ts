@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loginWithStandIn, openAndAgree, pickPhoto, SERVICE_ORIGIN } from './steps';
+import { loginWithStandIn, openAndAgree, pickPhoto, SERVICE_ORIGIN, settled } from './steps';
 
 const PHOTO = new URL('../../service/test/fixtures/chelsea.png', import.meta.url).pathname;
 
@@ -29,7 +29,7 @@ test('the account card leads to login, then to the profile, and back after logou
   await card.click();
   await expect(page.getByText('个人中心')).toBeVisible();
   await expect(page.getByText(/^9034756\d+$/)).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/profile.png' });
   const revocation = page.waitForResponse((response) => response.url().endsWith('/repair_jc/logout'));
   await page.getByRole('button', { name: '退出登录' }).click();
@@ -62,7 +62,7 @@ test('clears the picture cache after a photo was processed', async ({ page }) =>
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '清除缓存' }).click();
   await expect(page.getByRole('status')).toHaveText(/^清除成功, 已清除\d+\.0$/);
-  await page.waitForTimeout(1500);
+  await expect(page.getByRole('status')).toHaveCount(0);
   await page.getByRole('button', { name: '清除缓存' }).click();
   await expect(page.getByRole('status')).toHaveText('暂无可清除内容');
 });
@@ -72,7 +72,7 @@ test('about and feedback', async ({ page }) => {
   await page.getByRole('button', { name: '关于我们' }).click();
   await expect(page.getByTestId('version')).toHaveText(/^\d+\.\d+\.\d+$/);
   await expect(page.getByText('霁彩软件有限公司')).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: 'test-results/about.png' });
   await page.goBack();
 

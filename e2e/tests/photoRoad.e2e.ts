@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loginWithStandIn, openAndAgree, pickPhoto } from './steps';
+import { loginWithStandIn, openAndAgree, pickPhoto, settled } from './steps';
 
 /** Lets page transitions finish, so the screenshots show the screens at rest. */
-const settle = (page: Page) => page.waitForTimeout(400);
 
 const PHOTO = new URL('../../service/test/fixtures/astronaut.png', import.meta.url).pathname;
 
@@ -13,7 +12,7 @@ test('repairs a photo from the home page to the album and the records', async ({
 
   await page.getByRole('button', { name: '对比度增强' }).last().click();
   await expect(page.getByRole('menu', { name: '选择图片来源' })).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'test-results/road-sheet.png' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册中选择' }).click();
@@ -22,13 +21,13 @@ test('repairs a photo from the home page to the album and the records', async ({
   await expect(page.getByRole('heading', { name: '图片裁剪' })).toBeVisible();
   await expect(page.locator('.cropper-crop-box')).toBeVisible();
   await page.getByRole('button', { name: '右转' }).click();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'test-results/road-cropper.png' });
   await page.getByRole('button', { name: '下一步' }).click();
 
   await expect(page.getByRole('heading', { name: '图像修复' })).toBeVisible();
   await expect(page.getByText('调整过暗或者过亮图像的对比度，使图像更加鲜明')).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'test-results/road-repair-before.png' });
 
   // Logged out: the login page comes first, and the processing page is there again after it.
@@ -43,7 +42,7 @@ test('repairs a photo from the home page to the album and the records', async ({
   await page.getByRole('button', { name: '恢复后' }).click();
   await expect(page.getByRole('img', { name: '恢复后', exact: true })).toHaveAttribute('data-enlarged', 'true');
   await expect(page.getByRole('img', { name: '恢复后的图片' })).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'test-results/road-repair-after.png' });
 
   const download = page.waitForEvent('download');
@@ -57,7 +56,7 @@ test('repairs a photo from the home page to the album and the records', async ({
   await expect(card).toHaveCount(1);
   await expect(card.getByText('图像修复')).toBeVisible();
   await expect(card.getByRole('img')).toBeVisible();
-  await settle(page);
+  await settled(page);
   await page.screenshot({ path: 'test-results/road-records.png' });
 });
 
@@ -94,7 +93,7 @@ test('a turned, partial crop keeps the part the user framed', async ({ page }) =
   // Turned right, the picture's blue half is on the left.
   await cropSidewaysPicture(page);
   await page.getByRole('button', { name: '右转' }).click();
-  await page.waitForTimeout(300);
+  await settled(page);
 
   // Drag the frame's right edge to the middle: only the left (blue) half stays framed.
   const box = (await page.locator('.cropper-crop-box').boundingBox())!;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openAndAgree } from './steps';
+import { openAndAgree, settled } from './steps';
 
 /**
  * Physical pixel rows, in a one-pixel column at `x` across the bottom edge of
@@ -38,7 +38,7 @@ test.describe('hairlines are one physical pixel thick', () => {
         await page.getByRole('button', { name: '对比度增强' }).last().click();
         const row = page.getByRole('button', { name: '从相册中选择' });
         await expect(page.getByRole('menu', { name: '选择图片来源' })).toBeVisible();
-        await page.waitForTimeout(400);
+        await settled(page);
         return row;
       },
       (box) => box.x + 12,
@@ -76,7 +76,7 @@ test.describe('hairlines are one physical pixel thick', () => {
     test(name, async ({ page }) => {
       const element = await open(page);
       await expect(element).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       const rows = await lineAcrossBottom(page, element, x);
       expect(rows).toHaveLength(1);
       // A whole pixel of the line's grey, not a faint smear.
@@ -105,7 +105,7 @@ test.describe('the image source sheet under a finger', () => {
     await page.getByRole('button', { name: '无损放大' }).last().click();
     const sheet = page.getByRole('menu', { name: '选择图片来源' });
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     const chooser = { opened: false };
     page.on('filechooser', () => (chooser.opened = true));
     return { sheet, chooser };
@@ -122,6 +122,7 @@ test.describe('the image source sheet under a finger', () => {
       await page.mouse.move(x, box.y + 10);
       await page.mouse.down();
       await page.mouse.move(x, box.y + 10 + distance, { steps: 12 });
+      // The finger rests before it lifts, so the sheet judges the drag by distance, not by a fling.
       await page.waitForTimeout(150);
       await page.mouse.up();
       if (closes) {

@@ -91,3 +91,9 @@ export async function loggedInOnProcessingPage(page: Page, picture: Parameters<t
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByRole('button', { name: '开始处理' })).toBeVisible();
 }
+
+/** Waits until no page or dialog transition is playing, so a screenshot shows the screen at rest. */
+export async function settled(page: Page): Promise<void> {
+  const moving = () => document.querySelectorAll('.route-content:not(.shown)').length + document.getAnimations().length;
+  await expect.poll(() => page.evaluate(moving)).toBe(0);
+}

@@ -165,13 +165,14 @@ describe('requests the service refuses', () => {
 describe('under load', () => {
   it('answers 16 simultaneous requests, and stays responsive meanwhile', async () => {
     const filePath = await uploadPicture(await sharp(new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname).resize(400, 400).jpeg().toBuffer());
+    let answered = 0;
     const requests = Array.from({ length: 16 }, (_, index) =>
-      repair({ repair_type: ['dehaze', 'selfieAnime', 'colourize', 'contrastEnhance'][index % 4], file_path: filePath }),
+      repair({ repair_type: ['dehaze', 'selfieAnime', 'colourize', 'contrastEnhance'][index % 4], file_path: filePath }).finally(() => (answered += 1)),
     );
-    const started = performance.now();
     const health = await fetch(`${service.origin}/health`);
     expect(health.status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(1000);
+    // Answered beside the work, not behind it: four threads cannot have finished sixteen pictures yet.
+    expect(answered).toBeLessThan(16);
     const replies = await Promise.all(requests);
     expect(replies.map((reply) => reply.body.code)).toEqual(Array(16).fill(200));
   }, 120_000);
