@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
 import type { PreferenceStore } from '../platform/preferences';
-import { startFaultServer } from '../test/faultServer';
+import { scriptedEndpoints, startFaultServer } from '../test/faultServer';
 
 /** Each endpoint answers with the envelope a test sets for it. */
 const replies: Record<string, unknown> = {};
@@ -28,10 +28,7 @@ function answerLogoutAs(answer: LogoutAnswer, response: ServerResponse): void {
 }
 
 beforeAll(async () => {
-  const endpoint = (name: string) => (_request: unknown, response: ServerResponse) => {
-    response.writeHead(200, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(replies[name] ?? { code: 200 }));
-  };
+  const { endpoint } = scriptedEndpoints((name) => ({ status: 200, body: replies[name] ?? { code: 200 } }));
   server = await startFaultServer({
     '/repair_jc/auth_wechat': endpoint('auth_wechat'),
     '/repair_jc/login_by_wechat': endpoint('login_by_wechat'),

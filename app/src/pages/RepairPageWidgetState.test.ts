@@ -1,30 +1,22 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
-import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/filesystem';
 import { ZxToast } from '../components/ZxToast';
 import { ApiService } from '../services/ApiService';
-import { startFaultServer } from '../test/faultServer';
+import { scriptedEndpoints, startFaultServer, type ScriptedReply } from '../test/faultServer';
 import { UploadFile } from '../utils/UploadFile';
 import { RepairPageWidgetState, type RepairPageDeps } from './RepairPageWidgetState';
 
 /** Each endpoint's reply; 'hold' answers never, noting when the client hangs up. */
-const replies: Record<string, { status: number; body: unknown } | 'hold'> = {};
-const hungUp: string[] = [];
+const replies: Record<string, ScriptedReply> = {};
+let hungUp: string[];
 let server: Awaited<ReturnType<typeof startFaultServer>>;
 
 beforeAll(async () => {
-  const endpoint = (name: string) => (_request: unknown, response: ServerResponse) => {
-    const reply = replies[name]!;
-    if (reply === 'hold') {
-      response.on('close', () => hungUp.push(name));
-      return;
-    }
-    const { status, body } = reply;
-    response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(body));
-  };
+  const scripted = scriptedEndpoints((name) => replies[name]!);
+  const { endpoint } = scripted;
+  hungUp = scripted.hungUp;
   server = await startFaultServer({ '/repair/upload_file_path': endpoint('upload'), '/repair_jc/repair_img': endpoint('repair') });
   vi.stubEnv('VITE_SERVICE_ORIGIN', server.origin);
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ZxToast } from '../components/ZxToast';
 import type { FileSystem } from '../platform/filesystem';
 import { getPreferenceStore } from '../platform/preferences';
-import { startFaultServer } from '../test/faultServer';
+import { scriptedEndpoints, startFaultServer } from '../test/faultServer';
 import { UploadFile } from '../utils/UploadFile';
 import { ApiService } from './ApiService';
 
@@ -15,10 +15,7 @@ let server: Awaited<ReturnType<typeof startFaultServer>>;
 let toasts: string[];
 
 beforeAll(async () => {
-  const endpoint = (name: string) => (_request: unknown, response: import('node:http').ServerResponse) => {
-    response.writeHead(200, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(replies[name]));
-  };
+  const { endpoint } = scriptedEndpoints((name) => ({ status: 200, body: replies[name] }));
   server = await startFaultServer({
     '/repair_jc/auth_wechat': endpoint('auth_wechat'),
     '/repair_jc/login_by_wechat': endpoint('login_by_wechat'),

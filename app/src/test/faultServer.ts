@@ -10,6 +10,29 @@ export interface RecordedRequest {
 
 type Handler = (request: RecordedRequest, response: ServerResponse) => void;
 
+/** What a scripted endpoint answers: a JSON body with its status, or 'hold' for a reply that never comes. */
+export type ScriptedReply = { status: number; body: unknown } | 'hold';
+
+/**
+ * Endpoints whose replies a test sets as it goes: `reply(name)` is asked at
+ * each request. A held reply notes in `hungUp` when the client gives up on it.
+ */
+export function scriptedEndpoints(reply: (name: string) => ScriptedReply) {
+  const hungUp: string[] = [];
+  const endpoint =
+    (name: string): Handler =>
+    (_request, response) => {
+      const answer = reply(name);
+      if (answer === 'hold') {
+        response.on('close', () => hungUp.push(name));
+        return;
+      }
+      response.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(answer.body));
+    };
+  return { endpoint, hungUp };
+}
+
 /**
  * A local HTTP server for client tests: each path answers the way a real
  * server can fail (late headers, a stalled body, error statuses, odd bodies).
