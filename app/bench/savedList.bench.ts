@@ -38,6 +38,22 @@ test('saved-list append', { timeout: 600_000 }, async () => {
   await SpUtil.putObjectList('savedList', list);
   const naive = performance.now() - naiveStarted;
 
+  // A start builds the list without decoding a record: each one is read when its card is shown.
+  const parse = JSON.parse;
+  let decoded = 0;
+  JSON.parse = (text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+    if (text.includes('"url"')) decoded += 1;
+    return parse(text, reviver);
+  };
+  const launchStarted = performance.now();
+  const again = new UserInfoModel();
+  await again.loaded;
+  const launch = performance.now() - launchStarted;
+  const decodedAtStart = decoded;
+  await again.savedList[0]!();
+  const decodedByOneRead = decoded - decodedAtStart;
+  JSON.parse = parse;
+
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const stored = (await prefs.getStringList('savedList'))!.reduce((sum, text) => sum + text.length, 0);
   console.log(
@@ -47,6 +63,7 @@ test('saved-list append', { timeout: 600_000 }, async () => {
       `  last append:  ${ms(times.at(-1)!)}`,
       `  median:       ${ms([...times].sort((a, b) => a - b)[RECORDS >> 1]!)}`,
       `  plain rewrite of the whole list at ${RECORDS} records: ${ms(naive)}`,
+      `  a start with ${RECORDS + 1} records: ${ms(launch)}, ${decodedAtStart} records decoded; reading one decodes ${decodedByOneRead}`,
     ].join('\n'),
   );
 });

@@ -253,21 +253,17 @@ describe('UserInfoModel saved records', () => {
     expect(await SpUtil.getObjectList('savedList')).toEqual(await read(again.savedList));
   });
 
-  it('decodes no saved record when it is built, and each one when it is read', async () => {
-    const { model } = await launch();
+  it('reads each saved record when it is asked for, and an unreadable one spoils only itself', async () => {
+    const { model, prefs } = await launch();
     model.setList(record('无损放大', [7, 8, 9]));
     model.setList(record('去雾'));
-    const parse = vi.spyOn(JSON, 'parse');
-    try {
-      const { model: again } = await launch();
-      const decodedRecords = () => parse.mock.calls.filter(([text]) => String(text).includes('"url"')).length;
-      expect(again.savedList).toHaveLength(2);
-      expect(decodedRecords()).toBe(0);
-      expect(await again.savedList[0]!()).toEqual({ title: '无损放大', url: [7, 8, 9], id: 1 });
-      expect(decodedRecords()).toBe(1);
-    } finally {
-      parse.mockRestore();
-    }
+    await prefs.whenWritten();
+    const stored = (await prefs.getStringList('savedList'))!;
+    await prefs.setStringList('savedList', [stored[0]!, '{"title": "去雾", "url": [1, 2']);
+    const { model: again } = await launch();
+    expect(again.savedList).toHaveLength(2);
+    expect(await again.savedList[0]!()).toEqual({ title: '无损放大', url: [7, 8, 9], id: 1 });
+    expect(await again.savedList[1]!()).toBeUndefined();
   });
 
   it('stores the picture bytes as an array of whole numbers, keys in order', async () => {
