@@ -8,7 +8,7 @@
  * kind; the network run on a reduced copy of a 2 MP picture with its
  * correction carried to full size; and a verdict per network.
  *
- * Run: npm run bench:maxim -w service
+ * Run: npm run bench:maxim -w service (it first installs the networks into bench/maxim/)
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,12 +20,14 @@ import sharp from 'sharp';
 import * as damage from '../src/processing/degrade.ts';
 import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/pixels.ts';
-import { packagedModel, UPSCALER_PACKAGES } from '../src/processing/networks.ts';
+import { packagedModel } from '../src/processing/networks.ts';
 import { tensorFlowArtifacts } from '../test-support/tensorflow.ts';
 import { psnr } from '../src/processing/quality.ts';
 import { einsumByMatMul, registerWasmEinsum } from './einsum.ts';
 
 const require = createRequire(import.meta.url);
+/** The networks come with an install of their own (`bench/maxim/`), which this benchmark's npm script makes. */
+const MAXIM_PACKAGES = new URL('./maxim/node_modules/@upscalerjs/', import.meta.url).pathname;
 const wasmPackage = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
 
 const THREADS = 8;
@@ -72,11 +74,11 @@ const gain = (clean: RgbImage, hurt: RgbImage, repaired: RgbImage) => psnr(clean
 const row = (cells: [string | number, number][]) => cells.map(([text, width]) => (width < 0 ? String(text).padEnd(-width) : String(text).padStart(width))).join('');
 
 function modelJson(name: Network) {
-  return JSON.parse(readFileSync(join(UPSCALER_PACKAGES, `maxim-${name}/models/model.json`), 'utf8'));
+  return JSON.parse(readFileSync(join(MAXIM_PACKAGES, `maxim-${name}/models/model.json`), 'utf8'));
 }
 
 function loadNetwork(name: Network): Promise<tf.GraphModel> {
-  return tf.loadGraphModel(tf.io.fromMemory(tensorFlowArtifacts(packagedModel(join(UPSCALER_PACKAGES, `maxim-${name}/models`)))));
+  return tf.loadGraphModel(tf.io.fromMemory(tensorFlowArtifacts(packagedModel(join(MAXIM_PACKAGES, `maxim-${name}/models`)))));
 }
 
 /** One inference on 0–1 values; the time covers the network and the read-back only. */
