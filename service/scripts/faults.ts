@@ -158,7 +158,7 @@ const ONE_USER_MANY_REQUESTS = { USER_REQUESTS_IN_FLIGHT: '1000', USER_REQUESTS_
 
 /** A worker of the checkout under test, as its own process. */
 function startWorker(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], { cwd: serviceRoot, env: { ...process.env, PROCESSING_THREADS: '2', ...env }, stdio: 'ignore' });
+  return spawn(process.execPath, ['--import', 'tsx', 'src/workerProcess.ts'], { cwd: serviceRoot, env: { ...process.env, PROCESSING_THREADS: '2', ...env }, stdio: 'ignore' });
 }
 
 /** The scaled form over a fresh database and a Redis of the case's own that keeps nothing, when PostgreSQL is at hand. */
@@ -569,7 +569,7 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const { Queue, QueueEvents } = await import('bullmq');
       const { Redis } = await import('ioredis');
       const queueName = `faults-${process.pid}`;
-      const worker = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], { cwd: serviceRoot, env: { ...process.env, REDIS_URL: redisUrl, QUEUE_NAME: queueName, PROCESSING_THREADS: '1' }, stdio: 'ignore' });
+      const worker = spawn(process.execPath, ['--import', 'tsx', 'src/workerProcess.ts'], { cwd: serviceRoot, env: { ...process.env, REDIS_URL: redisUrl, QUEUE_NAME: queueName, PROCESSING_THREADS: '1' }, stdio: 'ignore' });
       const redis = new Redis(redisUrl);
       const queue = new Queue(queueName, { connection: { url: redisUrl } });
       const events = new QueueEvents(queueName, { connection: { url: redisUrl } });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveHealth } from './health.ts';
-import { startJobWorker } from './jobs/worker.ts';
+import { startJobWorker } from './jobs/jobWorker.ts';
 import { postgresRelay, redisRelay } from './proxy.ts';
 import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { samplePicture, startService } from './testing.ts';

@@ -8,7 +8,7 @@ export type LogLine = Record<string, unknown> & { msg?: string };
 
 /**
  * A service or worker started as its own process (`src/server.ts`,
- * `src/worker.ts`), for tests that kill processes; its JSON log lines are kept.
+ * `src/workerProcess.ts`), for tests that kill processes; its JSON log lines are kept.
  */
 export function startProcess(script: 'server' | 'worker', env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./${script}.ts`, import.meta.url))], {

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startJobWorker } from './jobs/worker.ts';
+import { startJobWorker } from './jobs/jobWorker.ts';
 import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
 import { devLogin, samplePicture, startService } from './testing.ts';
 

@@ -12,7 +12,7 @@ import { startProcess } from '../processes.ts';
 import { samplePicture } from '../testing.ts';
 import { queueConnection } from './queue.ts';
 import { QueueProcessor } from './queueProcessor.ts';
-import { startJobWorker } from './worker.ts';
+import { startJobWorker } from './jobWorker.ts';
 
 const url = process.env.REDIS_URL;
 const NOW = Math.floor(Date.now() / 1000);

@@ -87,7 +87,8 @@ export function mendScratches(image: RgbImage, candidates: Mask): RgbImage {
 /**
  * Scratch and crease repair without a mask: thin light or dark lines are
  * found, kept only where they form long strokes of an even tone, and filled
- * from their surroundings.
+ * from their surroundings. The name is the kind's wire name, which the app
+ * sends as "repair_type"; no mask comes with it.
  */
 export function inpaintingByMask(image: RgbImage): RgbImage {
   return mendScratches(image, scratchCandidates(image));

@@ -3,7 +3,7 @@ import pino from 'pino';
 import { loadConfig } from './config.ts';
 import { serveHealth } from './health.ts';
 import { warnIfRedisKeepsNothing } from './jobs/queue.ts';
-import { startJobWorker } from './jobs/worker.ts';
+import { startJobWorker } from './jobs/jobWorker.ts';
 
 // A worker process of the scaled form: takes processing jobs from the queue in Redis.
 process.umask(0o077);
