@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 /** One JSON log line of a child process. */
 export type LogLine = Record<string, unknown> & { msg?: string };
 
+const PROCESS_ENTRIES = { server: './server.ts', worker: './workerProcess.ts' } as const;
+
 /**
  * A service or worker started as its own process (`src/server.ts`,
  * `src/workerProcess.ts`), for tests that kill processes; its JSON log lines are kept.
  */
 export function startProcess(script: 'server' | 'worker', env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`./${script}.ts`, import.meta.url))], {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(PROCESS_ENTRIES[script], import.meta.url))], {
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
