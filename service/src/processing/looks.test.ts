@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import * as damage from './degrade.ts';
 import { selfieAnime } from './kinds/selfieAnime.ts';
 import { STYLES } from './kinds/styleTrans.ts';
-import { blur, gradientMagnitude, painterlyReach } from './painterly.ts';
-import { toYCbCr, type RgbImage } from './pixels.ts';
+import { gradientMagnitude, painterlyReach } from './painterly.ts';
+import { blur, toYCbCr, type RgbImage } from './pixels.ts';
 import { hueShift } from './quality.ts';
 import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
 

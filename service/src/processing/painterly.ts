@@ -1,4 +1,4 @@
-import { channel, clampByte, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
+import { blur, boxMean, channel, clampByte, guideStatistics, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
 import type { Frame } from './tiles.ts';
 
 /**
@@ -33,68 +33,12 @@ const smoothstep = (low: number, high: number, value: number) => {
 };
 
 /**
- * Mean over a (2r+1)² window, clipped at the borders: the same values as
- * `boxMean` of pixels.ts, faster, with the window's count fixed away from
- * the borders and one loop a row down the columns. The looks spend most of
- * their time here.
+ * The guided filter (He, Sun & Tang 2010) of the three channels of a
+ * picture, steered by its luminance. Unlike `guidedFilterBy` it takes the
+ * products with the luminance before it is stored in single precision, keeps
+ * each window's slope in double precision and rounds the result once, to
+ * bytes: the looks were drawn with these values.
  */
-export function boxMean(source: Plane, radius: number): Plane {
-  const { width, height, data } = source;
-  const horizontal = new Float32Array(width * height);
-  const reach = Math.min(radius, width - 1);
-  // Where the whole window lies inside the row: a fixed count, no bounds to check.
-  const [inner0, inner1] = [radius, width - radius - 1];
-  const inverse = 1 / (2 * radius + 1);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    let sum = 0;
-    for (let x = 0; x <= reach; x += 1) sum += data[row + x]!;
-    for (let x = 0; x < width; x += 1) {
-      if (x >= inner0 && x < inner1) {
-        for (; x < inner1; x += 1) {
-          horizontal[row + x] = sum * inverse;
-          sum += data[row + x + radius + 1]! - data[row + x - radius]!;
-        }
-        x -= 1;
-        continue;
-      }
-      const count = Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1;
-      horizontal[row + x] = sum / count;
-      if (x + radius + 1 < width) sum += data[row + x + radius + 1]!;
-      if (x - radius >= 0) sum -= data[row + x - radius]!;
-    }
-  }
-  const out = new Float32Array(width * height);
-  const sums = new Float64Array(width);
-  for (let y = 0; y <= Math.min(radius, height - 1); y += 1) for (let x = 0; x < width; x += 1) sums[x]! += horizontal[y * width + x]!;
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    const inverse = 1 / (Math.min(height - 1, y + radius) - Math.max(0, y - radius) + 1);
-    const add = y + radius + 1 < height ? (y + radius + 1) * width : -1;
-    const drop = y - radius >= 0 ? (y - radius) * width : -1;
-    if (add >= 0 && drop >= 0) {
-      for (let x = 0; x < width; x += 1) {
-        out[row + x] = sums[x]! * inverse;
-        sums[x]! += horizontal[add + x]! - horizontal[drop + x]!;
-      }
-    } else {
-      for (let x = 0; x < width; x += 1) {
-        out[row + x] = sums[x]! * inverse;
-        if (add >= 0) sums[x]! += horizontal[add + x]!;
-        if (drop >= 0) sums[x]! -= horizontal[drop + x]!;
-      }
-    }
-  }
-  return { width, height, data: out };
-}
-
-/** A Gaussian-like blur of about `sigma`: three box passes. */
-export function blur(source: Plane, sigma: number): Plane {
-  const radius = Math.max(1, Math.round(Math.sqrt((12 * sigma * sigma) / 3 + 1) / 2));
-  return boxMean(boxMean(boxMean(source, radius), radius), radius);
-}
-
-/** The guided filter (He, Sun & Tang 2010) of the three channels of a picture, steered by its luminance. */
 function guidedColours(image: RgbImage, radius: number, eps: number): RgbImage {
   const { width, height, data } = image;
   const n = width * height;
@@ -139,19 +83,16 @@ function guidedColours(image: RgbImage, radius: number, eps: number): RgbImage {
 /** The guided filter of a plane steered by itself: edge-keeping smoothing of one channel, for four box means. */
 export function smoothPlane(y: Plane, radius: number, eps: number): Plane {
   const { width, height, data } = y;
-  const squares = new Float32Array(data.length);
-  for (let i = 0; i < data.length; i += 1) squares[i] = data[i]! * data[i]!;
-  const mean = boxMean(y, radius).data;
-  const meanSquare = boxMean({ width, height, data: squares }, radius).data;
-  const a = new Float32Array(data.length);
-  const b = new Float32Array(data.length);
+  const { mean, squareMean } = guideStatistics(y, radius);
+  const a = plane(width, height);
+  const b = plane(width, height);
   for (let i = 0; i < data.length; i += 1) {
-    const variance = meanSquare[i]! - mean[i]! * mean[i]!;
-    a[i] = variance / (variance + eps);
-    b[i] = mean[i]! - a[i]! * mean[i]!;
+    const variance = squareMean.data[i]! - mean.data[i]! * mean.data[i]!;
+    a.data[i] = variance / (variance + eps);
+    b.data[i] = mean.data[i]! - a.data[i]! * mean.data[i]!;
   }
-  const meanA = boxMean({ width, height, data: a }, radius).data;
-  const meanB = boxMean({ width, height, data: b }, radius).data;
+  const meanA = boxMean(a, radius).data;
+  const meanB = boxMean(b, radius).data;
   const out = plane(width, height);
   for (let i = 0; i < data.length; i += 1) out.data[i] = meanA[i]! * data[i]! + meanB[i]!;
   return out;

@@ -80,55 +80,60 @@ export function luminance(image: RgbImage): Plane {
   return y;
 }
 
-/** Mean over a (2r+1)² window, clipped at the borders; O(1) a pixel through running sums. */
+/**
+ * Mean over a (2r+1)² window, clipped at the borders; O(1) a pixel through
+ * running sums, with the window's count fixed away from the borders and one
+ * loop a row down the columns, so memory is read in order. Most kinds spend
+ * much of their time here.
+ */
 export function boxMean(source: Plane, radius: number): Plane {
   const { width, height, data } = source;
   const horizontal = new Float32Array(width * height);
+  const reach = Math.min(radius, width - 1);
+  // Where the whole window lies inside the row: a fixed count, no bounds to check.
+  const [inner0, inner1] = [radius, width - radius - 1];
+  const inverse = 1 / (2 * radius + 1);
   for (let y = 0; y < height; y += 1) {
     const row = y * width;
     let sum = 0;
-    let count = 0;
-    for (let x = 0; x <= Math.min(radius, width - 1); x += 1) {
-      sum += data[row + x]!;
-      count += 1;
-    }
+    for (let x = 0; x <= reach; x += 1) sum += data[row + x]!;
     for (let x = 0; x < width; x += 1) {
+      if (x >= inner0 && x < inner1) {
+        for (; x < inner1; x += 1) {
+          horizontal[row + x] = sum * inverse;
+          sum += data[row + x + radius + 1]! - data[row + x - radius]!;
+        }
+        x -= 1;
+        continue;
+      }
+      const count = Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1;
       horizontal[row + x] = sum / count;
-      const add = x + radius + 1;
-      const drop = x - radius;
-      if (add < width) {
-        sum += data[row + add]!;
-        count += 1;
-      }
-      if (drop >= 0) {
-        sum -= data[row + drop]!;
-        count -= 1;
-      }
+      if (x + radius + 1 < width) sum += data[row + x + radius + 1]!;
+      if (x - radius >= 0) sum -= data[row + x - radius]!;
     }
   }
-  // Down the columns a row at a time, with one running sum a column, so memory is read in order.
-  const out = plane(width, height);
+  const out = new Float32Array(width * height);
   const sums = new Float64Array(width);
-  let count = 0;
-  for (let y = 0; y <= Math.min(radius, height - 1); y += 1) {
-    for (let x = 0; x < width; x += 1) sums[x]! += horizontal[y * width + x]!;
-    count += 1;
-  }
+  for (let y = 0; y <= Math.min(radius, height - 1); y += 1) for (let x = 0; x < width; x += 1) sums[x]! += horizontal[y * width + x]!;
   for (let y = 0; y < height; y += 1) {
     const row = y * width;
-    for (let x = 0; x < width; x += 1) out.data[row + x] = sums[x]! / count;
-    const add = y + radius + 1;
-    const drop = y - radius;
-    if (add < height) {
-      for (let x = 0; x < width; x += 1) sums[x]! += horizontal[add * width + x]!;
-      count += 1;
-    }
-    if (drop >= 0) {
-      for (let x = 0; x < width; x += 1) sums[x]! -= horizontal[drop * width + x]!;
-      count -= 1;
+    const inverse = 1 / (Math.min(height - 1, y + radius) - Math.max(0, y - radius) + 1);
+    const add = y + radius + 1 < height ? (y + radius + 1) * width : -1;
+    const drop = y - radius >= 0 ? (y - radius) * width : -1;
+    if (add >= 0 && drop >= 0) {
+      for (let x = 0; x < width; x += 1) {
+        out[row + x] = sums[x]! * inverse;
+        sums[x]! += horizontal[add + x]! - horizontal[drop + x]!;
+      }
+    } else {
+      for (let x = 0; x < width; x += 1) {
+        out[row + x] = sums[x]! * inverse;
+        if (add >= 0) sums[x]! += horizontal[add + x]!;
+        if (drop >= 0) sums[x]! -= horizontal[drop + x]!;
+      }
     }
   }
-  return out;
+  return { width, height, data: out };
 }
 
 /** A Gaussian-like blur of about `sigma`: three box passes. */
@@ -146,9 +151,7 @@ export interface GuideStatistics {
 }
 
 export function guideStatistics(guide: Plane, radius: number): GuideStatistics {
-  const squares = plane(guide.width, guide.height);
-  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = guide.data[i]! * guide.data[i]!;
-  return { guide, radius, mean: boxMean(guide, radius), squareMean: boxMean(squares, radius) };
+  return { guide, radius, mean: boxMean(guide, radius), squareMean: boxMean(products(guide, guide), radius) };
 }
 
 /** The guided filter (He, Sun & Tang 2010): edge-preserving smoothing of `input` steered by `guide`. */
@@ -159,10 +162,9 @@ export function guidedFilter(guide: Plane, input: Plane, radius: number, eps: nu
 /** The guided filter with its guide's statistics computed once, for several inputs. */
 export function guidedFilterBy(statistics: GuideStatistics, input: Plane, eps: number): Plane {
   const { guide, radius, mean: meanI, squareMean: corrII } = statistics;
-  const meanP = boxMean(input, radius);
-  const products = plane(guide.width, guide.height);
-  for (let i = 0; i < products.data.length; i += 1) products.data[i] = guide.data[i]! * input.data[i]!;
-  const corrIP = boxMean(products, radius);
+  // A plane steering itself needs no window means beyond its guide's own.
+  const meanP = input === guide ? meanI : boxMean(input, radius);
+  const corrIP = input === guide ? corrII : boxMean(products(guide, input), radius);
   const a = plane(guide.width, guide.height);
   const b = plane(guide.width, guide.height);
   for (let i = 0; i < a.data.length; i += 1) {
@@ -175,6 +177,13 @@ export function guidedFilterBy(statistics: GuideStatistics, input: Plane, eps: n
   const meanB = boxMean(b, radius);
   const out = plane(guide.width, guide.height);
   for (let i = 0; i < out.data.length; i += 1) out.data[i] = meanA.data[i]! * guide.data[i]! + meanB.data[i]!;
+  return out;
+}
+
+/** The pixel-by-pixel product of two planes of one size. */
+export function products(a: Plane, b: Plane): Plane {
+  const out = plane(a.width, a.height);
+  for (let i = 0; i < out.data.length; i += 1) out.data[i] = a.data[i]! * b.data[i]!;
   return out;
 }
 

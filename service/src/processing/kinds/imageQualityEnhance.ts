@@ -1,5 +1,6 @@
 import type { Enlarger } from '../esrgan.ts';
 import type { RgbImage } from '../pixels.ts';
+import { crop } from '../tiles.ts';
 
 /** Context around each tile, so that seams do not show. */
 const PAD = 8;
@@ -11,15 +12,6 @@ export interface Tiling {
 }
 
 export type TileEnlarger = (tile: RgbImage, model: Enlarger) => Promise<RgbImage>;
-
-function crop(image: RgbImage, left: number, top: number, width: number, height: number): RgbImage {
-  const data = new Uint8Array(width * height * 3);
-  for (let row = 0; row < height; row += 1) {
-    const from = ((top + row) * image.width + left) * 3;
-    data.set(image.data.subarray(from, from + width * 3), row * width * 3);
-  }
-  return { width, height, data };
-}
 
 /**
  * Twofold enlargement by a super-resolution network, tile by tile. Tiles
@@ -38,7 +30,7 @@ export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger
       const x1 = Math.min(image.width, left + width + PAD);
       const y1 = Math.min(image.height, top + height + PAD);
       jobs.push(
-        enlarge(crop(image, x0, y0, x1 - x0, y1 - y0), model).then((big) => {
+        enlarge(crop(image, { left: x0, top: y0, width: x1 - x0, height: y1 - y0 }), model).then((big) => {
           const offsetX = (left - x0) * 2;
           const offsetY = (top - y0) * 2;
           for (let row = 0; row < height * 2; row += 1) {

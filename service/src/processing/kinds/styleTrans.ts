@@ -1,7 +1,5 @@
 import {
   applyLines,
-  blur,
-  boxMean,
   brushStrokes,
   edgeFlow,
   gradientMagnitude,
@@ -22,7 +20,7 @@ import {
   thicken,
   valueNoise,
 } from '../painterly.ts';
-import { clampByte, fromChannels, fromYCbCr, luminance, mapRgb, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { blur, boxMean, channel, clampByte, fromChannels, fromYCbCr, luminance, mapRgb, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 import { wholeFrame, type Frame } from '../tiles.ts';
 
 /** A look; `frame` places the picture in a larger one it is a piece of. */
@@ -245,11 +243,7 @@ function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
     const blue = Math.min(1, Math.max(0, (cb.data[i]! - cr.data[i]! - 6) / 20));
     for (let c = 0; c < 3; c += 1) tinted.data[i * 3 + c] = clampByte(tinted.data[i * 3 + c]! * (1 - blue) + (vivid.data[i * 3 + c]! * 0.4 + skies.data[i * 3 + c]! * 0.6) * blue);
   }
-  const soft = [0, 1, 2].map((index) => {
-    const c = plane(width, height);
-    for (let i = 0; i < c.data.length; i += 1) c.data[i] = tinted.data[i * 3 + index]!;
-    return boxMean(c, scaled(1, scale));
-  }) as [Plane, Plane, Plane];
+  const soft = [0, 1, 2].map((index) => boxMean(channel(tinted, index), scaled(1, scale))) as [Plane, Plane, Plane];
   // Wet edges: pigment gathers where the wash changes, seen as the wash minus its blur.
   const far = blur(y, 4 * scale);
   const blotches = noisePlane(width, height, frame, 60 * scale, 2, 41);
@@ -272,11 +266,7 @@ function lavender(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const soft = smoothColours(image, 1, scaled(4, scale), 600);
   const y = luminance(soft);
   const tinted = mix(soft, gradientMap(y, [[52, 30, 78], [120, 92, 170], [190, 165, 225], [246, 238, 255]]), 0.62);
-  const glow = [0, 1, 2].map((index) => {
-    const c = plane(image.width, image.height);
-    for (let i = 0; i < c.data.length; i += 1) c.data[i] = tinted.data[i * 3 + index]!;
-    return blur(c, 5 * scale);
-  }) as [Plane, Plane, Plane];
+  const glow = [0, 1, 2].map((index) => blur(channel(tinted, index), 5 * scale)) as [Plane, Plane, Plane];
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < y.data.length; i += 1) {
     for (let c = 0; c < 3; c += 1) {
