@@ -25,6 +25,7 @@ function percentile(histogram: Uint32Array, share: number): number {
 
 /** Tiles of the local equalisation along the picture's shorter side: local contrast is a matter of regions, not pixels. */
 const TILES_ACROSS = 8;
+/** The local equalisation stretches no tone more than this many times, so flat areas do not turn to grain. */
 const MAX_SLOPE = 1.2;
 
 /**
@@ -33,6 +34,7 @@ const MAX_SLOPE = 1.2;
  * would be amplified with it.
  */
 const LARGEST_GAIN = 3;
+
 /** Margins kept at both ends of the scale so highlights and shadows do not clip. */
 const [BLACK, WHITE] = [4, 251];
 
