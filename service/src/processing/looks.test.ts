@@ -161,7 +161,7 @@ describe('at the stroke width of a 12 MP photo', () => {
     const [width, height] = [4000, 3000];
     const pieces = cutPieces(image.width, image.height, 4, painterlyReach(width, height), 0);
     expect(pieces.length).toBe(4);
-    const frameOf = (left: number, top: number): Frame => ({ left: left + 1800, top: top + 1300, width, height });
+    const frameOf = (left: number, top: number): Frame => ({ left: left + 1800, top: top + 1300, wholeWidth: width, wholeHeight: height });
     const results = pieces.map(({ area }) => look(crop(image, area), frameOf(area.left, area.top)));
     const whole = look(image, frameOf(0, 0));
     expect(Buffer.from(assemble(image.width, image.height, pieces, results).data).equals(Buffer.from(whole.data))).toBe(true);

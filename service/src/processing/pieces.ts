@@ -52,7 +52,7 @@ export async function inPieces(plan: Piecewise, image: RgbImage, count: number, 
   if (!plan.run) return mended;
   const figures = plan.figures && (await steps.figures(mended));
   const pieces = cutPieces(width, height, count, plan.margin(width, height), smallest);
-  const results = await Promise.all(pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, width, height }, figures)));
+  const results = await Promise.all(pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, wholeWidth: width, wholeHeight: height }, figures)));
   return assemble(width, height, pieces, results);
 }
 

@@ -11,15 +11,15 @@ import type { RgbImage } from './pixels.ts';
 /** Below this many pixels a picture is not worth cutting: the margins would cost more than the threads gain. */
 const SMALLEST_SPLIT = 0.5e6;
 
-/** Where a piece lies in the whole picture: its offset, and the whole picture's size. */
+/** Where a piece lies in the whole picture: its offset, and the whole picture's size (not the piece's). */
 export interface Frame {
   left: number;
   top: number;
-  width: number;
-  height: number;
+  wholeWidth: number;
+  wholeHeight: number;
 }
 
-export const wholeFrame = (image: RgbImage): Frame => ({ left: 0, top: 0, width: image.width, height: image.height });
+export const wholeFrame = (image: RgbImage): Frame => ({ left: 0, top: 0, wholeWidth: image.width, wholeHeight: image.height });
 
 export interface Rect {
   left: number;

@@ -11,7 +11,7 @@ import { wholeFrame, type Frame } from '../tiles.ts';
  * in the whole picture, whose size sets the strokes' width.
  */
 export function selfieAnime(image: RgbImage, frame: Frame = wholeFrame(image)): RgbImage {
-  const scale = lookScale(frame.width, frame.height);
+  const scale = lookScale(frame.wholeWidth, frame.wholeHeight);
   const flat = smoothColours(image, 2, scaled(3, scale), 180);
   const { y, cb, cr } = toYCbCr(flat);
   const lines = outlines(y, 0.9 * scale, 5, scale);

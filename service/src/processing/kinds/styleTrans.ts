@@ -26,12 +26,12 @@ import { wholeFrame, type Frame } from '../tiles.ts';
 /** A look; `frame` places the picture in a larger one it is a piece of. */
 type Style = (image: RgbImage, frame?: Frame) => RgbImage;
 
-const scaleOf = (frame: Frame) => lookScale(frame.width, frame.height);
+const scaleOf = (frame: Frame) => lookScale(frame.wholeWidth, frame.wholeHeight);
 
 /** Darkens towards the corners of the whole picture. */
 function vignette(image: RgbImage, strength: number, frame: Frame): RgbImage {
-  const cx = frame.width / 2;
-  const cy = frame.height / 2;
+  const cx = frame.wholeWidth / 2;
+  const cy = frame.wholeHeight / 2;
   const reach = Math.hypot(cx, cy);
   return mapRgb(image, (r, g, b, i) => {
     const x = (i % image.width) + frame.left;
