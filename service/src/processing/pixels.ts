@@ -187,6 +187,25 @@ export function products(a: Plane, b: Plane): Plane {
   return out;
 }
 
+/** The histogram of values rounded to levels 0–255 (values outside count at the ends). */
+export function histogramOf(values: ArrayLike<number>): Uint32Array {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < values.length; i += 1) histogram[Math.max(0, Math.min(255, Math.round(values[i]!)))]! += 1;
+  return histogram;
+}
+
+/** The level below which `share` of the pixels counted in `histogram` lie. */
+export function percentile(histogram: Uint32Array, share: number): number {
+  let total = 0;
+  for (let level = 0; level < 256; level += 1) total += histogram[level]!;
+  let seen = 0;
+  for (let level = 0; level < 256; level += 1) {
+    seen += histogram[level]!;
+    if (seen >= share * total) return level;
+  }
+  return 255;
+}
+
 /** Applies `f` to every RGB pixel. */
 export function mapRgb(image: RgbImage, f: (r: number, g: number, b: number, index: number) => [number, number, number]): RgbImage {
   const data = new Uint8Array(image.data.length);

@@ -1,27 +1,8 @@
 import { applyCurves, equalisingCurves, type Curves } from '../equalise.ts';
-import { fromYCbCr, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { fromYCbCr, histogramOf, percentile, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
 import { wholeFrame, type Frame } from '../tiles.ts';
 import { inpaintingByMask } from './inpaintingByMask.ts';
 import { stainRemoval } from './stainRemoval.ts';
-
-/** The histogram of a plane's rounded values. */
-function histogramOf(values: Float32Array): Uint32Array {
-  const histogram = new Uint32Array(256);
-  for (let i = 0; i < values.length; i += 1) histogram[Math.max(0, Math.min(255, Math.round(values[i]!)))]! += 1;
-  return histogram;
-}
-
-/** The level below which `share` of the pixels counted in `histogram` lie. */
-function percentile(histogram: Uint32Array, share: number): number {
-  let total = 0;
-  for (let level = 0; level < 256; level += 1) total += histogram[level]!;
-  let seen = 0;
-  for (let level = 0; level < 256; level += 1) {
-    seen += histogram[level]!;
-    if (seen >= share * total) return level;
-  }
-  return 255;
-}
 
 /** Tiles of the local equalisation along the picture's shorter side: local contrast is a matter of regions, not pixels. */
 const TILES_ACROSS = 8;

@@ -1,5 +1,5 @@
 import { minFilter } from '../minimum.ts';
-import { guidedFilter, plane, type Plane, type RgbImage, channel, fromChannels, luminance } from '../pixels.ts';
+import { channel, fromChannels, guidedFilter, histogramOf, luminance, plane, type Plane, type RgbImage } from '../pixels.ts';
 
 /** The dark channel's patch reaches this far around a pixel at least (a 15 x 15 patch), as in pictures of up to 280 pixels a side. */
 const SMALLEST_PATCH_RADIUS = 7;
@@ -44,8 +44,7 @@ export function hazeFigures(image: RgbImage): HazeFigures {
   }
   const patchRadius = hazePatchRadius(width, height);
   const dark = minFilter(pixelMin, patchRadius);
-  const histogram = new Uint32Array(256);
-  for (const value of dark.data) histogram[Math.round(value)]! += 1;
+  const histogram = histogramOf(dark.data);
   let threshold = 255;
   for (let seen = 0; threshold > 0 && seen + histogram[threshold]! < Math.max(1, dark.data.length / 1000); threshold -= 1) {
     seen += histogram[threshold]!;
