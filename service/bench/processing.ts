@@ -8,9 +8,11 @@
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds.
  *
- * Run: npm run bench -w service [-- quality | first | time | enlarge | load | mixed ...]
+ * Run: npm run bench -w service [-- quality | clarity | first | time | enlarge | load | mixed ...] [kind ...]
+ * (kinds named after the sections limit the time section to them)
+ * (BANK_HELD_OUT names the folder of held-out bank photos clarity is also measured on.)
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -22,7 +24,7 @@ import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing
 import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance.ts';
 import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
-import { toYCbCr } from '../src/processing/pixels.ts';
+import { toYCbCr, type RgbImage } from '../src/processing/pixels.ts';
 import { chromaError, meanDifference, psnr, psnrY, ssim } from '../src/processing/quality.ts';
 import { devLogin, startService } from '../src/testing.ts';
 
@@ -53,7 +55,7 @@ async function timings(): Promise<void> {
     ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
     ...Object.keys(STYLES).map((style): [string, Kind, string] => [`styleTrans ${style}`, 'styleTrans', style]),
   ];
-  for (const [label, kind, option] of runs) {
+  for (const [label, kind, option] of runs.filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
     const row = [label.padEnd(28)];
     for (const [index, path] of paths.entries()) {
       // Small pictures vary most from run to run: the median of three.
@@ -163,19 +165,6 @@ async function qualities(): Promise<void> {
     }
   }
   report('stretchRestore: estimated stretch of the unstretched photo', await each((c) => estimateStretch(c)), '');
-  const clarityDamage = [
-    ['out of focus, sigma 1', (c: (typeof pictures)[number]) => damage.defocus(c, 1)],
-    ['out of focus, sigma 1.5', (c: (typeof pictures)[number]) => damage.defocus(c, 1.5)],
-    ['out of focus, sigma 2', (c: (typeof pictures)[number]) => damage.defocus(c, 2)],
-    ['camera shake, 7 px', (c: (typeof pictures)[number]) => damage.shake(c, 7)],
-    ['noise, then JPEG 30', damage.noisyJpeg],
-    ['blur 1.2, then JPEG 30', damage.blurAndCompress],
-    ['clean, JPEG 90', (c: (typeof pictures)[number]) => damage.jpeg(c, 90)],
-  ] as const;
-  for (const [label, hurt] of clarityDamage) {
-    report(`imageDefinitionEnhance: PSNR gain, ${label}`, await gain('imageDefinitionEnhance', hurt), 'dB');
-    report(`imageDefinitionEnhance: SSIM gain, ${label}`, await gain('imageDefinitionEnhance', hurt, ssim), '');
-  }
   for (const [label, kind, hurt] of [['inpaintingByMask', 'inpaintingByMask', damage.scratch], ['"" stain removal', '', damage.spots]] as const) {
     const repair = KIND_FUNCTIONS[kind];
     report(`${label}: PSNR gain on ${kind ? 'scratches' : 'spots'}`, await each(async (c) => psnr(c, await repair(hurt(c))) - psnr(c, hurt(c))), 'dB');
@@ -201,6 +190,47 @@ async function qualities(): Promise<void> {
   const looks = Object.values(STYLES).map((style) => style(portrait));
   const pairs = looks.flatMap((a, i) => looks.slice(i + 1).map((b) => meanDifference(a, b)));
   console.log(`styleTrans: smallest pairwise mean difference of the nine styles: ${f1(Math.min(...pairs))} levels (largest ${f1(Math.max(...pairs))})`);
+}
+
+const CLARITY_DAMAGE = [
+  ['out of focus, sigma 1', (c: RgbImage) => damage.defocus(c, 1)],
+  ['out of focus, sigma 1.5', (c: RgbImage) => damage.defocus(c, 1.5)],
+  ['out of focus, sigma 2', (c: RgbImage) => damage.defocus(c, 2)],
+  ['camera shake, 7 px', (c: RgbImage) => damage.shake(c, 7)],
+  ['noise, then JPEG 30', damage.noisyJpeg],
+  ['blur 1.2, then JPEG 30', damage.blurAndCompress],
+  ['clean, JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
+] as const;
+
+/** The held-out photos of the colouriser's bank: never tuned on, so they show how clarity does on photos it has not seen. */
+const BANK_HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
+
+/** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
+async function clarities(): Promise<void> {
+  const sets: [string, string[], string[]][] = [['fixtures', FIXTURES, FIXTURES.map((name) => new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname)]];
+  if (existsSync(BANK_HELD_OUT)) {
+    const names = readdirSync(BANK_HELD_OUT).filter((file) => file.endsWith('.png')).sort();
+    sets.push([`held-out bank photos in ${BANK_HELD_OUT}`, names.map((file) => file.slice(0, -4)), names.map((file) => join(BANK_HELD_OUT, file))]);
+  } else {
+    console.log(`\nclarity on held-out bank photos skipped: ${BANK_HELD_OUT} does not exist (set BANK_HELD_OUT)`);
+  }
+  for (const [title, names, paths] of sets) {
+    const pictures = await Promise.all(paths.map(damage.loadPicture));
+    console.log(`\nclarity (imageDefinitionEnhance) on the ${title}: ${names.join(', ')}`);
+    for (const [label, hurt] of CLARITY_DAMAGE) {
+      const gains = await Promise.all(
+        pictures.map(async (clean) => {
+          const hurtPicture = await hurt(clean);
+          const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(hurtPicture);
+          return { psnr: psnr(clean, clearer) - psnr(clean, hurtPicture), ssim: ssim(clean, clearer) - ssim(clean, hurtPicture) };
+        }),
+      );
+      const row = (figure: string, values: number[], format: (value: number) => string, unit: string) =>
+        console.log(`${`${figure} gain, ${label}`.padEnd(40)}${values.map((value) => format(value).padStart(7)).join('')}   mean ${format(mean(values))}${unit}   worst ${format(Math.min(...values))}${unit}`);
+      row('PSNR', gains.map((gain) => gain.psnr), f2, ' dB');
+      row('SSIM', gains.map((gain) => gain.ssim), (value) => value.toFixed(3), '');
+    }
+  }
 }
 
 async function throughput(): Promise<void> {
@@ -280,9 +310,10 @@ async function mixedLoad(): Promise<void> {
   await service.close();
 }
 
-// Sections by name (quality, first, time, enlarge, load, mixed); all of them by default.
-const sections: Record<string, () => Promise<void>> = { quality: qualities, first: firstRequests, time: timings, enlarge: enlargements, load: throughput, mixed: mixedLoad };
+// Sections by name (quality, clarity, first, time, enlarge, load, mixed); all of them by default.
+const sections: Record<string, () => Promise<void>> = { quality: qualities, clarity: clarities, first: firstRequests, time: timings, enlarge: enlargements, load: throughput, mixed: mixedLoad };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
+const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name) && name !== '');
 try {
   for (const [name, section] of Object.entries(sections)) if (!chosen.length || chosen.includes(name)) await section();
 } finally {
