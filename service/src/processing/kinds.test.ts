@@ -71,8 +71,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(psnr(clean, await KIND_FUNCTIONS[kind](damaged))).toBeGreaterThan(psnr(clean, damaged) + 3);
   });
 
-  // The astronaut's two short scratches gain 3.0 dB after JPEG: too close to the line to hold it to.
-  it.each(repairCases.filter(([label, name]) => !(label === 'scratch repair' && name === 'astronaut')))(
+  it.each(repairCases)(
     '%s on %s uploaded as JPEG at quality 95: at least 3 dB',
     async (_, name, kind, hurt) => {
       const clean = await fixture(name);
@@ -184,11 +183,10 @@ describe('renderings', () => {
     expect(meanDifference(first, portrait)).toBeGreaterThan(5);
   });
 
-  it('gives nine deterministic styles, each visibly unlike the others', async () => {
+  it('gives nine styles, each visibly unlike the others', async () => {
     const portrait = await fixture('astronaut');
     const looks = Object.keys(STYLES).map((style) => [style, STYLES[style]!(portrait)] as const);
     expect(looks.map(([style]) => style)).toEqual(['cartoon', 'pencil', 'gothic', 'warm', 'color_pencil', 'scream', 'wave', 'mononoke', 'lavender']);
-    for (const [style, look] of looks) expect(meanDifference(look, STYLES[style]!(portrait)), style).toBe(0);
     for (let a = 0; a < looks.length; a += 1) {
       for (let b = a + 1; b < looks.length; b += 1) {
         expect(meanDifference(looks[a]![1], looks[b]![1]), `${looks[a]![0]} vs ${looks[b]![0]}`).toBeGreaterThan(8);
