@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
 import { KIND_FUNCTIONS } from './descriptors.ts';
@@ -88,7 +88,8 @@ describe('processing engine under load', () => {
         track('queued', engine.process('selfieAnime', undefined, path, 25e6, queued.signal)),
         track('kept', engine.process('dehaze', undefined, path, 25e6)),
       ];
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // One thread: the first task is on it, the others wait.
+      await vi.waitFor(() => expect(engine.tasksOnThreads).toBe(1), { timeout: 20_000 });
       queued.abort(new Error('gone'));
       running.abort(new Error('hung up'));
       await Promise.all(all);
@@ -157,7 +158,8 @@ describe('processing engine under load', () => {
       const path = await picture(1200, 900);
       const order: string[] = [];
       const slow = Array.from({ length: 3 }, (_, index) => engine.process('selfieAnime', undefined, path, 25e6).then(() => void order.push(`slow ${index}`)));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The slow kinds hold their share before the cheap one asks.
+      await vi.waitFor(() => expect(engine.tasksOnThreads).toBe(1), { timeout: 20_000 });
       await engine.process('stretchRestore', undefined, path, 25e6).then(() => void order.push('cheap'));
       await Promise.all(slow);
       expect(order[0]).toBe('cheap');

@@ -169,6 +169,11 @@ export class ProcessingEngine {
     return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
   }
 
+  /** Tasks on a thread now, not waiting for one. */
+  get tasksOnThreads(): number {
+    return this.pool.tasksOnThreads;
+  }
+
   /** Replaces the pool's threads by fresh warm ones, as an idle warm engine does by itself. */
   recycleThreads(): Promise<void> {
     return this.pool.recycle();

@@ -69,6 +69,11 @@ export class ThreadPool {
     if (options.warm) void warmedUp(this.pool, options.threads).then(() => (this.freshBytes = process.memoryUsage.rss()));
   }
 
+  /** Tasks on a thread now, not waiting for one. */
+  get tasksOnThreads(): number {
+    return this.options.threads - this.slots.getValue();
+  }
+
   /** The threads new work goes to. */
   get threadIds(): number[] {
     return this.pool.threads.map((thread) => thread.threadId);
