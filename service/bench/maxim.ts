@@ -17,13 +17,14 @@ import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs';
 import { getThreadsCount, setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
-import * as damage from '../src/processing/degrade.ts';
+import * as damage from '../test-support/degrade.ts';
 import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/pixels.ts';
 import { packagedModel } from '../src/processing/networks.ts';
 import { tensorFlowArtifacts } from '../test-support/tensorflow.ts';
-import { psnr } from '../src/processing/quality.ts';
+import { psnr } from '../test-support/quality.ts';
 import { einsumByMatMul, registerWasmEinsum } from './einsum.ts';
+import { FIXTURES, fixturePath } from '../test-support/fixtures.ts';
 
 const require = createRequire(import.meta.url);
 /** The networks come with an install of their own (`bench/maxim/`), which this benchmark's npm script makes. */
@@ -31,7 +32,6 @@ const MAXIM_PACKAGES = new URL('./maxim/node_modules/@upscalerjs/', import.meta.
 const wasmPackage = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));
 
 const THREADS = 8;
-const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
 /** The networks take sides that are multiples of 64: nearly all of a 200 px fixture, or 128 px where the time alone settles the verdict, to keep the run short. */
 const FULL_SIDE = 192;
 const SHORT_SIDE = 128;
@@ -301,7 +301,6 @@ async function checkRegistrations(): Promise<void> {
 
 // --- Measurements ----------------------------------------------------------
 
-const fixturePath = (name: string) => new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname;
 
 interface Verdict {
   name: Network;

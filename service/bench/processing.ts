@@ -17,7 +17,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { KINDS, type Kind } from '../src/processing/catalogue.ts';
-import * as damage from '../src/processing/degrade.ts';
+import * as damage from '../test-support/degrade.ts';
 import { ProcessingEngine } from '../src/processing/engine.ts';
 import { enlargeTile } from '../src/processing/esrgan.ts';
 import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing/descriptors.ts';
@@ -25,8 +25,8 @@ import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance
 import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from '../src/processing/pixels.ts';
-import { chromaError, meanDifference, psnr, psnrY, ssim } from '../src/processing/quality.ts';
-import { devLogin, startService } from '../src/testing.ts';
+import { chromaError, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
+import { devLogin, startService } from '../test-support/testing.ts';
 
 const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
 const fixture = (name: string) => damage.loadPicture(new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname);

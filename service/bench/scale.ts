@@ -12,9 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startProcess } from '../src/processes.ts';
-import { dropQueue, postgresBackend } from '../src/repositories/backends.ts';
-import { devLogin, serviceClient } from '../src/testing.ts';
+import { startProcess } from '../test-support/processes.ts';
+import { dropQueue, postgresBackend } from '../test-support/backends.ts';
+import { devLogin, serviceClient } from '../test-support/testing.ts';
 
 const { DATABASE_URL, REDIS_URL } = process.env;
 if (!DATABASE_URL || !REDIS_URL) throw new Error('set DATABASE_URL (a role that may create databases) and REDIS_URL');

@@ -17,9 +17,9 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { startPrivateRedis } from '../src/processes.ts';
-import { postgresRelay } from '../src/proxy.ts';
-import { postgresBackend } from '../src/repositories/backends.ts';
+import { startPrivateRedis } from '../test-support/processes.ts';
+import { postgresRelay } from '../test-support/proxy.ts';
+import { postgresBackend } from '../test-support/backends.ts';
 
 interface Row {
   name: string;

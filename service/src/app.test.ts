@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './app.ts';
 import { APP_ORIGINS, loadConfig } from './config.ts';
 import { WechatCodeError, WechatOAuth, WechatUnavailableError } from './services/wechat.ts';
-import { devLogin, samplePicture, startService } from './testing.ts';
+import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>>;
 const logLines: string[] = [];

@@ -8,7 +8,7 @@ import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { TokenRepository } from './repositories/tokens.ts';
 import { UserRepository } from './repositories/users.ts';
-import { devLogin, samplePicture, startService } from './testing.ts';
+import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>> | undefined;
 afterEach(async () => {

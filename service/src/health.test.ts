@@ -3,9 +3,9 @@ import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveHealth } from './health.ts';
 import { startJobWorker } from './jobs/jobWorker.ts';
-import { postgresRelay, redisRelay } from './proxy.ts';
-import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
-import { samplePicture, startService } from './testing.ts';
+import { postgresRelay, redisRelay } from '../test-support/proxy.ts';
+import { dropQueue, postgresBackend, type TestBackend } from '../test-support/backends.ts';
+import { samplePicture, startService } from '../test-support/testing.ts';
 
 const silent = { info: () => {}, error: () => {} };
 

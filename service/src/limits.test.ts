@@ -4,7 +4,7 @@ import { build, type BuildOptions } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { DeviceRepository } from './repositories/devices.ts';
-import { devLogin, samplePicture, startService } from './testing.ts';
+import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>> | undefined;
 afterEach(async () => {

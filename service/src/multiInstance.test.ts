@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProcess } from './processes.ts';
-import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
+import { startProcess } from '../test-support/processes.ts';
+import { dropQueue, postgresBackend, type TestBackend } from '../test-support/backends.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
-import { devLogin, samplePicture, serviceClient } from './testing.ts';
+import { devLogin, samplePicture, serviceClient } from '../test-support/testing.ts';
 
 type Child = ReturnType<typeof startProcess>;
 

@@ -5,9 +5,9 @@ import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPrivateRedis, startProcess } from './processes.ts';
-import { postgresBackend, type TestBackend } from './repositories/backends.ts';
-import { devLogin, samplePicture, serviceClient } from './testing.ts';
+import { startPrivateRedis, startProcess } from '../test-support/processes.ts';
+import { postgresBackend, type TestBackend } from '../test-support/backends.ts';
+import { devLogin, samplePicture, serviceClient } from '../test-support/testing.ts';
 
 type Child = ReturnType<typeof startProcess>;
 

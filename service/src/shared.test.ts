@@ -5,8 +5,8 @@ import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJobWorker } from './jobs/jobWorker.ts';
-import { dropQueue, postgresBackend, type TestBackend } from './repositories/backends.ts';
-import { devLogin, samplePicture, startService } from './testing.ts';
+import { dropQueue, postgresBackend, type TestBackend } from '../test-support/backends.ts';
+import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
 
 type Service = Awaited<ReturnType<typeof startService>>;
 const silent = { info: () => {}, error: () => {} };

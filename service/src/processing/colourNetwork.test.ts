@@ -2,7 +2,7 @@ import * as tf from '@tensorflow/tfjs';
 import { wasmBackend } from '../../test-support/tensorflow.ts';
 import { describe, expect, it } from 'vitest';
 import { networkChroma, readColourWeights, type ColourWeights } from './colourNetwork.ts';
-import * as damage from './degrade.ts';
+import * as damage from '../../test-support/degrade.ts';
 import { toYCbCr, type Plane } from './pixels.ts';
 
 /** One colouriser as it was written for TensorFlow.js, layer by layer: what the ONNX graph must reproduce. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { edgeBlurEstimates, gaussian, vanCittert } from './deblur.ts';
-import * as damage from './degrade.ts';
+import * as damage from '../../test-support/degrade.ts';
 import { definitionFigures } from './kinds/definitionEnhance.ts';
 import { plane, type Plane } from './pixels.ts';
+import { fixture } from '../../test-support/fixtures.ts';
 
-const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
 
 /** Dark and light squares of 16 px: sharp steps in both directions. */
 function checkerboard(side = 96): Plane {

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import * as damage from './degrade.ts';
+import * as damage from '../../test-support/degrade.ts';
 import { enlargeTile } from './esrgan.ts';
 import { enlargerFor, KIND_FUNCTIONS } from './descriptors.ts';
 import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from './pixels.ts';
-import { hueShift, meanDifference, psnr, psnrY, ssim } from './quality.ts';
+import { hueShift, meanDifference, psnr, psnrY, ssim } from '../../test-support/quality.ts';
+import { fixture, FIXTURES } from '../../test-support/fixtures.ts';
 
-const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
 
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
-  describe.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on %s', (name) => {
+  describe.each(FIXTURES)('contrast repair on %s', (name) => {
     it.each([
       ['faded evenly', damage.lowContrast],
       ['faded with a yellow-brown cast', damage.fadedWithCast],
@@ -23,13 +23,13 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     });
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('contrast repair on the faded, scratched and stained %s: at least 8 dB', async (name) => {
+  it.each(FIXTURES)('contrast repair on the faded, scratched and stained %s: at least 8 dB', async (name) => {
     const clean = await fixture(name);
     const worn = damage.wornPrint(clean);
     expect(psnr(clean, await KIND_FUNCTIONS.contrastEnhance(worn))).toBeGreaterThan(psnr(clean, worn) + 8);
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('haze removal on %s: at least 3 dB', async (name) => {
+  it.each(FIXTURES)('haze removal on %s: at least 3 dB', async (name) => {
     const clean = await fixture(name);
     const hazy = damage.haze(clean);
     expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
@@ -42,7 +42,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
   });
 
-  describe.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('clarity on %s', (name) => {
+  describe.each(FIXTURES)('clarity on %s', (name) => {
     it.each([
       ['out of focus, sigma 1.5', (image: RgbImage) => damage.defocus(image, 1.5), 1],
       ['noisy and saved as JPEG 30', damage.noisyJpeg, 0.3],
@@ -61,7 +61,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     ['scratch repair', 'inpaintingByMask', damage.scratch],
     ['stain removal', '', damage.spots],
   ] as const;
-  const fixtures = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
+  const fixtures = FIXTURES;
 
   const repairCases = repairs.flatMap(([label, kind, hurt]) => fixtures.map((name) => [label, name, kind, hurt] as const));
 
@@ -93,7 +93,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 
 describe('stretch restoration', () => {
   const stretches = [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const;
-  const cases = ['astronaut', 'chelsea', 'coffee', 'motorcycle'].flatMap((name) => stretches.map(([sx, sy]) => [name, sx, sy] as const));
+  const cases = FIXTURES.flatMap((name) => stretches.map(([sx, sy]) => [name, sx, sy] as const));
 
   it.each(cases)('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
     const clean = await fixture(name);
@@ -112,7 +112,7 @@ describe('stretch restoration', () => {
     expect(Math.abs(restored.width / restored.height / (clean.width / clean.height) - 1)).toBeLessThan(0.1);
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('leaves the unstretched %s as it is, also after JPEG and an even enlargement', async (name) => {
+  it.each(FIXTURES)('leaves the unstretched %s as it is, also after JPEG and an even enlargement', async (name) => {
     const clean = await fixture(name);
     for (const picture of [clean, await damage.jpeg(clean, 90), await damage.stretch(clean, 1.5, 1.5)]) {
       const result = await KIND_FUNCTIONS.stretchRestore(picture);
@@ -127,7 +127,7 @@ describe('enlargement', () => {
     ['the slim network, which larger pictures get', 'slim', 1.9],
   ] as const)('by %s doubles both sides and beats bicubic interpolation by the mean margin its figures show', async (_, forced, margin) => {
     const gains: number[] = [];
-    for (const name of ['astronaut', 'chelsea', 'coffee', 'motorcycle']) {
+    for (const name of FIXTURES) {
       const clean = await fixture(name);
       const { small, bicubic } = await damage.halve(clean);
       const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model), enlargerFor(small));

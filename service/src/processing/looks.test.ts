@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import * as damage from './degrade.ts';
 import { selfieAnime } from './kinds/selfieAnime.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import { gradientMagnitude, painterlyReach } from './painterly.ts';
 import { blur, toYCbCr, type RgbImage } from './pixels.ts';
-import { hueShift } from './quality.ts';
+import { hueShift } from '../../test-support/quality.ts';
 import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
+import { fixture, FIXTURES } from '../../test-support/fixtures.ts';
 
-const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
 
 type Test = (r: number, g: number, b: number) => boolean;
 
@@ -42,7 +41,7 @@ function nearEdge(map: Int8Array, width: number, i: number, distance: number): b
 }
 
 describe('the anime look', () => {
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('on %s inks the strong edges and leaves flat areas clean', async (name) => {
+  it.each(FIXTURES)('on %s inks the strong edges and leaves flat areas clean', async (name) => {
     const photo = await fixture(name);
     const anime = selfieAnime(photo);
     const map = edgeMap(photo);
@@ -97,7 +96,7 @@ describe('the anime look', () => {
 
   it('shades in a few flat tones: more of each flat area sits on a handful of tones than in the photo', async () => {
     let [before, after] = [0, 0];
-    for (const name of ['astronaut', 'chelsea', 'coffee', 'motorcycle']) {
+    for (const name of FIXTURES) {
       const picture = await fixture(name);
       const drawn = selfieAnime(picture);
       expect(gathered(picture, drawn), name).toBeGreaterThan(0.8);
@@ -107,7 +106,7 @@ describe('the anime look', () => {
     expect(after).toBeGreaterThan(before + 0.1);
   });
 
-  it.each(['astronaut', 'chelsea', 'coffee', 'motorcycle'])('keeps the hues of %s', async (name) => {
+  it.each(FIXTURES)('keeps the hues of %s', async (name) => {
     const photo = await fixture(name);
     expect(hueShift(photo, selfieAnime(photo), 12)).toBeLessThan(15);
   });
@@ -144,7 +143,7 @@ describe('the painting styles', () => {
 /** The middles of the four fixtures in a 2 x 2 mosaic, so pieces meet inside real detail in both directions. */
 async function mosaic(): Promise<RgbImage> {
   const side = 160;
-  const parts = (await Promise.all(['astronaut', 'chelsea', 'coffee', 'motorcycle'].map(fixture))).map((photo) => crop(photo, { left: 20, top: 20, width: side, height: side }));
+  const parts = (await Promise.all(FIXTURES.map(fixture))).map((photo) => crop(photo, { left: 20, top: 20, width: side, height: side }));
   const data = new Uint8Array(side * side * 4 * 3);
   parts.forEach((part, index) => {
     const [left, top] = [(index % 2) * side, Math.floor(index / 2) * side];

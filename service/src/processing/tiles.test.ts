@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import * as damage from './degrade.ts';
+import * as damage from '../../test-support/degrade.ts';
 import { KIND_FUNCTIONS, piecewise } from './descriptors.ts';
 import { inPieces, inPlace } from './pieces.ts';
 import { STYLES } from './kinds/styleTrans.ts';
 import type { RgbImage } from './pixels.ts';
 import { cutPieces } from './tiles.ts';
+import { fixture } from '../../test-support/fixtures.ts';
 
-const fixture = (name: string) => damage.loadPicture(new URL(`../../test/fixtures/${name}.png`, import.meta.url).pathname);
 
 /** Two fixtures side by side, so the picture is wider than tall and pieces meet inside real detail. */
 async function wide(): Promise<RgbImage> {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WechatProfile } from '../services/wechat.ts';
-import { postgresBackend, sqliteBackend, type TestBackend } from './backends.ts';
+import { postgresBackend, sqliteBackend, type TestBackend } from '../../test-support/backends.ts';
 import type { Stores } from './stores.ts';
 
 const NOW = 1_800_000_000;

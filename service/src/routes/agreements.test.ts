@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService } from '../testing.ts';
+import { startService } from '../../test-support/testing.ts';
 import { escapeHtml } from './agreements.ts';
 
 let service: Awaited<ReturnType<typeof startService>>;

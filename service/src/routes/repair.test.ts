@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { KINDS } from '../processing/catalogue.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadPicture } from '../processing/degrade.ts';
+import { loadPicture } from '../../test-support/degrade.ts';
 import { medianPlane } from '../processing/inpaint.ts';
 import { luminance, type RgbImage } from '../processing/pixels.ts';
-import { psnr } from '../processing/quality.ts';
-import { devLogin, samplePicture, startService } from '../testing.ts';
+import { psnr } from '../../test-support/quality.ts';
+import { devLogin, samplePicture, startService } from '../../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>>;
 let token: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as damage from '../degrade.ts';
+import * as damage from '../../../test-support/degrade.ts';
 import { toYCbCr, type RgbImage } from '../pixels.ts';
-import { chromaError } from '../quality.ts';
+import { chromaError } from '../../../test-support/quality.ts';
 import { colourFigures, colourize } from './colourize.ts';
 
 const fixture = (name: string) => damage.loadPicture(new URL(`../../../test/fixtures/${name}.png`, import.meta.url).pathname);

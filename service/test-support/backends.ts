@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Queue } from 'bullmq';
 import pg from 'pg';
-import { queueConnection } from '../jobs/queue.ts';
-import { openDatabase } from '../db.ts';
-import { postgresStores } from './postgres/index.ts';
-import { sqliteStores } from './sqlite.ts';
-import type { Stores } from './stores.ts';
+import { queueConnection } from '../src/jobs/queue.ts';
+import { openDatabase } from '../src/db.ts';
+import { postgresStores } from '../src/repositories/postgres/index.ts';
+import { sqliteStores } from '../src/repositories/sqlite.ts';
+import type { Stores } from '../src/repositories/stores.ts';
 
 /** A backend for tests: `open` gives stores over one fresh database, `drop` removes it. */
 export interface TestBackend {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 /** One JSON log line of a child process. */
 export type LogLine = Record<string, unknown> & { msg?: string };
 
-const PROCESS_ENTRIES = { server: './server.ts', worker: './workerProcess.ts' } as const;
+const PROCESS_ENTRIES = { server: '../src/server.ts', worker: '../src/workerProcess.ts' } as const;
 
 /**
  * A service or worker started as its own process (`src/server.ts`,

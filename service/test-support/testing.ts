@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { build, type BuildOptions } from './app.ts';
+import { build, type BuildOptions } from '../src/app.ts';
 
 /** A service on a random local port over a fresh data folder; `clock` moves its time. */
 export async function startService(options: BuildOptions = {}) {
