@@ -7,10 +7,11 @@ import { DeviceRepository } from './repositories/devices.ts';
 import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>> | undefined;
+// Closing waits for enlargements already on a thread, which a network must not be stopped in.
 afterEach(async () => {
   await service?.close();
   service = undefined;
-});
+}, 60_000);
 
 const start = async (options: BuildOptions) => (service = await startService(options));
 const from = (address: string) => ({ 'X-Forwarded-For': address });
