@@ -17,7 +17,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'bench', include: ['bench/**/*.bench.{ts,tsx}'], exclude: ['bench/**/*.dpr3.bench.{ts,tsx}', 'bench/**/*.node.bench.ts'], browser: { ...browserOptions, instances: [{ browser: 'chromium' }] } },
+        test: {
+          name: 'bench',
+          include: ['bench/**/*.bench.{ts,tsx}'],
+          exclude: ['bench/**/*.dpr3.bench.{ts,tsx}', 'bench/**/*.node.bench.ts'],
+          browser: { ...browserOptions, instances: [{ browser: 'chromium' }] },
+        },
       },
       {
         extends: true,

@@ -21,34 +21,49 @@ export const browserOptions = {
   instances: [{ browser: 'chromium' as const }],
 };
 
-export default mergeConfig(viteConfig, defineConfig({
-  test: {
-    // The first test of a file that imports the app afresh pays for transforming it on a cold clone.
-    testTimeout: 20_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'unit',
-          environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['src/**/*.browser.test.{ts,tsx}'],
-          setupFiles: ['src/test/setup.ts'],
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      // The first test of a file that imports the app afresh pays for transforming it on a cold clone.
+      testTimeout: 20_000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.{ts,tsx}'],
+            exclude: ['src/**/*.browser.test.{ts,tsx}'],
+            setupFiles: ['src/test/setup.ts'],
+          },
         },
-      },
-      {
-        extends: true,
-        // Pre-bundled up front: finding them during the run reloads the page and loads React twice.
-        optimizeDeps: {
-          include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@testing-library/react', '@ant-design/icons', 'ky', 'loglevel', 'async-mutex', 'idb-keyval', '@capacitor/core'],
+        {
+          extends: true,
+          // Pre-bundled up front: finding them during the run reloads the page and loads React twice.
+          optimizeDeps: {
+            include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'react/jsx-dev-runtime',
+              '@testing-library/react',
+              '@ant-design/icons',
+              'ky',
+              'loglevel',
+              'async-mutex',
+              'idb-keyval',
+              '@capacitor/core',
+            ],
+          },
+          test: {
+            name: 'browser',
+            include: ['src/**/*.browser.test.{ts,tsx}'],
+            setupFiles: ['src/test/browserSetup.ts'],
+            browser: browserOptions,
+          },
         },
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}'],
-          setupFiles: ['src/test/browserSetup.ts'],
-          browser: browserOptions,
-        },
-      },
-    ],
-  },
-}));
+      ],
+    },
+  }),
+);

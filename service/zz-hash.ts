@@ -6,7 +6,11 @@ const skip = new Set((process.env.SKIP ?? '').split(',').filter(Boolean));
 const out: string[] = [];
 for (const name of ['astronaut', 'chelsea', 'coffee', 'motorcycle']) {
   const clean = await damage.loadPicture(`test/fixtures/${name}.png`);
-  for (const [label, picture] of [['clean', clean], ['worn', damage.wornPrint(clean)], ['grey', damage.greyscale(clean)]] as const) {
+  for (const [label, picture] of [
+    ['clean', clean],
+    ['worn', damage.wornPrint(clean)],
+    ['grey', damage.greyscale(clean)],
+  ] as const) {
     for (const kind of Object.keys(KIND_FUNCTIONS) as (keyof typeof KIND_FUNCTIONS)[]) {
       if (skip.has(kind)) continue;
       const options = kind === 'styleTrans' ? Object.keys(STYLES) : [undefined];

@@ -47,7 +47,19 @@ test('records page with 50 saved photos', { timeout: 600_000 }, async () => {
   const before = heap();
 
   const started = performance.now();
-  render(<>{_withProviders(<NavigatorView navigatorKey={new NavigatorKey()} home={pageRoute(() => <RecordPage />)} onGenerateRoute={() => undefined} />)}</>);
+  render(
+    <>
+      {_withProviders(
+        <NavigatorView
+          navigatorKey={new NavigatorKey()}
+          home={pageRoute(() => (
+            <RecordPage />
+          ))}
+          onGenerateRoute={() => undefined}
+        />,
+      )}
+    </>,
+  );
   const firstPicture = await new Promise<number>((resolve) => {
     const poll = () => {
       const image = document.querySelector<HTMLImageElement>('[role="article"] img');

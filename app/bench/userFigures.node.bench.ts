@@ -94,8 +94,20 @@ async function start(page: Page): Promise<{ paint: number; pictureBytes: number;
   const scripts: Promise<number>[] = [];
   const count = (response: Response) => {
     const path = new URL(response.url()).pathname;
-    if (/\.(png|jpe?g|webp|gif)$/.test(path)) pictures.push(response.body().then((body) => body.length, () => 0));
-    if (/\.m?js$/.test(path)) scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+    if (/\.(png|jpe?g|webp|gif)$/.test(path))
+      pictures.push(
+        response.body().then(
+          (body) => body.length,
+          () => 0,
+        ),
+      );
+    if (/\.m?js$/.test(path))
+      scripts.push(
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      );
   };
   page.on('response', count);
   await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
@@ -166,7 +178,9 @@ async function figures(count: number) {
 /** A 12 MP photo-like JPEG: smooth shapes with a little grain, as a phone camera gives. */
 async function twelveMegapixels(): Promise<Buffer> {
   const svg = `<svg xmlns='http://www.w3.org/2000/svg' width='4000' height='3000'><defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#8a6f4e'/><stop offset='1' stop-color='#2f4a6b'/></linearGradient></defs><rect width='4000' height='3000' fill='url(#g)'/><circle cx='1400' cy='1200' r='700' fill='#d9b38c'/><rect x='2200' y='900' width='1200' height='1600' rx='120' fill='#556b2f'/></svg>`;
-  const grain = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 12 } } }).raw().toBuffer();
+  const grain = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 12 } } })
+    .raw()
+    .toBuffer();
   return sharp(Buffer.from(svg))
     .composite([{ input: grain, raw: { width: 4000, height: 3000, channels: 3 }, blend: 'overlay' }])
     .jpeg({ quality: 90 })
@@ -199,7 +213,11 @@ async function cropRatio() {
       await page.evaluate(async (crop) => {
         const { jicaiEditor, photo: bytes } = window as unknown as { jicaiEditor: typeof import('../src/platform/imageEditor'); photo: Uint8Array };
         const started = performance.now();
-        await jicaiEditor.editImage(bytes, { operations: [{ clip: { x: crop.left, y: crop.top, width: crop.width, height: crop.height } }, { rotate: 90 }], format: 'jpeg', quality: 95 });
+        await jicaiEditor.editImage(bytes, {
+          operations: [{ clip: { x: crop.left, y: crop.top, width: crop.width, height: crop.height } }, { rotate: 90 }],
+          format: 'jpeg',
+          quality: 95,
+        });
         return performance.now() - started;
       }, CROP),
     );
@@ -219,7 +237,7 @@ test('what a user feels with 0 and 50 saved photos', { timeout: 900_000 }, async
       `production build in Chromium, 375 x 812 at ratio 2, medians of ${RUNS} starts; saved photos of ${(full.pictureSize / 1024).toFixed(0)} KB`,
       row('saved photos', '0', '50'),
       row('first contentful paint', ms(empty.paint), ms(full.paint)),
-      row('tap to the records page\'s first picture', ms(empty.firstOpening), ms(full.firstOpening)),
+      row("tap to the records page's first picture", ms(empty.firstOpening), ms(full.firstOpening)),
       row('  the same, opened again', ms(empty.laterOpening), ms(full.laterOpening)),
       row('home page picture bytes', `${(empty.pictureBytes / 1024).toFixed(0)} KB`, `${(full.pictureBytes / 1024).toFixed(0)} KB`),
       row('home page JavaScript, gzip', `${(empty.scriptBytes / 1024).toFixed(0)} KB`, `${(full.scriptBytes / 1024).toFixed(0)} KB`),

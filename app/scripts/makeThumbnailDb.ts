@@ -18,7 +18,10 @@ const SIDE = 200;
 const appDir = new URL('..', import.meta.url).pathname;
 const sources = ['example', 'style'].flatMap((folder) => {
   const dir = join(appDir, 'public/lib/assets/images/home', folder);
-  return readdirSync(dir).filter((name) => name.endsWith('.png')).sort().map((name) => join(dir, name));
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.png'))
+    .sort()
+    .map((name) => join(dir, name));
 });
 
 // Every other pass mirrors and crops to a different gravity, so repeated sources still give distinct thumbnails.

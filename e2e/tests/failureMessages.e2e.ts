@@ -5,7 +5,9 @@ import { loggedInOnProcessingPage, recordToasts } from './steps';
 
 /** A real picture the service refuses to process: five times as wide as high. */
 async function widePicture() {
-  const buffer = await sharp({ create: { width: 500, height: 100, channels: 3, background: { r: 90, g: 120, b: 160 } } }).jpeg().toBuffer();
+  const buffer = await sharp({ create: { width: 500, height: 100, channels: 3, background: { r: 90, g: 120, b: 160 } } })
+    .jpeg()
+    .toBuffer();
   return { name: 'wide.jpg', mimeType: 'image/jpeg', buffer };
 }
 

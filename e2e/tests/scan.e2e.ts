@@ -65,5 +65,12 @@ test('the recovery page finds, turns, recovers and rescans', async ({ page }, te
   await expect(page.getByText('共扫描出40个文件')).toBeVisible();
   await expect(page.getByRole('button', { name: '立即恢复(0)' })).toBeVisible();
   await expect(tiles).toHaveCount(24);
-  await expect.poll(() => tiles.first().locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      tiles
+        .first()
+        .locator('img')
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 });

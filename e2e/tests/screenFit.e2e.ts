@@ -93,10 +93,12 @@ test('the screen frame follows the window when it gets shorter', async ({ page }
   const bar = (await page.getByRole('tablist').boundingBox())!;
   expect(bar.y + bar.height).toBeCloseTo(480, 0);
   await page.setViewportSize({ width: 375, height: 812 });
-  await expect.poll(async () => {
-    const box = (await page.getByRole('tablist').boundingBox())!;
-    return Math.round(box.y + box.height);
-  }).toBe(812);
+  await expect
+    .poll(async () => {
+      const box = (await page.getByRole('tablist').boundingBox())!;
+      return Math.round(box.y + box.height);
+    })
+    .toBe(812);
 });
 
 test.describe('the image source sheet under a finger', () => {

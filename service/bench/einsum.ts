@@ -28,10 +28,15 @@ export function einsumByMatMul(equation: string, a: tf.Tensor, b: tf.Tensor): tf
     const permutation = order.map((index) => from.indexOf(index));
     return permutation.every((at, i) => at === i) ? tensor : tf.transpose(tensor, permutation);
   };
-  const matrixA = arrange(a, left, [...batch, ...keptLeft, ...summed]).reshape(batch.length === 0 ? [1, 1, product(keptLeft), product(summed)] : [product(batch), product(keptLeft), product(summed)]);
+  const matrixA = arrange(a, left, [...batch, ...keptLeft, ...summed]).reshape(
+    batch.length === 0 ? [1, 1, product(keptLeft), product(summed)] : [product(batch), product(keptLeft), product(summed)],
+  );
   const matrixB = arrange(b, right, [...batch, ...summed, ...keptRight]).reshape([product(batch), product(summed), product(keptRight)]);
   // Without a batch the product is a 1 x 1 convolution, which runs far faster than BatchMatMul on this backend.
-  const multiplied = batch.length === 0 ? tf.conv2d(matrixA as tf.Tensor4D, matrixB.reshape([1, 1, product(summed), product(keptRight)]) as tf.Tensor4D, 1, 'valid') : tf.matMul(matrixA, matrixB);
+  const multiplied =
+    batch.length === 0
+      ? tf.conv2d(matrixA as tf.Tensor4D, matrixB.reshape([1, 1, product(summed), product(keptRight)]) as tf.Tensor4D, 1, 'valid')
+      : tf.matMul(matrixA, matrixB);
   const result = multiplied.reshape([...batch, ...keptLeft, ...keptRight].map(size));
   return arrange(result, [...batch, ...keptLeft, ...keptRight].join(''), [...output]);
 }

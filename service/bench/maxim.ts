@@ -51,7 +51,12 @@ interface Task {
 
 /** Each network with the damage it was trained to undo and the kind of ours that answers that damage. */
 const NETWORKS: { name: Network; tasks: Task[]; side: number; copySides: number[] }[] = [
-  { name: 'dehazing-outdoor', tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }], side: FULL_SIDE, copySides: COPY_SIDES },
+  {
+    name: 'dehazing-outdoor',
+    tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }],
+    side: FULL_SIDE,
+    copySides: COPY_SIDES,
+  },
   { name: 'dehazing-indoor', tasks: [{ damage: 'depthHaze', hurt: (image) => damage.depthHaze(image), ours: 'dehaze' }], side: SHORT_SIDE, copySides: [] },
   {
     name: 'deblurring',
@@ -71,7 +76,8 @@ const f2 = (value: number) => value.toFixed(2);
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const seconds = (started: number) => (performance.now() - started) / 1000;
 const gain = (clean: RgbImage, hurt: RgbImage, repaired: RgbImage) => psnr(clean, repaired) - psnr(clean, hurt);
-const row = (cells: [string | number, number][]) => cells.map(([text, width]) => (width < 0 ? String(text).padEnd(-width) : String(text).padStart(width))).join('');
+const row = (cells: [string | number, number][]) =>
+  cells.map(([text, width]) => (width < 0 ? String(text).padEnd(-width) : String(text).padStart(width))).join('');
 
 function modelJson(name: Network) {
   return JSON.parse(readFileSync(join(MAXIM_PACKAGES, `maxim-${name}/models/model.json`), 'utf8'));
@@ -84,7 +90,10 @@ function loadNetwork(name: Network): Promise<tf.GraphModel> {
 /** One inference on 0–1 values; the time covers the network and the read-back only. */
 async function restore(network: tf.GraphModel, image: RgbImage): Promise<{ image: RgbImage; seconds: number }> {
   if (image.width % 64 || image.height % 64) throw new Error(`MAXIM takes sides that are multiples of 64, not ${image.width} x ${image.height}`);
-  const input = tf.tensor4d(Float32Array.from(image.data, (value) => value / 255), [1, image.height, image.width, 3]);
+  const input = tf.tensor4d(
+    Float32Array.from(image.data, (value) => value / 255),
+    [1, image.height, image.width, 3],
+  );
   const started = performance.now();
   const output = network.execute(input) as tf.Tensor;
   const values = await output.data();
@@ -98,7 +107,8 @@ function centreCrop(image: RgbImage, side: number): RgbImage {
   const left = Math.floor((image.width - side) / 2);
   const top = Math.floor((image.height - side) / 2);
   const data = new Uint8Array(side * side * 3);
-  for (let y = 0; y < side; y += 1) data.set(image.data.subarray(((top + y) * image.width + left) * 3, ((top + y) * image.width + left + side) * 3), y * side * 3);
+  for (let y = 0; y < side; y += 1)
+    data.set(image.data.subarray(((top + y) * image.width + left) * 3, ((top + y) * image.width + left + side) * 3), y * side * 3);
   return { width: side, height: side, data };
 }
 
@@ -262,7 +272,9 @@ async function checkRegistrations(): Promise<void> {
     const expected = run();
     await tf.setBackend('wasm');
     const actual = run();
-    console.log(`  Einsum "${equation}" ${JSON.stringify(left)} x ${JSON.stringify(right)}: ${largestDifference(expected, actual).toExponential(2)} (values up to ${f1(largestDifference(expected, new Float32Array(expected.length)))})`);
+    console.log(
+      `  Einsum "${equation}" ${JSON.stringify(left)} x ${JSON.stringify(right)}: ${largestDifference(expected, actual).toExponential(2)} (values up to ${f1(largestDifference(expected, new Float32Array(expected.length)))})`,
+    );
   }
   for (const { name } of NETWORKS) {
     const ops = modelJson(name).modelTopology.node.map((node: { op: string }) => node.op);
@@ -286,7 +298,10 @@ async function checkRegistrations(): Promise<void> {
       if (!checked.has(equation)) {
         const reference = einsumByLoops(equation, a, b);
         const scale = largestDifference(reference.dataSync(), new Float32Array(reference.size));
-        checked.set(equation, `${JSON.stringify(a.shape)} x ${JSON.stringify(b.shape)}: ${largestDifference(ours.dataSync(), reference.dataSync()).toExponential(2)} (values up to ${f1(scale)})`);
+        checked.set(
+          equation,
+          `${JSON.stringify(a.shape)} x ${JSON.stringify(b.shape)}: ${largestDifference(ours.dataSync(), reference.dataSync()).toExponential(2)} (values up to ${f1(scale)})`,
+        );
         reference.dispose();
       }
       return ours;
@@ -296,11 +311,11 @@ async function checkRegistrations(): Promise<void> {
   tf.unregisterKernel('Einsum', 'wasm');
   registerWasmEinsum();
   network.dispose();
-  for (const [equation, text] of checked) console.log(`  Einsum "${equation}" as dehazing-outdoor first calls it on a 64 x 64 picture, ${text}, against a reference by loops`);
+  for (const [equation, text] of checked)
+    console.log(`  Einsum "${equation}" as dehazing-outdoor first calls it on a 64 x 64 picture, ${text}, against a reference by loops`);
 }
 
 // --- Measurements ----------------------------------------------------------
-
 
 interface Verdict {
   name: Network;
@@ -310,7 +325,14 @@ interface Verdict {
 async function measure(): Promise<Verdict[]> {
   const pictures = await Promise.all(FIXTURES.map((name) => damage.loadPicture(fixturePath(name))));
   const large = await Promise.all(pictures.map((picture) => resized(picture, LARGE_SIDE, LARGE_SIDE)));
-  const header = row([['network', -18], ['damage', -15], ['repair', -38], ...FIXTURES.map((name): [string, number] => [name, 11]), ['mean dB', 9], ['s each', 9]]);
+  const header = row([
+    ['network', -18],
+    ['damage', -15],
+    ['repair', -38],
+    ...FIXTURES.map((name): [string, number] => [name, 11]),
+    ['mean dB', 9],
+    ['s each', 9],
+  ]);
   const fullRows: string[] = [];
   const copyRows: string[] = [];
   const verdicts: Verdict[] = [];
@@ -352,8 +374,19 @@ async function measure(): Promise<Verdict[]> {
       fullPerPixel = Math.max(fullPerPixel, mean(times) / (fullSide * fullSide));
       fullSeconds = Math.max(fullSeconds, mean(times));
       const label = `MAXIM, ${fullSide} px`;
-      fullRows.push(row([[name, -18], [task.damage, -15], [label, -38], ...gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(gains)), 9], [f1(mean(times)), 9]]));
-      fullRows.push(row([['', -18], ['', -15], [`ours (${task.ours}), ${fullSide} px`, -38], ...ours.gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(ours.gains)), 9], [f2(ours.seconds), 9]]));
+      fullRows.push(
+        row([[name, -18], [task.damage, -15], [label, -38], ...gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(gains)), 9], [f1(mean(times)), 9]]),
+      );
+      fullRows.push(
+        row([
+          ['', -18],
+          ['', -15],
+          [`ours (${task.ours}), ${fullSide} px`, -38],
+          ...ours.gains.map((g): [string, number] => [f2(g), 11]),
+          [f2(mean(ours.gains)), 9],
+          [f2(ours.seconds), 9],
+        ]),
+      );
     }
 
     // A reduced copy gives back the picture's broad tones, not its fine detail: only haze and fading are tried this way.
@@ -385,11 +418,40 @@ async function measure(): Promise<Verdict[]> {
           const total = mean(inferences) + mean(carryTimes.get(carrier)!);
           const label = `${side} px copy, ${carrier}`;
           const cells = gains.get(carrier)!.map((g): [string, number] => [f2(g), 11]);
-          copyRows.push(row([[name, -18], [task.damage, -15], [label, -38], ...cells, [f2(mean(gains.get(carrier)!)), 9], [f1(mean(inferences)), 9], [f2(mean(carryTimes.get(carrier)!)), 9], [f1(total), 10]]));
-          if (!best || mean(gains.get(carrier)!) - mean(ours.gains) > best.gain - best.ours) best = { gain: mean(gains.get(carrier)!), ours: mean(ours.gains), seconds: total, twelve: mean(inferences) + 6 * mean(carryTimes.get(carrier)!), label };
+          copyRows.push(
+            row([
+              [name, -18],
+              [task.damage, -15],
+              [label, -38],
+              ...cells,
+              [f2(mean(gains.get(carrier)!)), 9],
+              [f1(mean(inferences)), 9],
+              [f2(mean(carryTimes.get(carrier)!)), 9],
+              [f1(total), 10],
+            ]),
+          );
+          if (!best || mean(gains.get(carrier)!) - mean(ours.gains) > best.gain - best.ours)
+            best = {
+              gain: mean(gains.get(carrier)!),
+              ours: mean(ours.gains),
+              seconds: total,
+              twelve: mean(inferences) + 6 * mean(carryTimes.get(carrier)!),
+              label,
+            };
         }
       }
-      copyRows.push(row([['', -18], [task.damage, -15], [`ours (${task.ours}), 2 MP`, -38], ...ours.gains.map((g): [string, number] => [f2(g), 11]), [f2(mean(ours.gains)), 9], ['', 9], ['', 9], [f2(ours.seconds), 10]]));
+      copyRows.push(
+        row([
+          ['', -18],
+          [task.damage, -15],
+          [`ours (${task.ours}), 2 MP`, -38],
+          ...ours.gains.map((g): [string, number] => [f2(g), 11]),
+          [f2(mean(ours.gains)), 9],
+          ['', 9],
+          ['', 9],
+          [f2(ours.seconds), 10],
+        ]),
+      );
     }
     network.dispose();
 
@@ -406,8 +468,21 @@ async function measure(): Promise<Verdict[]> {
   console.log(`\nPSNR gain (dB) at the fixtures' size: each network on the centre (side in the row) of the 200 x 200 fixture, after a 64 x 64 warm-up`);
   console.log(header);
   for (const line of fullRows) console.log(line);
-  console.log(`\nreduced copy of a ${LARGE_SIDE} x ${LARGE_SIDE} (2.0 MP) picture (each fixture enlarged by Lanczos, then damaged), the correction carried back to full size;\n2 MP s = inference + carrying (reduction, fit, enlargement), on one thread like every time here: the service cuts our kinds across the pool, one inference cannot be cut`);
-  console.log(row([['network', -18], ['damage', -15], ['repair', -38], ...FIXTURES.map((name): [string, number] => [name, 11]), ['mean dB', 9], ['infer s', 9], ['carry s', 9], ['2 MP s', 10]]));
+  console.log(
+    `\nreduced copy of a ${LARGE_SIDE} x ${LARGE_SIDE} (2.0 MP) picture (each fixture enlarged by Lanczos, then damaged), the correction carried back to full size;\n2 MP s = inference + carrying (reduction, fit, enlargement), on one thread like every time here: the service cuts our kinds across the pool, one inference cannot be cut`,
+  );
+  console.log(
+    row([
+      ['network', -18],
+      ['damage', -15],
+      ['repair', -38],
+      ...FIXTURES.map((name): [string, number] => [name, 11]),
+      ['mean dB', 9],
+      ['infer s', 9],
+      ['carry s', 9],
+      ['2 MP s', 10],
+    ]),
+  );
   for (const line of copyRows) console.log(line);
   return verdicts;
 }
@@ -417,8 +492,11 @@ setThreadsCount(THREADS);
 await tf.setBackend('wasm');
 registerWasmEinsum();
 const multithread = await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT');
-console.log(`machine: ${availableParallelism()} cores; WebAssembly backend asked for ${THREADS} threads, runs ${getThreadsCount()} (multithread support: ${multithread})`);
-if (getThreadsCount() === 1) console.log('  tfjs-backend-wasm turns threads off under Node, so each inference runs on one core: a worker of the pool is what one request gets.');
+console.log(
+  `machine: ${availableParallelism()} cores; WebAssembly backend asked for ${THREADS} threads, runs ${getThreadsCount()} (multithread support: ${multithread})`,
+);
+if (getThreadsCount() === 1)
+  console.log('  tfjs-backend-wasm turns threads off under Node, so each inference runs on one core: a worker of the pool is what one request gets.');
 const started = performance.now();
 await checkRegistrations();
 const verdicts = await measure();

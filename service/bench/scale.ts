@@ -52,7 +52,9 @@ async function withCluster<T>(instances: number, workers: number, work: (origins
   const pool = Array.from({ length: workers }, () => startProcess('worker', env));
   try {
     const origins = await Promise.all(
-      servers.map(async (server) => String((await server.waitFor((line) => String(line.msg).startsWith('Server listening at'))).msg).replace('Server listening at ', '')),
+      servers.map(async (server) =>
+        String((await server.waitFor((line) => String(line.msg).startsWith('Server listening at'))).msg).replace('Server listening at ', ''),
+      ),
     );
     await Promise.all(pool.map((worker) => worker.waitFor((line) => line.msg === 'worker ready')));
     return await work(origins);
@@ -100,7 +102,9 @@ for (const [instances, workers] of [
   await withCluster(instances, workers, async (origins) => {
     for (const clients of [8, 32]) {
       const { perSecond, p50, p95, answered, refused } = await load(origins, clients);
-      console.log(`| ${instances} + ${workers} | ${clients} | ${answered} | ${refused} | ${perSecond.toFixed(2)} | ${(p50 / 1000).toFixed(2)} | ${(p95 / 1000).toFixed(2)} |`);
+      console.log(
+        `| ${instances} + ${workers} | ${clients} | ${answered} | ${refused} | ${perSecond.toFixed(2)} | ${(p50 / 1000).toFixed(2)} | ${(p95 / 1000).toFixed(2)} |`,
+      );
     }
   });
 }

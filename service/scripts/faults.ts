@@ -58,7 +58,12 @@ async function startService(env: Record<string, string> = {}, dataDir = mkdtempS
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   for (let attempt = 0; attempt < 200; attempt += 1) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    if (await fetch(`${origin}/health`).then((reply) => reply.ok).catch(() => false)) break;
+    if (
+      await fetch(`${origin}/health`)
+        .then((reply) => reply.ok)
+        .catch(() => false)
+    )
+      break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return {
@@ -103,7 +108,9 @@ async function photo(width: number, height: number): Promise<Buffer> {
     pixels[index + 1] = ((y * 255) / height + ((seed >> 6) & 63)) & 255;
     pixels[index + 2] = (128 + ((seed >> 12) & 63)) & 255;
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A dehaze of a small picture, which should answer within 5 s whatever else the service is doing. */
@@ -121,18 +128,21 @@ async function cheapRequest(origin: string, token: string, filePath: string) {
 function sendFrom(origin: string, path: string, options: { from?: string; headers?: Record<string, string>; body?: Buffer | string } = {}) {
   const { hostname, port } = new URL(origin);
   return new Promise<{ status: number; body: { code?: number; data?: any; error_msg?: string }; bytes: number }>((resolve, reject) => {
-    const request = httpRequest({ host: hostname, port, path, method: options.body === undefined ? 'GET' : 'POST', headers: options.headers, localAddress: options.from }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => {
-        const text = Buffer.concat(chunks);
-        let body = {};
-        try {
-          body = JSON.parse(text.toString());
-        } catch {}
-        resolve({ status: reply.statusCode ?? 0, body, bytes: text.length });
-      });
-    });
+    const request = httpRequest(
+      { host: hostname, port, path, method: options.body === undefined ? 'GET' : 'POST', headers: options.headers, localAddress: options.from },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const text = Buffer.concat(chunks);
+          let body = {};
+          try {
+            body = JSON.parse(text.toString());
+          } catch {}
+          resolve({ status: reply.statusCode ?? 0, body, bytes: text.length });
+        });
+      },
+    );
     request.on('error', reject);
     request.end(options.body);
   });
@@ -141,13 +151,19 @@ function sendFrom(origin: string, path: string, options: { from?: string; header
 /** An upload as a multipart form, from `from` and with extra headers. */
 function uploadFrom(origin: string, bytes: Buffer, from?: string, headers: Record<string, string> = {}) {
   const boundary = 'faults-boundary';
-  const body = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
   return sendFrom(origin, '/repair/upload_file_path', { from, body, headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, ...headers } });
 }
 
 /** Random noise as a PNG, which no codec shrinks: about 3 bytes a pixel. */
 function noisePng(side: number): Promise<Buffer> {
-  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -158,7 +174,11 @@ const ONE_USER_MANY_REQUESTS = { USER_REQUESTS_IN_FLIGHT: '1000', USER_REQUESTS_
 
 /** A worker of the checkout under test, as its own process. */
 function startWorker(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/workerProcess.ts'], { cwd: serviceRoot, env: { ...process.env, PROCESSING_THREADS: '2', ...env }, stdio: 'ignore' });
+  return spawn(process.execPath, ['--import', 'tsx', 'src/workerProcess.ts'], {
+    cwd: serviceRoot,
+    env: { ...process.env, PROCESSING_THREADS: '2', ...env },
+    stdio: 'ignore',
+  });
 }
 
 /** The scaled form over a fresh database and a Redis of the case's own that keeps nothing, when PostgreSQL is at hand. */
@@ -217,7 +237,9 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
           await service.stop('SIGKILL');
           const restarted = await startService({ MIN_FREE_DISK_BYTES: reserve }, dataDir).catch(() => undefined);
           await restarted?.stop();
-          observed.push(`reserve ${reserve}: ${count(codes)}, ${stored} files for ${accepted} accepted, login ${token ? 'ok' : 'failed'}, restart ${restarted ? 'ok' : 'failed'}`);
+          observed.push(
+            `reserve ${reserve}: ${count(codes)}, ${stored} files for ${accepted} accepted, login ${token ? 'ok' : 'failed'}, restart ${restarted ? 'ok' : 'failed'}`,
+          );
           ok &&= codes.at(-1) === 507 && !codes.includes(500) && stored === accepted && (reserve === '0' || token !== undefined) && restarted !== undefined;
           rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
         }
@@ -247,9 +269,15 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const restarted = await startService({}, service.dataDir);
       const token = await login(restarted.origin);
       const codes = [];
-      for (const filePath of acknowledged) codes.push((await post(restarted.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: filePath }, { Authorization: token })).body.code ?? 0);
+      for (const filePath of acknowledged)
+        codes.push(
+          (await post(restarted.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: filePath }, { Authorization: token })).body.code ?? 0,
+        );
       await restarted.stop();
-      return { observed: `${acknowledged.length} acknowledged before the kill; after restart: ${count(codes) || 'none to check'}`, ok: codes.every((code) => code === 200) };
+      return {
+        observed: `${acknowledged.length} acknowledged before the kill; after restart: ${count(codes) || 'none to check'}`,
+        ok: codes.every((code) => code === 200),
+      };
     },
   },
   {
@@ -261,7 +289,9 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const started = Date.now();
       await new Promise<void>((resolve) => {
         const socket = connect(Number(port), '127.0.0.1', () =>
-          socket.write('POST /repair/upload_file_path HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n'),
+          socket.write(
+            'POST /repair/upload_file_path HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n',
+          ),
         );
         socket.on('close', () => resolve());
         socket.on('error', () => resolve());
@@ -281,7 +311,13 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const large = (await upload(service.origin, await photo(1600, 1200))).body.data.file_path;
       const small = (await upload(service.origin, await photo(800, 600))).body.data.file_path;
       const abandoned = Array.from({ length: 16 }, () =>
-        post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: large }, { Authorization: token }, AbortSignal.timeout(3000)).catch(() => undefined),
+        post(
+          service.origin,
+          '/repair_jc/repair_img',
+          { repair_type: 'imageQualityEnhance', file_path: large },
+          { Authorization: token },
+          AbortSignal.timeout(3000),
+        ).catch(() => undefined),
       );
       await Promise.all(abandoned);
       const outcome = await cheapRequest(service.origin, token, small);
@@ -297,7 +333,9 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const token = await login(service.origin);
       const large = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
       const small = (await upload(service.origin, await photo(800, 600))).body.data.file_path;
-      const slow = Array.from({ length: 32 }, () => post(service.origin, '/repair_jc/repair_img', { repair_type: 'selfieAnime', file_path: large }, { Authorization: token }).catch(() => undefined));
+      const slow = Array.from({ length: 32 }, () =>
+        post(service.origin, '/repair_jc/repair_img', { repair_type: 'selfieAnime', file_path: large }, { Authorization: token }).catch(() => undefined),
+      );
       await new Promise((resolve) => setTimeout(resolve, 500));
       const outcome = await cheapRequest(service.origin, token, small);
       await Promise.all(slow);
@@ -316,7 +354,13 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
         Array.from({ length: 16 }, async (_, index) => {
           const started = Date.now();
           const kind = index % 4 === 0 ? 'imageQualityEnhance' : 'contrastEnhance';
-          const reply = await post(service.origin, '/repair_jc/repair_img', { repair_type: kind, file_path: path }, { Authorization: token }, AbortSignal.timeout(80_000)).catch(() => ({ body: { code: 0 } }));
+          const reply = await post(
+            service.origin,
+            '/repair_jc/repair_img',
+            { repair_type: kind, file_path: path },
+            { Authorization: token },
+            AbortSignal.timeout(80_000),
+          ).catch(() => ({ body: { code: 0 } }));
           return { code: reply.body.code ?? 0, seconds: (Date.now() - started) / 1000 };
         }),
       );
@@ -338,8 +382,16 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const service = await startService();
       const picture = await photo(64, 64);
       const bodies: [string, string, Buffer][] = [
-        ['no boundary', 'multipart/form-data', Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n'), picture, Buffer.from('\r\n--b--\r\n')])],
-        ['cut off mid-part', 'multipart/form-data; boundary=b', Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\xff\xd8')],
+        [
+          'no boundary',
+          'multipart/form-data',
+          Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n'), picture, Buffer.from('\r\n--b--\r\n')]),
+        ],
+        [
+          'cut off mid-part',
+          'multipart/form-data; boundary=b',
+          Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\xff\xd8'),
+        ],
         ['text field first', 'multipart/form-data; boundary=b', Buffer.from('--b\r\nContent-Disposition: form-data; name="x"\r\n\r\nhi\r\n--b--\r\n')],
         ['not a form', 'application/json', Buffer.from('{}')],
       ];
@@ -358,8 +410,18 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
     async run() {
       const service = await startService();
       const observed = [];
-      for (const [name, token] of [['none', undefined], ['garbage', 'x'], ['10 KB', 'a'.repeat(10_000)], ['non-ASCII', 'abc\u00e9']] as const) {
-        const reply = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: 'x' }, token === undefined ? {} : { Authorization: token }).catch(() => ({ status: 0 }));
+      for (const [name, token] of [
+        ['none', undefined],
+        ['garbage', 'x'],
+        ['10 KB', 'a'.repeat(10_000)],
+        ['non-ASCII', 'abc\u00e9'],
+      ] as const) {
+        const reply = await post(
+          service.origin,
+          '/repair_jc/repair_img',
+          { repair_type: 'dehaze', file_path: 'x' },
+          token === undefined ? {} : { Authorization: token },
+        ).catch(() => ({ status: 0 }));
         observed.push(`${name}: ${reply.status}`);
       }
       await service.stop();
@@ -372,10 +434,14 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
     async run() {
       const service = await startService({ TRUST_PROXY: '127.0.0.1' });
       const flood = [];
-      for (let attempt = 0; attempt < 31; attempt += 1) flood.push((await uploadFrom(service.origin, Buffer.alloc(0), undefined, { 'X-Forwarded-For': '203.0.113.1' })).status);
+      for (let attempt = 0; attempt < 31; attempt += 1)
+        flood.push((await uploadFrom(service.origin, Buffer.alloc(0), undefined, { 'X-Forwarded-For': '203.0.113.1' })).status);
       const other = await uploadFrom(service.origin, await photo(64, 64), undefined, { 'X-Forwarded-For': '203.0.113.2' });
       await service.stop();
-      return { observed: `flooder: ${count(flood)}; the other client: HTTP ${other.status}, code ${other.body.code}`, ok: flood.at(-1) === 429 && other.body.code === 200 };
+      return {
+        observed: `flooder: ${count(flood)}; the other client: HTTP ${other.status}, code ${other.body.code}`,
+        ok: flood.at(-1) === 429 && other.body.code === 200,
+      };
     },
   },
   {
@@ -384,7 +450,8 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
     async run() {
       const service = await startService();
       const codes = [];
-      for (let attempt = 0; attempt < 32; attempt += 1) codes.push((await uploadFrom(service.origin, Buffer.alloc(0), undefined, { 'X-Forwarded-For': `198.51.100.${attempt}` })).status);
+      for (let attempt = 0; attempt < 32; attempt += 1)
+        codes.push((await uploadFrom(service.origin, Buffer.alloc(0), undefined, { 'X-Forwarded-For': `198.51.100.${attempt}` })).status);
       await service.stop();
       return { observed: count(codes), ok: codes.at(-1) === 429 };
     },
@@ -450,7 +517,10 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const replies = await Promise.all(Array.from({ length: 60 }, (_, index) => uploadFrom(service.origin, picture, `127.0.1.${index + 1}`)));
       await service.stop();
       const stored = replies.filter((reply) => reply.body.code === 200).length * picture.length;
-      return { observed: `${count(replies.map((reply) => reply.body.code ?? reply.status))}; stored ${(stored / cap).toFixed(2)} x the cap`, ok: stored <= cap };
+      return {
+        observed: `${count(replies.map((reply) => reply.body.code ?? reply.status))}; stored ${(stored / cap).toFixed(2)} x the cap`,
+        ok: stored <= cap,
+      };
     },
   },
   {
@@ -477,7 +547,13 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const heavyCodes: number[] = [];
       const heavyLoop = async (kind: string) => {
         while (!hangUp.signal.aborted) {
-          const reply = await post(service.origin, '/repair_jc/repair_img', { repair_type: kind, file_path: large }, { Authorization: heavy }, hangUp.signal).catch(() => undefined);
+          const reply = await post(
+            service.origin,
+            '/repair_jc/repair_img',
+            { repair_type: kind, file_path: large },
+            { Authorization: heavy },
+            hangUp.signal,
+          ).catch(() => undefined);
           if (reply) heavyCodes.push(reply.body.code ?? 0);
           if (reply?.body.code === 429) await sleep(200);
         }
@@ -505,7 +581,13 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       for (let batch = 0; batch < 20; batch += 1) {
         const replies = await Promise.all(
           Array.from({ length: 100 }, (_, index) =>
-            post(service.origin, '/repair_jc/register', { device_id: `flood-${batch}-${index}`, device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' }).catch(() => ({ status: 0, body: { code: 0 } })),
+            post(service.origin, '/repair_jc/register', {
+              device_id: `flood-${batch}-${index}`,
+              device_type: 'Android',
+              os_version: '14',
+              app_version: '1.0.0',
+              channel: 'oppo',
+            }).catch(() => ({ status: 0, body: { code: 0 } })),
           ),
         );
         codes.push(...replies.map((reply) => reply.status));
@@ -523,7 +605,10 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const name = encodeURIComponent('$`$&'.repeat(15));
       const reply = await sendFrom(service.origin, `/h5/v1/privacy.htm?appname=${name}&comname=${name}`);
       await service.stop();
-      return { observed: `HTTP ${reply.status}, ${(reply.bytes / 1024).toFixed(0)} KB for a ${`appname=${name}&comname=${name}`.length}-byte query`, ok: reply.bytes < 64 * 1024 };
+      return {
+        observed: `HTTP ${reply.status}, ${(reply.bytes / 1024).toFixed(0)} KB for a ${`appname=${name}&comname=${name}`.length}-byte query`,
+        ok: reply.bytes < 64 * 1024,
+      };
     },
   },
   {
@@ -535,7 +620,10 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const logout = await post(service.origin, '/repair_jc/logout', {}, { Authorization: token });
       const after = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'dehaze', file_path: 'x' }, { Authorization: token });
       await service.stop();
-      return { observed: `logout: HTTP ${logout.status} code ${logout.body.code}; the token afterwards: HTTP ${after.status}`, ok: logout.body.code === 200 && after.status === 401 };
+      return {
+        observed: `logout: HTTP ${logout.status} code ${logout.body.code}; the token afterwards: HTTP ${after.status}`,
+        ok: logout.body.code === 200 && after.status === 401,
+      };
     },
   },
   {
@@ -547,7 +635,10 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const { openid, unionid } = victim.body.data;
       const stolen = await post(service.origin, '/repair_jc/login_by_wechat', { openid, unionid, nickname: '', headimg: '', channel: 'oppo' });
       await service.stop();
-      return { observed: `code ${stolen.body.code}${stolen.body.data?.token ? ', a token issued' : ''}`, ok: stolen.body.code === 400 && !stolen.body.data?.token };
+      return {
+        observed: `code ${stolen.body.code}${stolen.body.data?.token ? ', a token issued' : ''}`,
+        ok: stolen.body.code === 400 && !stolen.body.data?.token,
+      };
     },
   },
   {
@@ -555,7 +646,13 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
     expected: 'refused with the 507 envelope',
     async run() {
       const service = await startService({ MIN_FREE_DISK_BYTES: String(2 ** 60) });
-      const reply = await post(service.origin, '/repair_jc/register', { device_id: 'new-device', device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' });
+      const reply = await post(service.origin, '/repair_jc/register', {
+        device_id: 'new-device',
+        device_type: 'Android',
+        os_version: '14',
+        app_version: '1.0.0',
+        channel: 'oppo',
+      });
       await service.stop();
       return { observed: `code ${reply.body.code}`, ok: reply.body.code === 507 };
     },
@@ -569,7 +666,11 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
       const { Queue, QueueEvents } = await import('bullmq');
       const { Redis } = await import('ioredis');
       const queueName = `faults-${process.pid}`;
-      const worker = spawn(process.execPath, ['--import', 'tsx', 'src/workerProcess.ts'], { cwd: serviceRoot, env: { ...process.env, REDIS_URL: redisUrl, QUEUE_NAME: queueName, PROCESSING_THREADS: '1' }, stdio: 'ignore' });
+      const worker = spawn(process.execPath, ['--import', 'tsx', 'src/workerProcess.ts'], {
+        cwd: serviceRoot,
+        env: { ...process.env, REDIS_URL: redisUrl, QUEUE_NAME: queueName, PROCESSING_THREADS: '1' },
+        stdio: 'ignore',
+      });
       const redis = new Redis(redisUrl);
       const queue = new Queue(queueName, { connection: { url: redisUrl } });
       const events = new QueueEvents(queueName, { connection: { url: redisUrl } });
@@ -579,9 +680,15 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
         await redis.set(`jicai:upload:${upload}`, await photo(64, 64), 'EX', 60);
         await events.waitUntilReady();
         const job = await queue.add('dehaze', { kind: 'dehaze', upload, maxPixels: 25_000_000, deadline: Date.now() + 60_000 });
-        const outcome = await job.waitUntilFinished(events, 60_000).then(() => 'done', (error: Error) => `failed: ${error.message}`);
+        const outcome = await job.waitUntilFinished(events, 60_000).then(
+          () => 'done',
+          (error: Error) => `failed: ${error.message}`,
+        );
         const attempts = (await queue.getJob(job.id!))?.attemptsMade;
-        return { observed: `${outcome} after ${attempts} attempt(s); ${existsSync(escape) ? `wrote ${escape}` : 'nothing written outside'}`, ok: outcome.startsWith('failed') && !existsSync(escape) };
+        return {
+          observed: `${outcome} after ${attempts} attempt(s); ${existsSync(escape) ? `wrote ${escape}` : 'nothing written outside'}`,
+          ok: outcome.startsWith('failed') && !existsSync(escape),
+        };
       } finally {
         worker.kill('SIGKILL');
         rmSync(escape, { force: true });
@@ -601,14 +708,17 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
         const [alice, bob] = [await login(service.origin, 'dev_user_alice'), await login(service.origin, 'dev_user_bob')];
         const hers = (await upload(service.origin, await photo(300, 200))).body.data.file_path;
         const started = Date.now();
-        const herAnswer = post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: hers }, { Authorization: alice }).then((reply) => ({ ...reply, seconds: (Date.now() - started) / 1000 }));
+        const herAnswer = post(service.origin, '/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: hers }, { Authorization: alice }).then(
+          (reply) => ({ ...reply, seconds: (Date.now() - started) / 1000 }),
+        );
         await sleep(2000);
         await scaled.redis.restart();
         const restartedAt = Date.now();
         const his = (await upload(service.origin, await photo(90, 70))).body.data?.file_path;
         const hisAnswer = await post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: his }, { Authorization: bob });
         const hersDone = await herAnswer;
-        const size = async (reply: { body: { data?: any } }) => (reply.body.data?.image ? `${(await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata()).width} px wide` : 'no picture');
+        const size = async (reply: { body: { data?: any } }) =>
+          reply.body.data?.image ? `${(await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata()).width} px wide` : 'no picture';
         const waited = ((Date.now() - restartedAt) / 1000).toFixed(1);
         worker.kill('SIGKILL');
         await service.stop('SIGKILL');
@@ -660,7 +770,10 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
         }
         await service.stop();
         const seconds = ((Date.now() - started) / 1000).toFixed(0);
-        return { observed: `before the loss: ${count(codes)}; after it: code ${after}${after === 200 ? ` after ${seconds} s` : ` for ${seconds} s`}`, ok: after === 200 };
+        return {
+          observed: `before the loss: ${count(codes)}; after it: code ${after}${after === 200 ? ` after ${seconds} s` : ` for ${seconds} s`}`,
+          ok: after === 200,
+        };
       }),
   },
   {
@@ -677,9 +790,14 @@ const cases: { name: string; expected: string; run(): Promise<Outcome> }[] = [
           const token = await login(service.origin);
           const filePath = (await upload(service.origin, await photo(2000, 1500))).body.data.file_path;
           // 3 MP on one thread: still in processing when the worker dies.
-          void post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token }).catch(() => undefined);
+          void post(service.origin, '/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token }).catch(
+            () => undefined,
+          );
           // The temporary folder also holds tsx's compiled files and ONNX Runtime's session file: only the service's own count.
-          const photos = () => spawnSync('find', [temporary, '-type', 'f', '-path', `${temporary}/jicai-*`], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+          const photos = () =>
+            spawnSync('find', [temporary, '-type', 'f', '-path', `${temporary}/jicai-*`], { encoding: 'utf8' })
+              .stdout.split('\n')
+              .filter(Boolean);
           for (let waited = 0; waited < 60 && photos().length === 0; waited += 1) await sleep(500);
           const during = photos().length;
           doomed.kill('SIGKILL');

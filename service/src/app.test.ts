@@ -27,7 +27,11 @@ describe('login in development mode', () => {
     expect(Buffer.from(user.token, 'base64url').length).toBeGreaterThanOrEqual(16);
 
     const { body } = await service.upload(await samplePicture());
-    const repair = await service.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: body.data.file_path }, { Authorization: user.token });
+    const repair = await service.post(
+      '/repair_jc/repair_img',
+      { repair_type: 'contrastEnhance', file_path: body.data.file_path },
+      { Authorization: user.token },
+    );
     expect(repair.status).toBe(200);
     expect(repair.body.code).toBe(200);
     expect(repair.body.data.image).toMatch(/^\/9j\//);
@@ -73,7 +77,10 @@ describe('login in development mode', () => {
   it('lets two devices of one user log in at the same time', async () => {
     const phone = (await service.post('/repair_jc/auth_wechat', { code: 'dev_phone' })).body;
     const tablet = (await service.post('/repair_jc/auth_wechat', { code: 'dev_tablet' })).body;
-    const logins = await Promise.all([service.post('/repair_jc/login_by_wechat', loginFor(phone)), service.post('/repair_jc/login_by_wechat', loginFor(tablet))]);
+    const logins = await Promise.all([
+      service.post('/repair_jc/login_by_wechat', loginFor(phone)),
+      service.post('/repair_jc/login_by_wechat', loginFor(tablet)),
+    ]);
     expect(logins.map((login) => login.body.code)).toEqual([200, 200]);
     expect((await service.post('/repair_jc/login_by_wechat', loginFor(phone))).body.code).toBe(400);
   });
@@ -181,7 +188,11 @@ describe('uploads', () => {
     ['text named like a picture', () => Buffer.from('definitely not a jpeg'), '文件不是有效的图片'],
     ['a truncated JPEG', async () => (await samplePicture(200, 200)).subarray(0, 300), '文件不是有效的图片'],
     // The first bytes of a phone's HEIC photo: its ftyp box, then what libvips here cannot decode.
-    ['a HEIC photo, naming the formats it takes', () => Buffer.concat([Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'), Buffer.alloc(64, 7)]), '暂不支持HEIC格式的图片，请上传JPEG、PNG或WebP格式的图片'],
+    [
+      'a HEIC photo, naming the formats it takes',
+      () => Buffer.concat([Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'), Buffer.alloc(64, 7)]),
+      '暂不支持HEIC格式的图片，请上传JPEG、PNG或WebP格式的图片',
+    ],
   ])('refuses %s', async (_name, bytes, message) => {
     const { status, body } = await service.upload(await bytes(), 'photo.jpg');
     expect(status).toBe(200);
@@ -280,7 +291,9 @@ describe('calls from browser pages (CORS)', () => {
     if (allowed) {
       expect(answer.status).toBe(204);
       expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['authorization', 'content-type']));
+      expect(answer.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(
+        expect.arrayContaining(['authorization', 'content-type']),
+      );
       expect(answer.headers.get('access-control-allow-methods')).toContain('POST');
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
     } else {

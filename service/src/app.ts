@@ -161,7 +161,12 @@ function openProcessor(config: ServiceConfig, bytes: UploadBytes, log: FastifyBa
     const { redisUrl, queueName, maxUploadPixels: maxPixels } = config;
     return QueueProcessor.open({ redisUrl, queueName, maxPixels, answerWithinMs, uploadExists: (name) => bytes.exists(name), log });
   }
-  const engine = new ProcessingEngine({ threads: config.processingThreads || undefined, memoryBytes: config.maxMemoryBytes, answerWithinSeconds: ANSWER_WITHIN_SECONDS, warm: config.warmWorkers });
+  const engine = new ProcessingEngine({
+    threads: config.processingThreads || undefined,
+    memoryBytes: config.maxMemoryBytes,
+    answerWithinSeconds: ANSWER_WITHIN_SECONDS,
+    warm: config.warmWorkers,
+  });
   return Promise.resolve(new LocalProcessor(engine, bytes, config.maxUploadPixels));
 }
 

@@ -64,7 +64,11 @@ describe('every answer', () => {
     ['an agreement page', 'GET', '/h5/v1/privacy.htm'],
   ])('of %s says nosniff', async (_name, method, path) => {
     service = await startService();
-    const reply = await fetch(service.origin + path, { method, headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {}, body: method === 'POST' ? '{}' : undefined });
+    const reply = await fetch(service.origin + path, {
+      method,
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : {},
+      body: method === 'POST' ? '{}' : undefined,
+    });
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
@@ -84,7 +88,8 @@ describe('bad uploads', () => {
     [
       'a text field before the file',
       `multipart/form-data; boundary=${boundary}`,
-      async () => Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n`), filePart(await samplePicture())]),
+      async () =>
+        Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n`), filePart(await samplePicture())]),
     ],
     ['a body that is no form', 'application/octet-stream', async () => samplePicture()],
   ])('%s gets the bad-request envelope and leaves nothing behind', async (_name, type, body) => {
@@ -181,7 +186,10 @@ describe('an upload belongs to the first user who processes it', () => {
     const db = openDatabase(join(service.dataDir, 'service.db'));
     const identity = { openid: 'another-openid', unionid: 'another-unionid', nickname: '', avatar: '', gender: 0, channel: 'oppo' };
     const stranger = new UserRepository(db).upsertByWechat(identity, service.clock.now);
-    const tokens = { stranger: new TokenRepository(db).issue(stranger.id, service.clock.now, service.clock.now + 3600), owner: (await devLogin(service)).token };
+    const tokens = {
+      stranger: new TokenRepository(db).issue(stranger.id, service.clock.now, service.clock.now + 3600),
+      owner: (await devLogin(service)).token,
+    };
     db.close();
 
     const { body } = await service.upload(await samplePicture());

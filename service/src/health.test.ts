@@ -65,8 +65,14 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('the health an
     const picture = await samplePicture();
     database.cut();
     try {
-      const answers = [await service.upload(picture), await service.post('/repair_jc/auth_wechat', { code: 'dev_outage' }), await service.post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: 'x' }, { Authorization: 'x'.repeat(43) })];
-      expect(answers).toEqual(answers.map(() => ({ status: 503, body: { data: null, msg: 'fail', code: 503, error_code: 50301, error_msg: '服务繁忙，请稍后再试' } })));
+      const answers = [
+        await service.upload(picture),
+        await service.post('/repair_jc/auth_wechat', { code: 'dev_outage' }),
+        await service.post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: 'x' }, { Authorization: 'x'.repeat(43) }),
+      ];
+      expect(answers).toEqual(
+        answers.map(() => ({ status: 503, body: { data: null, msg: 'fail', code: 503, error_code: 50301, error_msg: '服务繁忙，请稍后再试' } })),
+      );
     } finally {
       database.restore();
     }

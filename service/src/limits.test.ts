@@ -117,12 +117,29 @@ describe('per-user shares of processing', () => {
 });
 
 describe('the life of an upload', () => {
-  const repair = (filePath: string, token: string) => service!.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token });
+  const repair = (filePath: string, token: string) =>
+    service!.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token });
 
   it.each([
     ['never processed, gone after the unprocessed time', [[901, 404]]],
-    ['processed in time, kept that long after its processing', [[800, 200], [899, 200], [901, 404]]],
-    ['processed again and again, kept no longer than its lifetime', [[800, 200], [800, 200], [800, 200], [500, 200], [101, 404]]],
+    [
+      'processed in time, kept that long after its processing',
+      [
+        [800, 200],
+        [899, 200],
+        [901, 404],
+      ],
+    ],
+    [
+      'processed again and again, kept no longer than its lifetime',
+      [
+        [800, 200],
+        [800, 200],
+        [800, 200],
+        [500, 200],
+        [101, 404],
+      ],
+    ],
   ] as const)('%s', async (_name, steps) => {
     await start({ unclaimedUploadSeconds: 900, processedUploadSeconds: 900, uploadTtlSeconds: 3000 });
     const { token } = await devLogin(service!);
@@ -165,7 +182,11 @@ describe('device registration', () => {
     new DeviceRepository(db).upsert(device('known'), service!.clock.now);
     db.close();
     expect((await service!.post('/repair_jc/register', device('known'))).body.code).toBe(200);
-    expect((await service!.post('/repair_jc/register', device('new'))).body).toMatchObject({ code: 507, error_msg: '服务器存储空间不足，请稍后再试', data: null });
+    expect((await service!.post('/repair_jc/register', device('new'))).body).toMatchObject({
+      code: 507,
+      error_msg: '服务器存储空间不足，请稍后再试',
+      data: null,
+    });
   });
 
   it('forgets a device not seen for 180 days at the next sweep', async () => {
@@ -190,7 +211,11 @@ describe('account answers', () => {
     ['a refused logout', '/repair_jc/logout', undefined, { Authorization: 'nobody' }],
   ])('say that %s is not to be cached', async (_name, path, body, headers) => {
     await start({});
-    const reply = await fetch(service!.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: body && JSON.stringify(body) });
+    const reply = await fetch(service!.origin + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: body && JSON.stringify(body),
+    });
     expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 });

@@ -25,7 +25,9 @@ const startWorker = async (env: Record<string, string>) => {
 
 const repair = (service: ReturnType<typeof serviceClient>, token: string, kind: string, filePath: string) => {
   const started = Date.now();
-  return service.post('/repair_jc/repair_img', { repair_type: kind, file_path: filePath }, { Authorization: token }).then((answer) => ({ ...answer, seconds: (Date.now() - started) / 1000 }));
+  return service
+    .post('/repair_jc/repair_img', { repair_type: kind, file_path: filePath }, { Authorization: token })
+    .then((answer) => ({ ...answer, seconds: (Date.now() - started) / 1000 }));
 };
 
 describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {

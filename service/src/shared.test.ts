@@ -45,13 +45,21 @@ describe.runIf(process.env.DATABASE_URL)('two instances over one PostgreSQL', ()
     const owner = (await devLogin(first)).token;
     // Development logins are all one user: the stranger's token is issued straight into the shared store.
     const stores = await backend.open();
-    const { id } = await stores.users.upsertByWechat({ openid: 'stranger', unionid: '', nickname: '', avatar: '', gender: 0, channel: 'oppo' }, first.clock.now);
+    const { id } = await stores.users.upsertByWechat(
+      { openid: 'stranger', unionid: '', nickname: '', avatar: '', gender: 0, channel: 'oppo' },
+      first.clock.now,
+    );
     const stranger = await stores.tokens.issue(id, first.clock.now, first.clock.now + 3600);
     await stores.close();
     const { body } = await first.upload(await samplePicture());
     const request = { repair_type: 'dehaze', file_path: body.data.file_path };
     const codes = [];
-    for (const [service, token] of [[first, owner], [second, stranger], [first, owner]] as const) codes.push((await service.post('/repair_jc/repair_img', request, { Authorization: token })).body.code);
+    for (const [service, token] of [
+      [first, owner],
+      [second, stranger],
+      [first, owner],
+    ] as const)
+      codes.push((await service.post('/repair_jc/repair_img', request, { Authorization: token })).body.code);
     expect(codes).toEqual([200, 404, 200]);
   });
 });
@@ -81,7 +89,11 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
     const { token } = await devLogin(first);
     const picture = await samplePicture(80, 60);
     const { body } = await services[uploadedBy].upload(picture);
-    const answer = await services[processedBy].post('/repair_jc/repair_img', { repair_type: 'dehaze', file_path: body.data.file_path }, { Authorization: token });
+    const answer = await services[processedBy].post(
+      '/repair_jc/repair_img',
+      { repair_type: 'dehaze', file_path: body.data.file_path },
+      { Authorization: token },
+    );
     expect(answer.body).toMatchObject({ code: 200, error_msg: '' });
     expect(await sharp(Buffer.from(answer.body.data.image, 'base64')).metadata()).toMatchObject({ format: 'jpeg', width: 80, height: 60 });
   });
@@ -106,10 +118,18 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two instances
     const [one, other] = await Promise.all([startService(idle), startService(idle)]);
     const body = (filePath: string) => JSON.stringify({ repair_type: 'dehaze', file_path: filePath });
     const repair = (service: Service, token: string, filePath: string, signal?: AbortSignal) =>
-      fetch(`${service.origin}/repair_jc/repair_img`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: body(filePath), signal });
+      fetch(`${service.origin}/repair_jc/repair_img`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+        body: body(filePath),
+        signal,
+      });
     /** A request whose client hangs up by closing its connection when told to. */
     const held = (service: Service, token: string, filePath: string) => {
-      const request = httpRequest(`${service.origin}/repair_jc/repair_img`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token } });
+      const request = httpRequest(`${service.origin}/repair_jc/repair_img`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: token },
+      });
       request.on('error', () => {});
       request.end(body(filePath));
       return request;

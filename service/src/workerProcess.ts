@@ -13,10 +13,21 @@ if (!config.redisUrl) {
   log.error('REDIS_URL is not set: a worker takes its jobs from Redis');
   process.exit(1);
 }
-const worker = await startJobWorker({ redisUrl: config.redisUrl, queueName: config.queueName, maxPixels: config.maxUploadPixels, threads: config.processingThreads, memoryBytes: config.maxMemoryBytes, warm: config.warmWorkers, log });
+const worker = await startJobWorker({
+  redisUrl: config.redisUrl,
+  queueName: config.queueName,
+  maxPixels: config.maxUploadPixels,
+  threads: config.processingThreads,
+  memoryBytes: config.maxMemoryBytes,
+  warm: config.warmWorkers,
+  log,
+});
 const { workerHealthPort } = config;
 const redis = new Redis(config.redisUrl, { lazyConnect: true });
-await redis.connect().then(() => warnIfRedisKeepsNothing(redis, log), () => undefined);
+await redis.connect().then(
+  () => warnIfRedisKeepsNothing(redis, log),
+  () => undefined,
+);
 redis.disconnect();
 const health = workerHealthPort ? await serveHealth(workerHealthPort, config.host, [() => worker.ping()]) : undefined;
 log.info({ queue: config.queueName, healthPort: workerHealthPort || undefined }, 'worker ready');

@@ -31,24 +31,26 @@ function ssimOf(x: Plane, y: Plane): number {
     for (let left = 0; left + 8 <= x.width; left += 4) {
       let mx = 0;
       let my = 0;
-      for (let j = 0; j < 8; j += 1) for (let i = 0; i < 8; i += 1) {
-        const at = (top + j) * x.width + left + i;
-        mx += x.data[at]!;
-        my += y.data[at]!;
-      }
+      for (let j = 0; j < 8; j += 1)
+        for (let i = 0; i < 8; i += 1) {
+          const at = (top + j) * x.width + left + i;
+          mx += x.data[at]!;
+          my += y.data[at]!;
+        }
       mx /= 64;
       my /= 64;
       let vx = 0;
       let vy = 0;
       let cov = 0;
-      for (let j = 0; j < 8; j += 1) for (let i = 0; i < 8; i += 1) {
-        const at = (top + j) * x.width + left + i;
-        const dx = x.data[at]! - mx;
-        const dy = y.data[at]! - my;
-        vx += dx * dx;
-        vy += dy * dy;
-        cov += dx * dy;
-      }
+      for (let j = 0; j < 8; j += 1)
+        for (let i = 0; i < 8; i += 1) {
+          const at = (top + j) * x.width + left + i;
+          const dx = x.data[at]! - mx;
+          const dy = y.data[at]! - my;
+          vx += dx * dx;
+          vy += dy * dy;
+          cov += dx * dy;
+        }
       vx /= 63;
       vy /= 63;
       cov /= 63;

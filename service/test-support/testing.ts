@@ -8,7 +8,17 @@ import { build, type BuildOptions } from '../src/app.ts';
 export async function startService(options: BuildOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'jicai-service-'));
   const clock = { now: 1_800_000_000 };
-  const app = await build({ dataDir, databaseUrl: undefined, redisUrl: undefined, devLogin: true, production: false, warmWorkers: false, wechat: undefined, now: () => clock.now, ...options });
+  const app = await build({
+    dataDir,
+    databaseUrl: undefined,
+    redisUrl: undefined,
+    devLogin: true,
+    production: false,
+    warmWorkers: false,
+    wechat: undefined,
+    now: () => clock.now,
+    ...options,
+  });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
@@ -54,7 +64,9 @@ export async function samplePicture(width = 64, height = 48, format: 'jpeg' | 'p
       pixels[at + 2] = 128;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).toFormat(format).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 /** Logs in the development user and gives the session token. */

@@ -22,13 +22,7 @@ export interface ZxAppBarProps {
 }
 
 /** The app bar every screen shares: a back arrow when the route can be popped, and a centred title. */
-export function ZxAppBar({
-  title,
-  brightness = 'light',
-  backgroundColor = '#FFFFFF',
-  bottomBorder = false,
-  borderColor = '#E5E5E5',
-}: ZxAppBarProps) {
+export function ZxAppBar({ title, brightness = 'light', backgroundColor = '#FFFFFF', bottomBorder = false, borderColor = '#E5E5E5' }: ZxAppBarProps) {
   const { navigator, route } = useBuildContext();
   useListen(navigator);
   const isCurrent = navigator.isCurrent(route);

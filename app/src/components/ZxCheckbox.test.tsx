@@ -52,7 +52,11 @@ describe('LoadingWrap', () => {
     const onTap = vi.fn();
     render(
       <LoadingWrap
-        child={<button type="button" onClick={onTap}>内容</button>}
+        child={
+          <button type="button" onClick={onTap}>
+            内容
+          </button>
+        }
         isLoading={isLoading}
         loadingAnimation={<span>loading</span>}
         coverType={LoadingCoverType.opacity}

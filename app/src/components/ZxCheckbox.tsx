@@ -53,9 +53,7 @@ export function ZxCheckbox(props: ZxCheckboxProps) {
       >
         {copy && <CheckOutlined />}
       </span>
-      {label !== '' && (
-        <span style={{ marginLeft: ScreenAdapter.width(30), fontSize: ScreenAdapter.fontSize(30), color: '#4C4C4C' }}>{label}</span>
-      )}
+      {label !== '' && <span style={{ marginLeft: ScreenAdapter.width(30), fontSize: ScreenAdapter.fontSize(30), color: '#4C4C4C' }}>{label}</span>}
     </div>
   );
 }

@@ -31,9 +31,7 @@ function LoadingView({ text }: { text: string }) {
       }}
     >
       <Spinner />
-      <span style={{ marginTop: ScreenAdapter.height(20), color: '#FFFFFF', fontSize: ScreenAdapter.fontSize(32), whiteSpace: 'nowrap' }}>
-        {text}
-      </span>
+      <span style={{ marginTop: ScreenAdapter.height(20), color: '#FFFFFF', fontSize: ScreenAdapter.fontSize(32), whiteSpace: 'nowrap' }}>{text}</span>
     </div>
   );
 }

@@ -12,7 +12,15 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openSheet() {
   const key = new NavigatorKey();
-  render(<NavigatorView navigatorKey={key} home={pageRoute(() => <p>首页</p>)} onGenerateRoute={() => undefined} />);
+  render(
+    <NavigatorView
+      navigatorKey={key}
+      home={pageRoute(() => (
+        <p>首页</p>
+      ))}
+      onGenerateRoute={() => undefined}
+    />,
+  );
   const navigator = key.currentState!;
   act(() => showChooseSheet({ navigator, route: navigator.top }, 'contrastEnhance'));
   const sheet = screen.getByRole('menu', { name: '选择图片来源' });

@@ -68,9 +68,9 @@ declare module '../navigation/NavigatorState' {
 export type PageBuilder = (context: BuildContext, options?: { arguments: RouteArguments }) => ReactNode;
 
 /** The argument keys each route reads, in the order its page takes them. */
-export const routeArgumentKeys = Object.fromEntries(
-  Object.entries(ROUTE_ARGUMENTS).map(([name, args]) => [name, Object.keys(args)]),
-) as unknown as Readonly<Record<RouteName, readonly string[]>>;
+export const routeArgumentKeys = Object.fromEntries(Object.entries(ROUTE_ARGUMENTS).map(([name, args]) => [name, Object.keys(args)])) as unknown as Readonly<
+  Record<RouteName, readonly string[]>
+>;
 
 type ArgumentsOf<N extends RouteName> = Exclude<RouteArgs[N], undefined>;
 
@@ -78,7 +78,9 @@ type ArgumentsOf<N extends RouteName> = Exclude<RouteArgs[N], undefined>;
 function routeProps<N extends RouteName>(name: N, options?: { arguments: RouteArguments }): ArgumentsOf<N> {
   const args = options?.arguments ?? {};
   const kinds: Record<string, 'string' | 'file'> = ROUTE_ARGUMENTS[name];
-  return Object.fromEntries(Object.entries(kinds).map(([key, kind]) => [key, kind === 'file' ? fileArgument(args, key) : stringArgument(args, key)])) as ArgumentsOf<N>;
+  return Object.fromEntries(
+    Object.entries(kinds).map(([key, kind]) => [key, kind === 'file' ? fileArgument(args, key) : stringArgument(args, key)]),
+  ) as ArgumentsOf<N>;
 }
 
 function buildRoutes(): ReadonlyMap<RouteName, PageBuilder> {

@@ -18,9 +18,7 @@ window.__jicaiTest = {
     const navigator = Routes.navigatorKey.currentState!;
     void showAnimationDialog(
       { navigator, route: navigator.top },
-      () => (
-        <div style={{ margin: '50% auto 0', width: '70%', padding: 24, background: '#FFFFFF', borderRadius: 8 }}>{text}</div>
-      ),
+      () => <div style={{ margin: '50% auto 0', width: '70%', padding: 24, background: '#FFFFFF', borderRadius: 8 }}>{text}</div>,
       false,
       TransitionType.scale,
     );

@@ -26,7 +26,11 @@ describe('release build settings', () => {
     ['the WeChat stand-in switched on', { VITE_WECHAT_STAND_IN: 'on' }, /VITE_WECHAT_STAND_IN/],
     ['no download hosts', { VITE_DOWNLOAD_HOSTS: undefined }, /VITE_DOWNLOAD_HOSTS is not set/],
     ['download hosts that are only commas', { VITE_DOWNLOAD_HOSTS: ' , ' }, /VITE_DOWNLOAD_HOSTS is not set/],
-    ['an address for a download host', { VITE_DOWNLOAD_HOSTS: 'dl.jicai.example,https://cdn.jicai.example' }, /VITE_DOWNLOAD_HOSTS must list .* not https:\/\/cdn/],
+    [
+      'an address for a download host',
+      { VITE_DOWNLOAD_HOSTS: 'dl.jicai.example,https://cdn.jicai.example' },
+      /VITE_DOWNLOAD_HOSTS must list .* not https:\/\/cdn/,
+    ],
     ['a download host with a port', { VITE_DOWNLOAD_HOSTS: 'dl.jicai.example:8443' }, /VITE_DOWNLOAD_HOSTS must list/],
     ['a wildcard download host', { VITE_DOWNLOAD_HOSTS: '*.jicai.example' }, /VITE_DOWNLOAD_HOSTS must list/],
     ['the phone itself as a download host', { VITE_DOWNLOAD_HOSTS: 'localhost' }, /VITE_DOWNLOAD_HOSTS must list/],

@@ -18,12 +18,14 @@ export function releaseSettingProblems(env: Settings): string[] {
   const problems: string[] = [];
   const origin = env.VITE_SERVICE_ORIGIN?.trim();
   if (!origin) problems.push('VITE_SERVICE_ORIGIN is not set: the https origin of the processing service, e.g. https://api.example.com');
-  else if (!isPublicHttpsOrigin(origin)) problems.push(`VITE_SERVICE_ORIGIN must be the https origin of the service's host (not the phone itself), not ${origin}`);
+  else if (!isPublicHttpsOrigin(origin))
+    problems.push(`VITE_SERVICE_ORIGIN must be the https origin of the service's host (not the phone itself), not ${origin}`);
   const wechatAppId = env.VITE_WECHAT_APP_ID?.trim();
   if (!wechatAppId || wechatAppId === DEVELOPMENT_WECHAT_APP_ID) problems.push('VITE_WECHAT_APP_ID is not set: the WeChat open-platform application id');
   if (!env.VITE_CONTACT_PHONE?.trim()) problems.push('VITE_CONTACT_PHONE is not set: the telephone number shown on the about page');
   const downloadHosts = parseHostList(env.VITE_DOWNLOAD_HOSTS);
-  if (downloadHosts.length === 0) problems.push('VITE_DOWNLOAD_HOSTS is not set: the host names download links may fetch packages and pictures from, comma-separated, e.g. dl.example.com');
+  if (downloadHosts.length === 0)
+    problems.push('VITE_DOWNLOAD_HOSTS is not set: the host names download links may fetch packages and pictures from, comma-separated, e.g. dl.example.com');
   for (const host of downloadHosts.filter((host) => !isBareHostName(host) || isLoopback(host))) {
     problems.push(`VITE_DOWNLOAD_HOSTS must list host names alone (no scheme, port or path; not the phone itself), not ${host}`);
   }

@@ -86,7 +86,10 @@ beforeEach(async () => {
   await running?.whenWritten();
   const { clear, createStore } = await import('idb-keyval');
   await clear(createStore('jicai-preferences', 'values'));
-  replies.auth_wechat = { code: 200, data: { openid: 'o-1', unionid: 'u-1', nickname: '小明', headimgurl: 'https://h/1.png', privilege: [], ticket: 'ticket-1' } };
+  replies.auth_wechat = {
+    code: 200,
+    data: { openid: 'o-1', unionid: 'u-1', nickname: '小明', headimgurl: 'https://h/1.png', privilege: [], ticket: 'ticket-1' },
+  };
   replies.login_by_wechat = { code: 200, data: { id: 1, nickname: '小明', token: 'session-token-1', user_id: 42 } };
   replies.register = { code: 200 };
   logoutAnswer = 'success';

@@ -32,7 +32,10 @@ export class NavigatorState extends ChangeNotifier {
   private stack: AppRoute[];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(home: AppRoute, private readonly onGenerateRoute: RouteFactory) {
+  constructor(
+    home: AppRoute,
+    private readonly onGenerateRoute: RouteFactory,
+  ) {
     super();
     home.status = 'active';
     this.stack = [home];

@@ -24,7 +24,9 @@ function renderStack() {
   render(
     <NavigatorView
       navigatorKey={key}
-      home={pageRoute(() => <Counter label="首页" />)}
+      home={pageRoute(() => (
+        <Counter label="首页" />
+      ))}
       onGenerateRoute={(settings) => pageRoute(() => <Counter label={settings.name} />)}
     />,
   );
@@ -70,12 +72,7 @@ describe('NavigatorView', () => {
       const navigator = renderStack();
       let closed = false;
       act(() => {
-        void showAnimationDialog(
-          { navigator, route: navigator.top },
-          () => <p>对话框</p>,
-          barrierDismissible,
-          TransitionType.scale,
-        ).then(() => {
+        void showAnimationDialog({ navigator, route: navigator.top }, () => <p>对话框</p>, barrierDismissible, TransitionType.scale).then(() => {
           closed = true;
         });
       });

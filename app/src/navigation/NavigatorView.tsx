@@ -37,14 +37,7 @@ export function NavigatorView({ navigatorKey, home, onGenerateRoute }: Navigator
   return (
     <div className="navigator">
       {routes.map((route, index) => (
-        <RouteView
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          depth={index}
-          hidden={index < coveredBelow}
-          interactive={route === top}
-        />
+        <RouteView key={route.id} navigator={navigator} route={route} depth={index} hidden={index < coveredBelow} interactive={route === top} />
       ))}
     </div>
   );

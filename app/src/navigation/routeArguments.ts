@@ -1,7 +1,6 @@
 /** The argument map of a named push: string keys to any values, live objects included. */
 export type RouteArguments = Readonly<Record<string, unknown>>;
 
-
 /** A string argument, or absent when the key is missing or holds something else. */
 export function stringArgument(args: RouteArguments, key: string): string | undefined {
   const value = args[key];

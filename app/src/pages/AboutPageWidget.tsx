@@ -58,7 +58,17 @@ export function AboutPageWidget() {
           {row('《隐私政策》', arrow, () => void navigator.pushNamed('/privacy_page'))}
           {row(' 版本号 ', <span data-testid="version">{version}</span>)}
         </div>
-        <div style={{ marginTop: 'auto', paddingBottom: s.height(20), paddingTop: s.height(40), textAlign: 'center', fontSize: s.fontSize(22), color: '#999999', lineHeight: 1.8 }}>
+        <div
+          style={{
+            marginTop: 'auto',
+            paddingBottom: s.height(20),
+            paddingTop: s.height(40),
+            textAlign: 'center',
+            fontSize: s.fontSize(22),
+            color: '#999999',
+            lineHeight: 1.8,
+          }}
+        >
           <div>{config.footerNotice}</div>
           <div>{config.comName}</div>
         </div>

@@ -57,9 +57,7 @@ export function AgreementDialog() {
             color: '#666666',
           }}
         >
-          <p style={{ margin: 0 }}>
-            请您务必审慎阅读、充分理解"用户协议"和"隐私条款"各项内容，包括我们需要收集您的设备信息。您可以在"设置"中变更您的授权。
-          </p>
+          <p style={{ margin: 0 }}>请您务必审慎阅读、充分理解"用户协议"和"隐私条款"各项内容，包括我们需要收集您的设备信息。您可以在"设置"中变更您的授权。</p>
           <p style={{ margin: `${ScreenAdapter.height(16)}px 0` }}>如您同意，点击"同意"接受我们的服务。</p>
           <p style={{ margin: 0 }}>
             查看完整版

@@ -35,7 +35,9 @@ async function openCropper() {
   render(
     <NavigatorView
       navigatorKey={key}
-      home={pageRoute(() => <CropperPage imageFile={picture} repairType="contrastEnhance" />)}
+      home={pageRoute(() => (
+        <CropperPage imageFile={picture} repairType="contrastEnhance" />
+      ))}
       onGenerateRoute={(settings) => {
         pushed.push(settings);
         return pageRoute(() => null);
@@ -61,7 +63,12 @@ describe('the crop frame', () => {
   it.each<[string, (box: DOMRect) => [number, number], [number, number], Edges]>([
     ['the top-left corner, 8 px outside', (box) => [box.left - 8, box.top - 8], [30, 30], { left: 30, top: 30, right: 0, bottom: 0 }],
     ['the bottom-right corner, 8 px outside', (box) => [box.right + 8, box.bottom + 8], [-30, -30], { left: 0, top: 0, right: -30, bottom: -30 }],
-    ['the right edge, 9 px outside, away from its middle', (box) => [box.right + 9, box.top + box.height / 4], [-30, 0], { left: 0, top: 0, right: -30, bottom: 0 }],
+    [
+      'the right edge, 9 px outside, away from its middle',
+      (box) => [box.right + 9, box.top + box.height / 4],
+      [-30, 0],
+      { left: 0, top: 0, right: -30, bottom: 0 },
+    ],
     ['the top edge, 8 px inside', (box) => [box.left + box.width / 3, box.top + 8], [0, 30], { left: 0, top: 30, right: 0, bottom: 0 }],
     ['the left edge, 8 px outside', (box) => [box.left - 8, box.top + box.height / 2], [30, 0], { left: 30, top: 0, right: 0, bottom: 0 }],
   ])('answers a touch on %s within the 20 px touch area', async (_name, at, [dx, dy], moved) => {

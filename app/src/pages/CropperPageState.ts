@@ -75,7 +75,12 @@ export class CropperPageState extends ChangeNotifier {
     try {
       const rect = unrotatedRect(cropper.getData(true), this.turns, element.naturalWidth, element.naturalHeight);
       const whole = rect.x <= 0 && rect.y <= 0 && rect.width >= element.naturalWidth && rect.height >= element.naturalHeight;
-      const bytes = await this.deps.crop({ cropRect: rect, quarterTurns: this.turns, needCrop: !whole, rawImageData: new Uint8Array(await imageFile.arrayBuffer()) });
+      const bytes = await this.deps.crop({
+        cropRect: rect,
+        quarterTurns: this.turns,
+        needCrop: !whole,
+        rawImageData: new Uint8Array(await imageFile.arrayBuffer()),
+      });
       const folder = joinPath(await this.deps.files.externalStorageDirectory(), 'images');
       await this.deps.files.createDirectory(folder);
       const imagePath = joinPath(folder, `${Date.now()}.jpg`);

@@ -117,7 +117,7 @@ describe('DownloadDialogState progress', () => {
     state.dispose();
   });
 
-  it('a second dialog takes the name over, and the first one\'s disposal leaves it in place', async () => {
+  it("a second dialog takes the name over, and the first one's disposal leaves it in place", async () => {
     const first = openDialog();
     const second = openDialog();
     first.state.dispose();

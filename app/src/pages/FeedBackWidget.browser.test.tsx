@@ -10,7 +10,19 @@ import { FeedBackWidget } from './FeedBackWidget';
 const EMOJI = '😀';
 
 function openFeedback() {
-  render(<>{_withProviders(<NavigatorView navigatorKey={new NavigatorKey()} home={pageRoute(() => <FeedBackWidget />)} onGenerateRoute={() => undefined} />)}</>);
+  render(
+    <>
+      {_withProviders(
+        <NavigatorView
+          navigatorKey={new NavigatorKey()}
+          home={pageRoute(() => (
+            <FeedBackWidget />
+          ))}
+          onGenerateRoute={() => undefined}
+        />,
+      )}
+    </>,
+  );
   return screen.getByPlaceholderText('感谢您的反馈') as HTMLTextAreaElement;
 }
 

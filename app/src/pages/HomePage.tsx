@@ -40,9 +40,7 @@ export function HomePage() {
         )}
       </div>
       <div style={{ padding: `0 ${s.width(24)}px`, marginTop: s.height(24) }}>
-        {picture('home/photo_handle1.png', { width: '100%', maxWidth: '100%', height: s.height(300) }, '老照片修复', () =>
-          state.push('/example_repair_page'),
-        )}
+        {picture('home/photo_handle1.png', { width: '100%', maxWidth: '100%', height: s.height(300) }, '老照片修复', () => state.push('/example_repair_page'))}
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', margin: `${s.height(32)}px 0 ${s.height(48)}px` }}>
         {state._containerWidget('home/photo_handle4.png', '无损放大', () => state._showChooseSheet('imageQualityEnhance'))}
@@ -79,7 +77,12 @@ function Header() {
       <div style={{ position: 'relative', paddingTop: 'env(safe-area-inset-top, 0px)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <h1 style={{ margin: `${s.height(28)}px 0 ${s.height(24)}px`, color: '#FFFFFF', fontSize: s.fontSize(36), fontWeight: 600 }}>老照片修复</h1>
         <button type="button" aria-label="老照片修复" style={{ padding: 0, display: 'block' }}>
-          <img src={assetUrl(`${IMAGES}home/home_banner.png`)} alt="" draggable={false} style={{ width: 335, height: 150, display: 'block', borderRadius: 14, boxShadow: '0 6px 16px rgba(40, 70, 160, 0.25)' }} />
+          <img
+            src={assetUrl(`${IMAGES}home/home_banner.png`)}
+            alt=""
+            draggable={false}
+            style={{ width: 335, height: 150, display: 'block', borderRadius: 14, boxShadow: '0 6px 16px rgba(40, 70, 160, 0.25)' }}
+          />
         </button>
       </div>
     </div>

@@ -10,7 +10,12 @@ import { SpUtil } from '../utils/SpUtil';
 import { formatFile, RecordPage } from './RecordPage';
 
 /** A tiny real JPEG: one grey pixel. */
-const PIXEL = Array.from(atob('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='), (char) => char.charCodeAt(0));
+const PIXEL = Array.from(
+  atob(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  ),
+  (char) => char.charCodeAt(0),
+);
 
 /** Stores one record per title, in that order, as the processing page adds them. */
 async function seed(titles: readonly string[]) {
@@ -23,7 +28,19 @@ async function seed(titles: readonly string[]) {
 
 function renderPage() {
   const key = new NavigatorKey();
-  render(<>{_withProviders(<NavigatorView navigatorKey={key} home={pageRoute(() => <RecordPage />)} onGenerateRoute={() => undefined} />)}</>);
+  render(
+    <>
+      {_withProviders(
+        <NavigatorView
+          navigatorKey={key}
+          home={pageRoute(() => (
+            <RecordPage />
+          ))}
+          onGenerateRoute={() => undefined}
+        />,
+      )}
+    </>,
+  );
 }
 
 describe('RecordPage', () => {
@@ -32,8 +49,26 @@ describe('RecordPage', () => {
 
   it.each([
     ['a lone card', ['图像修复'], [[0, 0]]],
-    ['three cards, the last one alone on its row', ['图像修复', '图像无损放大', ''], [[0, 0], [1, 0], [0, 1]]],
-    ['five cards', ['a', 'b', 'c', 'd', 'e'], [[0, 0], [1, 0], [0, 1], [1, 1], [0, 2]]],
+    [
+      'three cards, the last one alone on its row',
+      ['图像修复', '图像无损放大', ''],
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+      ],
+    ],
+    [
+      'five cards',
+      ['a', 'b', 'c', 'd', 'e'],
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+        [0, 2],
+      ],
+    ],
   ])('fills rows from the left: %s', async (_name, titles, places) => {
     await seed(titles);
     renderPage();

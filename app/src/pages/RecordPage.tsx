@@ -78,11 +78,14 @@ function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDe
   const [read, setRead] = useState<{ from: LazyRecord; record: JsonMap | undefined }>();
   const record = read?.from === lazyRecord ? read.record : undefined;
   useEffect(() => {
-    const observer = new IntersectionObserver(([entry]) => {
-      setVisible(entry!.isIntersecting);
-      // A card far from the screen lets its picture go.
-      if (!entry!.isIntersecting) setRead(undefined);
-    }, { rootMargin: '400px 0px' });
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        setVisible(entry!.isIntersecting);
+        // A card far from the screen lets its picture go.
+        if (!entry!.isIntersecting) setRead(undefined);
+      },
+      { rootMargin: '400px 0px' },
+    );
     observer.observe(card.current!);
     return () => observer.disconnect();
   }, []);

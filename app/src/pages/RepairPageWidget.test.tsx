@@ -17,7 +17,17 @@ describe('RepairPageWidget', () => {
     expect(screen.getByRole('heading').textContent).toBe('人像风格转换');
     expect(screen.queryByText('说明:')).toBeNull();
     const styles = screen.getAllByRole('option');
-    expect(styles.map((style) => style.textContent)).toEqual(['卡通画', '铅笔画', '哥特油画', '彩色糖块', '彩色铅笔', '呐喊油画', '神奈川冲浪', '奇艺油画', '薰衣草油画']);
+    expect(styles.map((style) => style.textContent)).toEqual([
+      '卡通画',
+      '铅笔画',
+      '哥特油画',
+      '彩色糖块',
+      '彩色铅笔',
+      '呐喊油画',
+      '神奈川冲浪',
+      '奇艺油画',
+      '薰衣草油画',
+    ]);
     expect(styles[0]!.getAttribute('aria-selected')).toBe('true');
     fireEvent.click(styles[1]!);
     expect(screen.getAllByRole('option').map((style) => style.getAttribute('aria-selected'))).toEqual(['false', 'true', ...Array(7).fill('false')]);

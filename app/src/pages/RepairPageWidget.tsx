@@ -121,7 +121,11 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
 function StyleArea({ state }: { state: RepairPageWidgetState }) {
   const s = ScreenAdapter;
   return (
-    <div role="listbox" aria-label="风格" style={{ alignSelf: 'stretch', height: s.height(200), overflowX: 'auto', display: 'flex', marginBottom: s.height(24) }}>
+    <div
+      role="listbox"
+      aria-label="风格"
+      style={{ alignSelf: 'stretch', height: s.height(200), overflowX: 'auto', display: 'flex', marginBottom: s.height(24) }}
+    >
       {state.styleList.map((style, index) => (
         <button
           key={style.value}

@@ -138,7 +138,12 @@ describe('doRepair', () => {
     ['an expired login', uploaded, { status: 401, body: { code: 401 } }, ['client toast 用户信息无效或过期，请重新登陆']],
     ['a transport failure', uploaded, { status: 500, body: 'boom' }, ['client toast 网络异常，请稍后再试']],
     ['a 2xx reply other than 200', uploaded, { status: 202, body: {} }, ['toast 处理失败']],
-    ['an upload the service refuses', { status: 200, body: { code: 400, error_msg: '文件不是有效的图片', data: null } }, undefined, ['toast 文件不是有效的图片']],
+    [
+      'an upload the service refuses',
+      { status: 200, body: { code: 400, error_msg: '文件不是有效的图片', data: null } },
+      undefined,
+      ['toast 文件不是有效的图片'],
+    ],
     ['an upload refused over its size', { status: 413, body: { code: 413, error_msg: '文件过大' } }, undefined, ['toast 文件过大']],
     ['an upload answered without a path', { status: 413, body: { code: 413 } }, undefined, ['toast 处理失败']],
   ])('returns to waiting after %s, telling the user once', async (_name, upload, repair, told) => {

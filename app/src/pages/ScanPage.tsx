@@ -94,7 +94,16 @@ export function ScanPage({ fileType = '' }: { fileType?: string }) {
         onTouchEnd={(event) => state.onPointerUp(event.changedTouches[0]!.clientY)}
         onPointerDown={(event) => event.pointerType !== 'touch' && state.onPointerDown(event.clientY)}
         onPointerUp={(event) => event.pointerType !== 'touch' && state.onPointerUp(event.clientY)}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: 'var(--scaffold-background)', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', touchAction: 'pan-y' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          background: 'var(--scaffold-background)',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+          touchAction: 'pan-y',
+        }}
       >
         {state.currentItems.map((item, index) => (
           <ScanTile key={`${state.pageIndex}-${index}`} item={item} onTap={() => state.toggleItem(item)} />

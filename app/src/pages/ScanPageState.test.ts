@@ -51,7 +51,10 @@ function openPage(fileType = 'image', overrides: Partial<ScanPageDeps> = {}) {
     fileType,
     channel: new MethodChannel('flutter_and_native', host),
     ports,
-    openDatabase: sqlJsOpener(async (path) => readFileSync(onDisk(path)), async () => SQL),
+    openDatabase: sqlJsOpener(
+      async (path) => readFileSync(onDisk(path)),
+      async () => SQL,
+    ),
     requestStoragePermission: async () => 'granted',
     saveAllToAlbum: async (pictures) => {
       log.push(`save ${pictures.length}`);
@@ -371,7 +374,13 @@ describe('the recovery', () => {
 
   it('skips an item without a picture, saves the others and counts the skipped one as failed', async () => {
     const page = openPage();
-    await page.report([{ checked: true, value: null }, { checked: true, value: Uint8Array.from([9]) }], '');
+    await page.report(
+      [
+        { checked: true, value: null },
+        { checked: true, value: Uint8Array.from([9]) },
+      ],
+      '',
+    );
     await page.state.recover();
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.saved.map((bytes) => bytes[0])).toEqual([9]);

@@ -242,7 +242,7 @@ function isItem(value: unknown): value is RecoveryItem {
 
 /** A short console form: reports carry every picture found so far, too much to print whole. */
 function describe(report: unknown): string {
-  return Array.isArray(report) ? `a list of ${report.length}` : JSON.stringify(report) ?? String(report);
+  return Array.isArray(report) ? `a list of ${report.length}` : (JSON.stringify(report) ?? String(report));
 }
 
 /** What the recovery's toast says: success only when every ticked picture was saved. */

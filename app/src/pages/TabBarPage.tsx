@@ -17,7 +17,6 @@ const TAB_ITEMS = [
   { label: '我的', icon: 'lib/assets/images/tab/tab_mine.png', activeIcon: 'lib/assets/images/tab/tab_mine_active.png' },
 ] as const;
 
-
 /** The two-tab shell at the bottom of the page stack: home and mine. */
 export function TabBarPage() {
   const model = useUserInfoModel(false);
@@ -55,13 +54,7 @@ export function TabBarPage() {
               className={`tab-item${selected ? ' selected' : ''}`}
               onClick={() => state.select(index)}
             >
-              <img
-                className="tab-icon"
-                src={selected ? item.activeIcon : item.icon}
-                alt=""
-                draggable={false}
-                style={{ width: ScreenAdapter.width(50) }}
-              />
+              <img className="tab-icon" src={selected ? item.activeIcon : item.icon} alt="" draggable={false} style={{ width: ScreenAdapter.width(50) }} />
               <span className="tab-label">{item.label}</span>
             </button>
           );

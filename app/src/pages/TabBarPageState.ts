@@ -25,9 +25,7 @@ export class TabBarPageState extends ChangeNotifier {
 
   constructor(private readonly deps: TabBarPageDeps) {
     super();
-    void deps.wechat
-      .registerApp({ appId: Config.inst.wechatAppId, doOnAndroid: true, doOnIOS: true })
-      .catch(() => false);
+    void deps.wechat.registerApp({ appId: Config.inst.wechatAppId, doOnAndroid: true, doOnIOS: true }).catch(() => false);
     this.pages = deps.pages;
     this.startTimer = setTimeout(() => deps.afterSetUp(), 0);
   }

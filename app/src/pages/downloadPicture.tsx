@@ -27,10 +27,7 @@ export function PromotionArea({ src, onTap }: { src: string; onTap: () => void }
     if (!image.src.endsWith(DOWNLOAD_PICTURE)) image.src = DOWNLOAD_PICTURE;
   };
   return (
-    <div
-      onClick={onTap}
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: '#FFFFFF' }}
-    >
+    <div onClick={onTap} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', background: '#FFFFFF' }}>
       <img src={src} alt="推广图片" onError={fallBack} style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }} />
     </div>
   );

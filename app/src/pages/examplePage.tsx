@@ -52,17 +52,29 @@ function ExamplePage({ content }: { content: ExampleContent }) {
   const row = (pictures: string[]) => (
     <div style={{ display: 'flex', justifyContent: 'space-between', margin: `${s.height(16)}px 0 ${s.height(24)}px` }}>
       {pictures.map((picture) => (
-        <img key={picture} src={EXAMPLES + picture} alt="" style={{ width: s.width(171), height: s.width(171), objectFit: 'cover', borderRadius: s.width(8) }} />
+        <img
+          key={picture}
+          src={EXAMPLES + picture}
+          alt=""
+          style={{ width: s.width(171), height: s.width(171), objectFit: 'cover', borderRadius: s.width(8) }}
+        />
       ))}
     </div>
   );
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ZxAppBar title={content.title} />
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${s.height(30)}px 0 ${s.height(60)}px` }}>
+      <div
+        style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${s.height(30)}px 0 ${s.height(60)}px` }}
+      >
         <img src={EXAMPLES + content.before} alt="处理前" style={{ display: 'block', borderRadius: 8 }} />
         <img src={EXAMPLES + content.after} alt="处理后" style={{ display: 'block', borderRadius: 8, marginTop: s.height(20) }} />
-        <GradientButton width={545} height={83} onClick={() => showChooseSheet(context, content.repairType)} style={{ flex: 'none', margin: `${s.height(40)}px 0` }}>
+        <GradientButton
+          width={545}
+          height={83}
+          onClick={() => showChooseSheet(context, content.repairType)}
+          style={{ flex: 'none', margin: `${s.height(40)}px 0` }}
+        >
           {content.start}
         </GradientButton>
         <section

@@ -148,7 +148,9 @@ describe('AgreementDialog', () => {
     const tree = (
       <NavigatorView
         navigatorKey={key}
-        home={pageRoute(() => <p>首页内容</p>)}
+        home={pageRoute(() => (
+          <p>首页内容</p>
+        ))}
         onGenerateRoute={(settings) => pageRoute(() => <p>{settings.name}</p>)}
       />
     );

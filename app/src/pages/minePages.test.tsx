@@ -52,7 +52,19 @@ describe('feedback', () => {
   });
 
   it('refuses a 501st character and counts against 500', () => {
-    render(<>{_withProviders(<NavigatorView navigatorKey={new NavigatorKey()} home={pageRoute(() => <FeedBackWidget />)} onGenerateRoute={() => undefined} />)}</>);
+    render(
+      <>
+        {_withProviders(
+          <NavigatorView
+            navigatorKey={new NavigatorKey()}
+            home={pageRoute(() => (
+              <FeedBackWidget />
+            ))}
+            onGenerateRoute={() => undefined}
+          />,
+        )}
+      </>,
+    );
     const field = screen.getByPlaceholderText('感谢您的反馈') as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: '好'.repeat(FEEDBACK_LIMIT + 1) } });
     expect(field.value).toHaveLength(500);

@@ -55,22 +55,20 @@ describe('ApiService', () => {
 
   it('gives no user when a successful envelope carries no data', async () => {
     replies.login_by_wechat = { code: 200, msg: 'ok' };
-    await expect(
-      api.loginByWechat({ openid: 'o', unionid: 'u', nickname: 'n', headimg: 'h', channel: 'oppo' }),
-    ).resolves.toBeUndefined();
+    await expect(api.loginByWechat({ openid: 'o', unionid: 'u', nickname: 'n', headimg: 'h', channel: 'oppo' })).resolves.toBeUndefined();
     expect(toasts).toEqual([]);
   });
 
   it('fails with a type error for a user record of the wrong shape', async () => {
     replies.login_by_wechat = { code: 200, data: { token: 5 } };
-    await expect(api.loginByWechat({ openid: 'o', unionid: 'u', nickname: 'n', headimg: 'h', channel: 'oppo' })).rejects.toThrow(
-      '"token" must be a string',
-    );
+    await expect(api.loginByWechat({ openid: 'o', unionid: 'u', nickname: 'n', headimg: 'h', channel: 'oppo' })).rejects.toThrow('"token" must be a string');
   });
 
   it('completes a device registration whose envelope failed, after its toast', async () => {
     replies.register = { code: 400, error_msg: '设备信息不完整' };
-    await expect(api.deviceRegister({ device_id: 'd', device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' })).resolves.toBeUndefined();
+    await expect(
+      api.deviceRegister({ device_id: 'd', device_type: 'Android', os_version: '14', app_version: '1.0.0', channel: 'oppo' }),
+    ).resolves.toBeUndefined();
     expect(toasts).toEqual(['设备信息不完整']);
   });
 

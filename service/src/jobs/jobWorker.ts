@@ -39,7 +39,9 @@ export async function startJobWorker({ redisUrl, queueName, maxPixels, threads, 
     stalledInterval: STALLS.stalledIntervalMs,
     maxStalledCount: STALLS.maxStalls,
   });
-  worker.on('active', (job) => log.info({ job: job.id, kind: job.data.kind, waitedMs: Date.now() - job.timestamp, attempt: job.stalledCounter ?? 0 }, 'processing job started'));
+  worker.on('active', (job) =>
+    log.info({ job: job.id, kind: job.data.kind, waitedMs: Date.now() - job.timestamp, attempt: job.stalledCounter ?? 0 }, 'processing job started'),
+  );
   worker.on('failed', (job, error) => log.info({ job: job?.id, failure: error.message }, 'processing job failed'));
   worker.on('error', (error) => log.error({ err: error }, 'queue connection failed'));
   await worker.waitUntilReady();
@@ -73,7 +75,15 @@ function checkedJob(data: Partial<JobData>, maxPixels: number): JobData {
 }
 
 /** One job: a bad picture, a bad job or a late job fails at once and is not tried again; only a worker's death hands it on. */
-async function run(job: Job<JobData>, engine: ProcessingEngine, uploads: UploadRedis, redis: Redis, queueName: string, maxPixels: number, log: JobWorkerOptions['log']): Promise<void> {
+async function run(
+  job: Job<JobData>,
+  engine: ProcessingEngine,
+  uploads: UploadRedis,
+  redis: Redis,
+  queueName: string,
+  maxPixels: number,
+  log: JobWorkerOptions['log'],
+): Promise<void> {
   try {
     const { kind, option, upload, maxPixels: pixels, deadline } = checkedJob(job.data, maxPixels);
     if (Date.now() > deadline) throw new ServiceError('busy');

@@ -41,7 +41,14 @@ describe.runIf(url)('processing as jobs', () => {
   beforeAll(async () => {
     redis = new Redis(url!);
     uploads = new UploadRedis(redis);
-    processor = await QueueProcessor.open({ redisUrl: url!, queueName, maxPixels: 25_000_000, answerWithinMs: 20_000, uploadExists: (name) => uploads.exists(name), log: instanceLog.log });
+    processor = await QueueProcessor.open({
+      redisUrl: url!,
+      queueName,
+      maxPixels: 25_000_000,
+      answerWithinMs: 20_000,
+      uploadExists: (name) => uploads.exists(name),
+      log: instanceLog.log,
+    });
     worker = await startJobWorker({ redisUrl: url!, queueName, maxPixels: 25_000_000, threads: 2, log: workerLog.log });
   });
   afterAll(async () => {
@@ -70,7 +77,9 @@ describe.runIf(url)('processing as jobs', () => {
   });
 
   it('answers an upload whose bytes have gone as unknown', async () => {
-    await expect(processor.process('dehaze', undefined, `${'f'.repeat(32)}.jpg`, new AbortController().signal)).rejects.toMatchObject({ failure: 'fileUnknown' });
+    await expect(processor.process('dehaze', undefined, `${'f'.repeat(32)}.jpg`, new AbortController().signal)).rejects.toMatchObject({
+      failure: 'fileUnknown',
+    });
   });
 
   it('logs the queue length on the instance and the wait on the worker', async () => {
@@ -102,12 +111,12 @@ describe.runIf(url)('processing as jobs', () => {
     const escape = join(tmpdir(), `jicai-escape-${randomBytes(4).toString('hex')}.jpg`);
     const traversal = `../../../../../../..${escape}`;
     it.each([
-      ['an upload name that climbs out of the worker\'s folder', { upload: traversal }, 'fileUnknown'],
+      ["an upload name that climbs out of the worker's folder", { upload: traversal }, 'fileUnknown'],
       ['a kind the catalogue lacks', { kind: 'rm -rf' }, 'kindUnknown'],
       ['a style the catalogue lacks', { kind: 'styleTrans', option: '__proto__' }, 'styleUnknown'],
       ['an option that is not text', { kind: 'dehaze', option: { evil: true } }, 'styleUnknown'],
       // The 3072-pixel picture passes the job's own budget but not the service's 1000, so the engine will not decode it.
-      ['a pixel budget beyond the service\'s', { maxPixels: 1e12 }, 'notAPicture'],
+      ["a pixel budget beyond the service's", { maxPixels: 1e12 }, 'notAPicture'],
       ['no deadline', { deadline: 'never' }, 'badRequest'],
     ] as const)('fails one with %s once, writing nothing', { timeout: 20_000 }, async (_name, changed, failure) => {
       const picture = await samplePicture(64, 48);
@@ -125,7 +134,14 @@ describe.runIf(url)('processing as jobs', () => {
     let idle: QueueProcessor;
     let queue: Queue;
     beforeAll(async () => {
-      idle = await QueueProcessor.open({ redisUrl: url!, queueName: idleQueue, maxPixels: 25_000_000, answerWithinMs: 500, uploadExists: (name) => uploads.exists(name), log: recorder().log });
+      idle = await QueueProcessor.open({
+        redisUrl: url!,
+        queueName: idleQueue,
+        maxPixels: 25_000_000,
+        answerWithinMs: 500,
+        uploadExists: (name) => uploads.exists(name),
+        log: recorder().log,
+      });
       queue = new Queue(idleQueue, { connection: queueConnection(url!) });
     });
     afterAll(async () => {
@@ -135,7 +151,9 @@ describe.runIf(url)('processing as jobs', () => {
     });
 
     it('answers busy once the client would have given up, and takes the job out', async () => {
-      await expect(idle.process('dehaze', undefined, await store(await samplePicture()), new AbortController().signal)).rejects.toMatchObject({ failure: 'busy' });
+      await expect(idle.process('dehaze', undefined, await store(await samplePicture()), new AbortController().signal)).rejects.toMatchObject({
+        failure: 'busy',
+      });
       expect(await queue.getWaitingCount()).toBe(0);
     });
 
@@ -154,7 +172,14 @@ describe.runIf(url)('processing as jobs', () => {
     const stallQueue = `stall-${randomBytes(4).toString('hex')}`;
     const doomed = startProcess('worker', { REDIS_URL: url!, QUEUE_NAME: stallQueue, PROCESSING_THREADS: '1' });
     await doomed.waitFor((line) => line.msg === 'worker ready');
-    const asking = await QueueProcessor.open({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, answerWithinMs: 50_000, uploadExists: (name) => uploads.exists(name), log: recorder().log });
+    const asking = await QueueProcessor.open({
+      redisUrl: url!,
+      queueName: stallQueue,
+      maxPixels: 25_000_000,
+      answerWithinMs: 50_000,
+      uploadExists: (name) => uploads.exists(name),
+      log: recorder().log,
+    });
     // 3 MP on one thread: still running when its worker dies.
     const answer = asking.process('contrastEnhance', undefined, await store(await samplePicture(2000, 1500)), new AbortController().signal);
     await doomed.waitFor((line) => line.msg === 'processing job started');
@@ -171,7 +196,7 @@ describe.runIf(url)('processing as jobs', () => {
   });
 });
 
-describe.runIf(url)('a worker\'s folder of uploads in processing', () => {
+describe.runIf(url)("a worker's folder of uploads in processing", () => {
   it('is private, and what a killed worker left in it is gone once another starts', { timeout: 60_000 }, async () => {
     const parent = mkdtempSync(join(tmpdir(), 'jicai-scratch-'));
     const queueName = `scratch-${randomBytes(4).toString('hex')}`;
@@ -184,7 +209,14 @@ describe.runIf(url)('a worker\'s folder of uploads in processing', () => {
       // A photo in processing when the worker is killed.
       writeFileSync(join(parent, 'jicai-workers', folder!, 'photo.jpg'), 'a photo in processing');
       await doomed.kill('SIGKILL');
-      const next = await startJobWorker({ redisUrl: url!, queueName, maxPixels: 25_000_000, threads: 1, log: recorder().log, scratchParent: join(parent, 'jicai-workers') });
+      const next = await startJobWorker({
+        redisUrl: url!,
+        queueName,
+        maxPixels: 25_000_000,
+        threads: 1,
+        log: recorder().log,
+        scratchParent: join(parent, 'jicai-workers'),
+      });
       const left = readdirSync(join(parent, 'jicai-workers'));
       await next.close();
       expect(left).not.toContain(folder);

@@ -44,7 +44,8 @@ export async function warnIfRedisKeepsNothing(redis: Redis, log: { warn(facts: o
   const setting = async (name: string) => ((await redis.config('GET', name)) as string[])[1];
   try {
     const [save, appendonly] = await Promise.all([setting('save'), setting('appendonly')]);
-    if (save === '' && appendonly === 'no') log.warn({ save, appendonly }, 'Redis keeps nothing on disk: a restart loses every upload; run it with appendonly yes');
+    if (save === '' && appendonly === 'no')
+      log.warn({ save, appendonly }, 'Redis keeps nothing on disk: a restart loses every upload; run it with appendonly yes');
   } catch {
     // CONFIG is not allowed here.
   }

@@ -17,7 +17,12 @@ describe('decoding an upload', () => {
     const rgba = Buffer.alloc(8 * 8 * 4);
     for (let i = 0; i < 64; i += 1) rgba.set([255, 0, 0, alpha], i * 4);
     const path = join(folder, `alpha-${alpha}.png`);
-    writeFileSync(path, await sharp(rgba, { raw: { width: 8, height: 8, channels: 4 } }).png().toBuffer());
+    writeFileSync(
+      path,
+      await sharp(rgba, { raw: { width: 8, height: 8, channels: 4 } })
+        .png()
+        .toBuffer(),
+    );
     const { data } = await decodePicture(path, 1e6, { width: 8, height: 8 });
     for (const [channel, value] of expected.entries()) expect(Math.abs(data[channel]! - value)).toBeLessThanOrEqual(1);
   });

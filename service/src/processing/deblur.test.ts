@@ -5,7 +5,6 @@ import { definitionFigures } from './kinds/definitionEnhance.ts';
 import { plane, type Plane } from './pixels.ts';
 import { fixture } from '../../test-support/fixtures.ts';
 
-
 /** Dark and light squares of 16 px: sharp steps in both directions. */
 function checkerboard(side = 96): Plane {
   const out = plane(side, side);

@@ -13,14 +13,19 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 async function picture(width: number, height: number): Promise<string> {
   const path = join(folder, `${width}x${height}.jpg`);
   const noise = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251);
-  writeFileSync(path, await sharp(noise, { raw: { width, height, channels: 3 } }).jpeg().toBuffer());
+  writeFileSync(
+    path,
+    await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg()
+      .toBuffer(),
+  );
   return path;
 }
 
 describe('the memory a process plans for', () => {
   it.each([
     ['the setting, when the operator split the machine among its workers', 6 * 1024 ** 3, 6 * 1024 ** 3],
-    ['the machine\'s, with no setting and no container limit', undefined, totalmem()],
+    ["the machine's, with no setting and no container limit", undefined, totalmem()],
   ])('is %s', (_name, setting, expected) => {
     expect(memoryBudget(setting)).toBe(expected);
   });
@@ -62,16 +67,20 @@ describe('processing engine splitting a request across the pool', () => {
     ['the gothic style, whose vignette spans the whole picture', 'styleTrans', 'gothic'],
     ['dehaze, after the atmospheric light of the whole picture', 'dehaze', undefined],
     ['colourize, after matching the references to the whole picture', 'colourize', undefined],
-  ] as const)('%s answers with the picture the kind gives whole', async (_label, kind, option) => {
-    const engine = new ProcessingEngine({ threads: 4 });
-    try {
-      const path = await picture(1100, 700);
-      const whole = await encodeJpeg(await KIND_FUNCTIONS[kind](await decodePicture(path, 25e6, { width: 1100, height: 700 }), option));
-      expect((await engine.process(kind, option, path, 25e6)).equals(whole)).toBe(true);
-    } finally {
-      await engine.close();
-    }
-  }, 60_000);
+  ] as const)(
+    '%s answers with the picture the kind gives whole',
+    async (_label, kind, option) => {
+      const engine = new ProcessingEngine({ threads: 4 });
+      try {
+        const path = await picture(1100, 700);
+        const whole = await encodeJpeg(await KIND_FUNCTIONS[kind](await decodePicture(path, 25e6, { width: 1100, height: 700 }), option));
+        expect((await engine.process(kind, option, path, 25e6)).equals(whole)).toBe(true);
+      } finally {
+        await engine.close();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('processing engine under load', () => {
@@ -80,7 +89,11 @@ describe('processing engine under load', () => {
     try {
       const path = await picture(1200, 900);
       const finished: string[] = [];
-      const track = (name: string, work: Promise<Buffer>) => work.then(() => void finished.push(name), (error: Error) => void finished.push(`${name}: ${error.message}`));
+      const track = (name: string, work: Promise<Buffer>) =>
+        work.then(
+          () => void finished.push(name),
+          (error: Error) => void finished.push(`${name}: ${error.message}`),
+        );
       const running = new AbortController();
       const queued = new AbortController();
       const all = [
@@ -94,7 +107,10 @@ describe('processing engine under load', () => {
       running.abort(new Error('hung up'));
       await Promise.all(all);
       // Rejected at once, before the work in hand ends: whether by the engine's wait or the pool's queue.
-      expect(finished.slice(0, 2).sort()).toEqual([expect.stringMatching(/^queued: (gone|The task has been aborted)$/), expect.stringMatching(/^running: (hung up|The task has been aborted)$/)]);
+      expect(finished.slice(0, 2).sort()).toEqual([
+        expect.stringMatching(/^queued: (gone|The task has been aborted)$/),
+        expect.stringMatching(/^running: (hung up|The task has been aborted)$/),
+      ]);
       expect(finished[2]).toBe('kept');
     } finally {
       await engine.close();
@@ -104,20 +120,24 @@ describe('processing engine under load', () => {
   it.each([
     ['an enlargement', 'imageQualityEnhance', 1000, 750],
     ['a colourising', 'colourize', 3000, 2000],
-  ] as const)('lets go of %s whose request is abandoned while its network runs, and the service goes on', async (_, kind, width, height) => {
-    // Ending a thread inside ONNX Runtime would abort the whole process, this test's with it.
-    const engine = new ProcessingEngine({ threads: 2 });
-    try {
-      const abandoned = new AbortController();
-      const outcome = engine.process(kind, undefined, await picture(width, height), 25e6, abandoned.signal);
-      await new Promise((resolve) => setTimeout(resolve, 700));
-      abandoned.abort(new Error('hung up'));
-      await expect(outcome).rejects.toThrow('hung up');
-      expect((await sharp(await engine.process('dehaze', undefined, await picture(400, 300), 25e6)).metadata()).width).toBe(400);
-    } finally {
-      await engine.close();
-    }
-  }, 60_000);
+  ] as const)(
+    'lets go of %s whose request is abandoned while its network runs, and the service goes on',
+    async (_, kind, width, height) => {
+      // Ending a thread inside ONNX Runtime would abort the whole process, this test's with it.
+      const engine = new ProcessingEngine({ threads: 2 });
+      try {
+        const abandoned = new AbortController();
+        const outcome = engine.process(kind, undefined, await picture(width, height), 25e6, abandoned.signal);
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        abandoned.abort(new Error('hung up'));
+        await expect(outcome).rejects.toThrow('hung up');
+        expect((await sharp(await engine.process('dehaze', undefined, await picture(400, 300), 25e6)).metadata()).width).toBe(400);
+      } finally {
+        await engine.close();
+      }
+    },
+    60_000,
+  );
 
   it('admits a 12 MP enlargement on an idle warm engine of 8 threads, from the costs its threads measured as they warmed up', async () => {
     const engine = new ProcessingEngine({ threads: 8, warm: true });
@@ -127,7 +147,13 @@ describe('processing engine under load', () => {
       while (!engine.costs.measured().has('imageQualityEnhance/slim') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
       const outcome = engine.process('imageQualityEnhance', undefined, await picture(4000, 3000), 25e6, abandoned.signal);
       // A refusal comes before any work; an admitted request is let go of once it has started.
-      const early = await Promise.race([outcome.then(() => 'answered', (error: { failure?: string }) => error.failure ?? 'failed'), new Promise((resolve) => setTimeout(resolve, 2000, 'admitted'))]);
+      const early = await Promise.race([
+        outcome.then(
+          () => 'answered',
+          (error: { failure?: string }) => error.failure ?? 'failed',
+        ),
+        new Promise((resolve) => setTimeout(resolve, 2000, 'admitted')),
+      ]);
       expect(early).toBe('admitted');
       abandoned.abort(new Error('enough'));
       await outcome.catch(() => {});
@@ -141,16 +167,20 @@ describe('processing engine under load', () => {
     ['refuses at once an enlargement it cannot finish in time', 'imageQualityEnhance', 1, 0],
     ['enlarges a small picture with the network that can answer in time', 'imageQualityEnhance', 80, 800],
     ['answers a cheap kind with time to spare', 'dehaze', 80, 400],
-  ] as const)('%s', async (_name, kind, answerWithinSeconds, width) => {
-    const engine = new ProcessingEngine({ threads: 2, answerWithinSeconds });
-    try {
-      const outcome = engine.process(kind, undefined, await picture(400, 300), 25e6);
-      if (width === 0) await expect(outcome).rejects.toMatchObject({ failure: 'busy' });
-      else expect((await sharp(await outcome).metadata()).width).toBe(width);
-    } finally {
-      await engine.close();
-    }
-  }, 60_000);
+  ] as const)(
+    '%s',
+    async (_name, kind, answerWithinSeconds, width) => {
+      const engine = new ProcessingEngine({ threads: 2, answerWithinSeconds });
+      try {
+        const outcome = engine.process(kind, undefined, await picture(400, 300), 25e6);
+        if (width === 0) await expect(outcome).rejects.toMatchObject({ failure: 'busy' });
+        else expect((await sharp(await outcome).metadata()).width).toBe(width);
+      } finally {
+        await engine.close();
+      }
+    },
+    60_000,
+  );
 
   it('keeps a thread for cheap kinds while slow ones fill their share', async () => {
     const engine = new ProcessingEngine({ threads: 2 });

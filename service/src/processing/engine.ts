@@ -72,7 +72,14 @@ export class ProcessingEngine {
   /** Thread-seconds a megapixel costs in each kind, as measured here. */
   readonly costs = new CostBook(priorCost);
 
-  constructor({ threads = availableParallelism(), memoryBytes, megapixels = pixelBudget(memoryBudget(memoryBytes)), answerWithinSeconds = 80, warm = false, recycleAfterIdleMs }: EngineOptions = {}) {
+  constructor({
+    threads = availableParallelism(),
+    memoryBytes,
+    megapixels = pixelBudget(memoryBudget(memoryBytes)),
+    answerWithinSeconds = 80,
+    warm = false,
+    recycleAfterIdleMs,
+  }: EngineOptions = {}) {
     this.budget = megapixels;
     this.admitted = new Semaphore(megapixels);
     const slowShare = Math.max(1, Math.floor((threads * 3) / 4));
@@ -85,9 +92,11 @@ export class ProcessingEngine {
 
   /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
   async process(kind: Kind, option: string | undefined, path: string, maxPixels: number, signal?: AbortSignal): Promise<Buffer> {
-    const { autoOrient } = await sharp(path).metadata().catch(() => {
-      throw new ServiceError('notAPicture');
-    });
+    const { autoOrient } = await sharp(path)
+      .metadata()
+      .catch(() => {
+        throw new ServiceError('notAPicture');
+      });
     const descriptor = DESCRIPTORS[kind];
     const { runs, slow } = descriptor;
     const size = workingSize(autoOrient.width, autoOrient.height, descriptor.maxPixels);
@@ -97,7 +106,11 @@ export class ProcessingEngine {
     const startWithinFor = (cost: number) => this.answerWithinSeconds - (2 * cost) / spread;
     let network = runs.as === 'tiles' ? runs.networkFor(size) : undefined;
     // The heavier network where it can answer in time, else the lighter one: a small picture is better enlarged less well than refused.
-    if (runs.as === 'tiles' && network !== runs.lighter && this.expectedWait(slow) > startWithinFor(this.costs.expected(costKey(kind, option, network), megapixels))) {
+    if (
+      runs.as === 'tiles' &&
+      network !== runs.lighter &&
+      this.expectedWait(slow) > startWithinFor(this.costs.expected(costKey(kind, option, network), megapixels))
+    ) {
       network = runs.lighter;
     }
     const key = costKey(kind, option, network);
@@ -139,7 +152,16 @@ export class ProcessingEngine {
     return slow ? Math.max(everything, slowLane.expectedWait) : everything;
   }
 
-  private async run(kind: Kind, option: string | undefined, path: string, maxPixels: number, size: Size, meter: Meter, signal?: AbortSignal, network?: TileNetwork): Promise<Buffer> {
+  private async run(
+    kind: Kind,
+    option: string | undefined,
+    path: string,
+    maxPixels: number,
+    size: Size,
+    meter: Meter,
+    signal?: AbortSignal,
+    network?: TileNetwork,
+  ): Promise<Buffer> {
     const descriptor = DESCRIPTORS[kind];
     const onPool = <T>(task: Task) => this.pool.run<T>(task, signal, meter, !descriptor.networks);
     const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));

@@ -24,7 +24,6 @@ describe('local equalisation', () => {
       if (y < 16) expect(row[23]!).toBeLessThan(row[24]! - 20);
     }
     const spread = (y: number) => out.data[y * 96 + 95]! - out.data[y * 96 + 24]!;
-    expect(spread(40)).toBeGreaterThan(40 * 71 / 95 * 1.2);
+    expect(spread(40)).toBeGreaterThan(((40 * 71) / 95) * 1.2);
   });
-
 });

@@ -52,7 +52,11 @@ export function equalisingCurves(source: Plane, columns: number, rows: number, m
  * blended by its distance to their centres. `frame` places `source` in the
  * picture the curves were counted on, so a piece of it gets what the whole would.
  */
-export function applyCurves(source: Plane, { columns, rows, width: wholeWidth, height: wholeHeight, curves }: Curves, frame: Pick<Frame, 'left' | 'top'> = { left: 0, top: 0 }): Plane {
+export function applyCurves(
+  source: Plane,
+  { columns, rows, width: wholeWidth, height: wholeHeight, curves }: Curves,
+  frame: Pick<Frame, 'left' | 'top'> = { left: 0, top: 0 },
+): Plane {
   const { width, height, data } = source;
   const out = plane(width, height);
   const tileWidth = wholeWidth / columns;

@@ -32,7 +32,10 @@ function registerThickLayers(): void {
 async function enlargeByTensorFlow(tile: RgbImage, name: Enlarger): Promise<RgbImage> {
   const network = await tf.loadLayersModel(tf.io.fromMemory(tensorFlowArtifacts(packagedModel(join(UPSCALER_PACKAGES, ENLARGER_MODELS[name].folder)))));
   const scale = 255 / ENLARGER_MODELS[name].range;
-  const input = tf.tensor4d(Float32Array.from(tile.data, (value) => value / scale), [1, tile.height, tile.width, 3]);
+  const input = tf.tensor4d(
+    Float32Array.from(tile.data, (value) => value / scale),
+    [1, tile.height, tile.width, 3],
+  );
   const output = network.predict(input) as tf.Tensor;
   const values = await output.data();
   tf.dispose([input, output]);
@@ -44,16 +47,20 @@ describe('the enlarging networks on ONNX Runtime', () => {
   it.each([
     ['slim', 96, 64],
     ['thick', 48, 40],
-  ] as const)('%s gives what its TensorFlow.js form gives, to within one level, on a real %i x %i tile', async (name, width, height) => {
-    await wasmBackend();
-    registerThickLayers();
-    const photo = new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname;
-    const { data } = await sharp(photo).extract({ left: 60, top: 40, width, height }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const tile = { width, height, data: new Uint8Array(data) };
-    const [ours, reference] = await Promise.all([enlargeTile(tile, name), enlargeByTensorFlow(tile, name)]);
-    expect([ours.width, ours.height]).toEqual([width * 2, height * 2]);
-    let largest = 0;
-    for (let i = 0; i < ours.data.length; i += 1) largest = Math.max(largest, Math.abs(ours.data[i]! - reference.data[i]!));
-    expect(largest).toBeLessThanOrEqual(1);
-  }, 60_000);
+  ] as const)(
+    '%s gives what its TensorFlow.js form gives, to within one level, on a real %i x %i tile',
+    async (name, width, height) => {
+      await wasmBackend();
+      registerThickLayers();
+      const photo = new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname;
+      const { data } = await sharp(photo).extract({ left: 60, top: 40, width, height }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const tile = { width, height, data: new Uint8Array(data) };
+      const [ours, reference] = await Promise.all([enlargeTile(tile, name), enlargeByTensorFlow(tile, name)]);
+      expect([ours.width, ours.height]).toEqual([width * 2, height * 2]);
+      let largest = 0;
+      for (let i = 0; i < ours.data.length; i += 1) largest = Math.max(largest, Math.abs(ours.data[i]! - reference.data[i]!));
+      expect(largest).toBeLessThanOrEqual(1);
+    },
+    60_000,
+  );
 });

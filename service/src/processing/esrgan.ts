@@ -52,6 +52,7 @@ export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Prom
   output!.dispose();
   const outArea = area * 4;
   const data = new Uint8Array(outArea * 3);
-  for (let i = 0; i < outArea; i += 1) for (let c = 0; c < 3; c += 1) data[i * 3 + c] = Math.max(0, Math.min(255, Math.round(values[c * outArea + i]! * scale)));
+  for (let i = 0; i < outArea; i += 1)
+    for (let c = 0; c < 3; c += 1) data[i * 3 + c] = Math.max(0, Math.min(255, Math.round(values[c * outArea + i]! * scale)));
   return { width: width * 2, height: height * 2, data };
 }

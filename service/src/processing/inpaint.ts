@@ -16,7 +16,11 @@ export async function medianPlane(source: Plane, size: number): Promise<Uint8Arr
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.round(source.data[i]!);
   // libvips refuses a window wider than the picture; the largest odd one that fits does the same job.
   const fitting = Math.min(size, (Math.min(source.width, source.height) - 1) | 1);
-  const out = await sharp(bytes, { raw: { width: source.width, height: source.height, channels: 1 } }).median(fitting).extractChannel(0).raw().toBuffer();
+  const out = await sharp(bytes, { raw: { width: source.width, height: source.height, channels: 1 } })
+    .median(fitting)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
 }
 
@@ -103,7 +107,15 @@ export function keepFlawTones(image: RgbImage, candidates: Mask, colourTolerance
 }
 
 /** Offsets at which the surroundings of a flaw are sampled: just clear of its blurred edge. */
-const RING = [-3, 3].flatMap((d) => [[d, 0], [0, d], [d, d], [d, -d]] as const);
+const RING = [-3, 3].flatMap(
+  (d) =>
+    [
+      [d, 0],
+      [0, d],
+      [d, d],
+      [d, -d],
+    ] as const,
+);
 
 function meanTone(y: Plane, part: Component): number {
   let sum = 0;
@@ -209,7 +221,12 @@ export function fillMasked(image: RgbImage, hole: Mask): RgbImage {
       for (let c = 0; c < 3; c += 1) {
         let sum = 0;
         let n = 0;
-        for (const [dx, dy] of [[-1, 0], [1, 0], [0, -1], [0, 1]] as const) {
+        for (const [dx, dy] of [
+          [-1, 0],
+          [1, 0],
+          [0, -1],
+          [0, 1],
+        ] as const) {
           const nx = x + dx;
           const ny = y + dy;
           if (nx >= 0 && ny >= 0 && nx < width && ny < height) {

@@ -7,7 +7,6 @@ import { hueShift } from '../../test-support/quality.ts';
 import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
 import { fixture, FIXTURES } from '../../test-support/fixtures.ts';
 
-
 type Test = (r: number, g: number, b: number) => boolean;
 
 /** Share of a picture's pixels that pass `test`. */

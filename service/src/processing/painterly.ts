@@ -310,7 +310,8 @@ export function noisePlane(width: number, height: number, frame: Frame, cell: nu
   for (let octave = 0, size = cell, weight = 1; octave < octaves; octave += 1, size /= 2, weight /= 2) {
     total += weight;
     for (let py = 0; py < height; py += 1) {
-      for (let px = 0; px < width; px += 1) out.data[py * width + px]! += weight * valueNoise(px + frame.left, py + frame.top, Math.max(1, size), seed + octave);
+      for (let px = 0; px < width; px += 1)
+        out.data[py * width + px]! += weight * valueNoise(px + frame.left, py + frame.top, Math.max(1, size), seed + octave);
     }
   }
   for (let i = 0; i < out.data.length; i += 1) out.data[i]! /= total;
@@ -325,7 +326,16 @@ export function noisePlane(width: number, height: number, frame: Frame, cell: nu
  * the whole picture's pixels into bristle marks, which shade each stroke by
  * up to `bristles` of its value.
  */
-export function brushStrokes(image: RgbImage, flowX: Plane, flowY: Plane, steps: number, stride: number, bristles: number, frame: Frame, seed: number): RgbImage {
+export function brushStrokes(
+  image: RgbImage,
+  flowX: Plane,
+  flowY: Plane,
+  steps: number,
+  stride: number,
+  bristles: number,
+  frame: Frame,
+  seed: number,
+): RgbImage {
   const { width, height } = image;
   const source = image.data;
   const [vxs, vys] = [flowX.data, flowY.data];

@@ -46,13 +46,21 @@ export async function inPieces(plan: Piecewise, image: RgbImage, count: number, 
   for (const [index, { reach }] of (plan.mendings ?? []).entries()) {
     const pieces = cutPieces(width, height, count, reach, smallest);
     const found = await Promise.all(pieces.map(({ area }) => steps.find(index, crop(mended, area))));
-    const candidates = assemble(width, height, pieces, found.map((data, i) => ({ ...pieces[i]!.area, data })), 1).data;
+    const candidates = assemble(
+      width,
+      height,
+      pieces,
+      found.map((data, i) => ({ ...pieces[i]!.area, data })),
+      1,
+    ).data;
     mended = await steps.mend(index, mended, candidates);
   }
   if (!plan.run) return mended;
   const figures = plan.figures && (await steps.figures(mended));
   const pieces = cutPieces(width, height, count, plan.margin(width, height), smallest);
-  const results = await Promise.all(pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, wholeWidth: width, wholeHeight: height }, figures)));
+  const results = await Promise.all(
+    pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, wholeWidth: width, wholeHeight: height }, figures)),
+  );
   return assemble(width, height, pieces, results);
 }
 

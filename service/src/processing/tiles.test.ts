@@ -7,7 +7,6 @@ import type { RgbImage } from './pixels.ts';
 import { cutPieces } from './tiles.ts';
 import { fixture } from '../../test-support/fixtures.ts';
 
-
 /** Two fixtures side by side, so the picture is wider than tall and pieces meet inside real detail. */
 async function wide(): Promise<RgbImage> {
   const [a, b] = await Promise.all([fixture('astronaut'), fixture('chelsea')]);
@@ -29,7 +28,8 @@ describe('cutting a picture into pieces', () => {
     const pieces = cutPieces(width, height, count, 48, 0);
     const covered = new Uint8Array(width * height);
     for (const { area, core } of pieces) {
-      for (let y = 0; y < core.height; y += 1) for (let x = 0; x < core.width; x += 1) covered[(area.top + core.top + y) * width + area.left + core.left + x]! += 1;
+      for (let y = 0; y < core.height; y += 1)
+        for (let x = 0; x < core.width; x += 1) covered[(area.top + core.top + y) * width + area.left + core.left + x]! += 1;
       expect(core.left).toBe(Math.min(48, area.left + core.left));
       expect(core.top).toBe(Math.min(48, area.top + core.top));
       expect(area.width - core.left - core.width).toBe(Math.min(48, width - area.left - core.left - core.width));

@@ -50,7 +50,11 @@ describe('the cost figures admission foresees waits from', () => {
   it('are measured by every thread of a warm engine for every kind and style as it warms up', async () => {
     const engine = new ProcessingEngine({ threads: 1, warm: true });
     try {
-      const expected = [...KINDS.filter((kind) => !['styleTrans', 'imageQualityEnhance'].includes(kind)), 'imageQualityEnhance/slim', ...Object.keys(STYLES).map((style) => costKey('styleTrans', style))];
+      const expected = [
+        ...KINDS.filter((kind) => !['styleTrans', 'imageQualityEnhance'].includes(kind)),
+        'imageQualityEnhance/slim',
+        ...Object.keys(STYLES).map((style) => costKey('styleTrans', style)),
+      ];
       const deadline = Date.now() + 60_000;
       while (engine.costs.measured().size < expected.length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
       const measured = engine.costs.measured();

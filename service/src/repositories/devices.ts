@@ -27,8 +27,6 @@ export class DeviceRepository {
   }
 
   byId(deviceId: string): (DeviceRecord & { first_seen: number; last_seen: number }) | undefined {
-    return this.db.prepare('SELECT * FROM devices WHERE device_id = ?').get(deviceId) as
-      | (DeviceRecord & { first_seen: number; last_seen: number })
-      | undefined;
+    return this.db.prepare('SELECT * FROM devices WHERE device_id = ?').get(deviceId) as (DeviceRecord & { first_seen: number; last_seen: number }) | undefined;
   }
 }

@@ -78,7 +78,7 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
       expect(await stores.tokens.userOf(asked, NOW + later)).toBe(known ? user.id : undefined);
     });
 
-    it('revokes one token and leaves the user\'s others', async () => {
+    it("revokes one token and leaves the user's others", async () => {
       const user = await stores.users.upsertByWechat(identity('t-revoke'), NOW);
       const [revoked, kept] = [await stores.tokens.issue(user.id, NOW, NOW + 3600), await stores.tokens.issue(user.id, NOW, NOW + 3600)];
       await stores.tokens.revoke(revoked);
@@ -149,7 +149,10 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
       ['its first asker, then somebody else', ['owner', 'stranger'], 0, [true, false]],
       ['anybody after its expiry', ['owner'], 60, [false]],
     ] as const)('answer %s', async (_name, askers, later, found) => {
-      const ids = { owner: (await stores.users.upsertByWechat(identity('r-owner'), NOW)).id, stranger: (await stores.users.upsertByWechat(identity('r-stranger'), NOW)).id };
+      const ids = {
+        owner: (await stores.users.upsertByWechat(identity('r-owner'), NOW)).id,
+        stranger: (await stores.users.upsertByWechat(identity('r-stranger'), NOW)).id,
+      };
       const name = `${_name.length.toString(16).padStart(32, '0')}.jpg`;
       await stores.uploadRecords.reserve(upload(name), roomy);
       const answers = [];
@@ -158,9 +161,14 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
     });
 
     it.each([
-      ['moves a fresh upload\'s expiry to the processing\'s keeping', NOW + 60, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
+      ["moves a fresh upload's expiry to the processing's keeping", NOW + 60, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
       ['never past its lifetime', NOW + 60, { keepUntil: NOW + 900, lifetime: 300 }, NOW + 300],
-      ['counts from the processing, even where the unprocessed upload would have lived longer', NOW + 2000, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
+      [
+        'counts from the processing, even where the unprocessed upload would have lived longer',
+        NOW + 2000,
+        { keepUntil: NOW + 900, lifetime: 86_400 },
+        NOW + 900,
+      ],
     ])('a processing %s', async (name, expiresAt, keep, expected) => {
       const owner = (await stores.users.upsertByWechat(identity('r-keeper'), NOW)).id;
       const file = `${name.length.toString(16).padStart(31, '0')}k.jpg`;
@@ -199,7 +207,9 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
       const before = await stores.uploadRecords.storedBytes();
       const limits = { maxStoreBytes: before + 500, maxAddressBytes: 1e12 };
       const outcomes = await Promise.all(
-        Array.from({ length: 12 }, (_, index) => stores.uploadRecords.reserve(upload(`${index.toString(16).padStart(32, 'c')}.jpg`, 100, NOW + 60, `203.0.113.${index}`), limits)),
+        Array.from({ length: 12 }, (_, index) =>
+          stores.uploadRecords.reserve(upload(`${index.toString(16).padStart(32, 'c')}.jpg`, 100, NOW + 60, `203.0.113.${index}`), limits),
+        ),
       );
       expect(outcomes.filter((outcome) => outcome === 'reserved')).toHaveLength(5);
       expect(await stores.uploadRecords.storedBytes()).toBe(before + 500);

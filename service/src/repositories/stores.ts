@@ -77,5 +77,12 @@ export interface Stores {
 
 /** The user fields a login takes from the verified profile. */
 export function identityOf(request: LoginRequest, profile: WechatProfile): WechatIdentity {
-  return { openid: request.openid, unionid: request.unionid, nickname: profile.nickname, avatar: profile.headimgurl, gender: profile.sex, channel: request.channel };
+  return {
+    openid: request.openid,
+    unionid: request.unionid,
+    nickname: profile.nickname,
+    avatar: profile.headimgurl,
+    gender: profile.sex,
+    channel: request.channel,
+  };
 }

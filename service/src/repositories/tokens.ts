@@ -24,8 +24,7 @@ export class TokenRepository {
   /** The user a token belongs to, when the token is known and has not expired. */
   userOf(token: string, now: number): number | undefined {
     const row = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), now) as
-      | { user_id: number }
-      | undefined;
+      { user_id: number } | undefined;
     return row?.user_id;
   }
 

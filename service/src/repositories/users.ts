@@ -26,17 +26,17 @@ export class UserRepository {
   /** The user of this WeChat identity (by unionid first, then openid), created or refreshed. */
   upsertByWechat(identity: WechatIdentity, now: number): UserRow {
     return this.db.transaction(() => {
-      const existing = (identity.unionid
-        ? this.db.prepare('SELECT * FROM users WHERE unionid = ?').get(identity.unionid)
-        : undefined) ?? this.db.prepare('SELECT * FROM users WHERE openid = ?').get(identity.openid);
+      const existing =
+        (identity.unionid ? this.db.prepare('SELECT * FROM users WHERE unionid = ?').get(identity.unionid) : undefined) ??
+        this.db.prepare('SELECT * FROM users WHERE openid = ?').get(identity.openid);
       if (existing) {
         this.db
-          .prepare('UPDATE users SET nickname = ?, avatar = ?, gender = ?, channel = ?, unionid = COALESCE(NULLIF(?, \'\'), unionid) WHERE id = ?')
+          .prepare("UPDATE users SET nickname = ?, avatar = ?, gender = ?, channel = ?, unionid = COALESCE(NULLIF(?, ''), unionid) WHERE id = ?")
           .run(identity.nickname, identity.avatar, identity.gender, identity.channel, identity.unionid, (existing as UserRow).id);
         return this.byId((existing as UserRow).id)!;
       }
       const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO users (openid, unionid, nickname, avatar, gender, channel, created_at) VALUES (?, NULLIF(?, \'\'), ?, ?, ?, ?, ?)')
+        .prepare("INSERT INTO users (openid, unionid, nickname, avatar, gender, channel, created_at) VALUES (?, NULLIF(?, ''), ?, ?, ?, ?, ?)")
         .run(identity.openid, identity.unionid, identity.nickname, identity.avatar, identity.gender, identity.channel, now);
       return this.byId(Number(lastInsertRowid))!;
     })();

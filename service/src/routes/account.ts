@@ -47,7 +47,12 @@ function accountRoutesIn(app: FastifyInstance, context: ServiceContext): void {
   const { config, stores, wechatAuths, devices, now } = context;
   // These take no token and write rows, so each address gets a share of each of them.
   const perAddress = {
-    rateLimit: { max: config.accountRequestsPerMinute, timeWindow: 60_000, keyGenerator: clientAddress, errorResponseBuilder: () => new ServiceError('tooManyRequests') },
+    rateLimit: {
+      max: config.accountRequestsPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: clientAddress,
+      errorResponseBuilder: () => new ServiceError('tooManyRequests'),
+    },
   };
 
   app.post<{ Body: { code: string } }>(

@@ -30,7 +30,12 @@ beforeAll(async () => {
   // One user sends every request here, many at once.
   service = await startService({ processingThreads: 4, uploadsPerMinute: 1000, userRequestsInFlight: 100, userRequestsPerMinute: 10_000 });
   token = (await devLogin(service)).token;
-  portrait = await uploadPicture(await sharp(new URL('../../test/fixtures/astronaut.png', import.meta.url).pathname).resize(96, 80).jpeg().toBuffer());
+  portrait = await uploadPicture(
+    await sharp(new URL('../../test/fixtures/astronaut.png', import.meta.url).pathname)
+      .resize(96, 80)
+      .jpeg()
+      .toBuffer(),
+  );
 }, 30_000);
 afterAll(() => service.close());
 
@@ -46,14 +51,18 @@ describe('processing through the service', () => {
     ['inpaintingByMask', 96, 80],
     ['colourize', 96, 80],
     ['styleTrans', 96, 80, 'wave'],
-  ])('"%s" answers with a JPEG of %i x %i', async (kind, width, height, option?: string) => {
-    const { status, body } = await repair({ repair_type: kind, file_path: portrait, ...(option ? { option } : {}) });
-    expect(status).toBe(200);
-    expect(body.code).toBe(200);
-    const image = Buffer.from(body.data.image, 'base64');
-    const metadata = await sharp(image).metadata();
-    expect(metadata).toMatchObject({ format: 'jpeg', width, height, space: 'srgb' });
-  }, 30_000);
+  ])(
+    '"%s" answers with a JPEG of %i x %i',
+    async (kind, width, height, option?: string) => {
+      const { status, body } = await repair({ repair_type: kind, file_path: portrait, ...(option ? { option } : {}) });
+      expect(status).toBe(200);
+      expect(body.code).toBe(200);
+      const image = Buffer.from(body.data.image, 'base64');
+      const metadata = await sharp(image).metadata();
+      expect(metadata).toMatchObject({ format: 'jpeg', width, height, space: 'srgb' });
+    },
+    30_000,
+  );
 
   const smallest = [
     [10, 10],
@@ -75,7 +84,10 @@ describe('processing through the service', () => {
   );
 
   it('applies the EXIF orientation before processing', async () => {
-    const sideways = await sharp(await samplePicture(60, 30)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    const sideways = await sharp(await samplePicture(60, 30))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
     const { body } = await repair({ repair_type: 'dehaze', file_path: await uploadPicture(sideways) });
     expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width: 30, height: 60 });
   });
@@ -83,12 +95,19 @@ describe('processing through the service', () => {
   it.each([
     ['lying', 1, 5000, 1250],
     ['turned by its EXIF orientation', 6, 1250, 5000],
-  ])('reduces a 6000 x 1500 picture %s to 5000 pixels a side instead of refusing it', async (_, orientation, width, height) => {
-    const picture = await sharp(await samplePicture(6000, 1500)).withMetadata({ orientation }).jpeg().toBuffer();
-    const { body } = await repair({ repair_type: 'inpaintingByMask', file_path: await uploadPicture(picture) });
-    expect(body.code).toBe(200);
-    expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width, height });
-  }, 30_000);
+  ])(
+    'reduces a 6000 x 1500 picture %s to 5000 pixels a side instead of refusing it',
+    async (_, orientation, width, height) => {
+      const picture = await sharp(await samplePicture(6000, 1500))
+        .withMetadata({ orientation })
+        .jpeg()
+        .toBuffer();
+      const { body } = await repair({ repair_type: 'inpaintingByMask', file_path: await uploadPicture(picture) });
+      expect(body.code).toBe(200);
+      expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width, height });
+    },
+    30_000,
+  );
 });
 
 describe('the repair guide shows what its button does', () => {
@@ -109,19 +128,23 @@ describe('the repair guide shows what its button does', () => {
   it.each([
     ['as stored', async () => beforeFile],
     ['as the cropper sends it, JPEG at quality 95', () => sharp(beforeFile).jpeg({ quality: 95 }).toBuffer()],
-  ])('"开启智能恢复" (contrastEnhance) mends the scratches and stains of the guide\'s faded print sent %s', async (_, upload) => {
-    const before = await loadPicture(`${guide}repair_before.png`);
-    // The faded print keeps to middle tones; the scratches and stains on it are near white or near black.
-    const y = luminance(before).data;
-    const flaws = [...y.keys()].filter((at) => y[at]! >= 200 || y[at]! <= 50);
-    const everywhere = [...y.keys()];
-    expect(flaws.length).toBeGreaterThan(500);
-    expect(await outstandingShare(before, flaws)).toBeGreaterThan(0.95);
+  ])(
+    '"开启智能恢复" (contrastEnhance) mends the scratches and stains of the guide\'s faded print sent %s',
+    async (_, upload) => {
+      const before = await loadPicture(`${guide}repair_before.png`);
+      // The faded print keeps to middle tones; the scratches and stains on it are near white or near black.
+      const y = luminance(before).data;
+      const flaws = [...y.keys()].filter((at) => y[at]! >= 200 || y[at]! <= 50);
+      const everywhere = [...y.keys()];
+      expect(flaws.length).toBeGreaterThan(500);
+      expect(await outstandingShare(before, flaws)).toBeGreaterThan(0.95);
 
-    const { body } = await repair({ repair_type: 'contrastEnhance', file_path: await uploadPicture(await upload()) });
-    const after = await decodeReply(body.data.image);
-    expect(await outstandingShare(after, flaws)).toBeLessThan(await outstandingShare(after, everywhere));
-  }, 30_000);
+      const { body } = await repair({ repair_type: 'contrastEnhance', file_path: await uploadPicture(await upload()) });
+      const after = await decodeReply(body.data.image);
+      expect(await outstandingShare(after, flaws)).toBeLessThan(await outstandingShare(after, everywhere));
+    },
+    30_000,
+  );
 
   it('its "after" picture is what that request returns', async () => {
     const { body } = await repair({ repair_type: 'contrastEnhance', file_path: await uploadPicture(beforeFile) });
@@ -164,7 +187,12 @@ describe('requests the service refuses', () => {
 
 describe('under load', () => {
   it('answers 16 simultaneous requests, and stays responsive meanwhile', async () => {
-    const filePath = await uploadPicture(await sharp(new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname).resize(400, 400).jpeg().toBuffer());
+    const filePath = await uploadPicture(
+      await sharp(new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname)
+        .resize(400, 400)
+        .jpeg()
+        .toBuffer(),
+    );
     let answered = 0;
     const requests = Array.from({ length: 16 }, (_, index) =>
       repair({ repair_type: ['dehaze', 'selfieAnime', 'colourize', 'contrastEnhance'][index % 4], file_path: filePath }).finally(() => (answered += 1)),

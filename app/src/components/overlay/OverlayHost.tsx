@@ -11,11 +11,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     <>
       {children}
       {entry && (
-        <div
-          key={entry.id}
-          className={`overlay-mask${entry.kind === 'loading' ? ' blocking' : ''}`}
-          data-testid="overlay-mask"
-        >
+        <div key={entry.id} className={`overlay-mask${entry.kind === 'loading' ? ' blocking' : ''}`} data-testid="overlay-mask">
           <div className="overlay-view">{entry.view}</div>
         </div>
       )}

@@ -44,7 +44,13 @@ describe('RadarScan', () => {
     const { container, unmount } = render(<RadarScan />);
     const canvas = container.querySelector('canvas')!;
     expect(canvas.width).toBe(Math.round(canvas.getBoundingClientRect().width * devicePixelRatio));
-    const snapshot = () => Array.from(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.filter((_, i) => i % 4 === 3 && i % 97 === 0));
+    const snapshot = () =>
+      Array.from(
+        canvas
+          .getContext('2d')!
+          .getImageData(0, 0, canvas.width, canvas.height)
+          .data.filter((_, i) => i % 4 === 3 && i % 97 === 0),
+      );
     await vi.waitFor(() => expect(frames.mock.calls.length).toBeGreaterThan(2));
     const first = snapshot();
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -5,7 +5,7 @@ import { NativeAlbumSaver, type AlbumPlugin } from './native';
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
 
 describe('NativeAlbumSaver', () => {
-  it('hands the plugin the picture\'s bytes under a fresh JPEG name and answers with what it saved', async () => {
+  it("hands the plugin the picture's bytes under a fresh JPEG name and answers with what it saved", async () => {
     const received: Parameters<AlbumPlugin['saveImage']>[0][] = [];
     const saver = new NativeAlbumSaver({
       saveImage: async (options) => (received.push(options), { uri: 'content://media/external_primary/images/media/41' }),

@@ -65,7 +65,11 @@ export class DevelopmentScanner implements LocalEndpoint {
       const pictures = await this.options.pictures();
       const { found, step } = this.options;
       // One map per item for the whole scan, so a tick survives the later reports.
-      const items = Array.from({ length: pictures.length === 0 ? 0 : found }, (_, i) => ({ checked: false, key: `dev_${i}`, value: pictures[i % pictures.length]! }));
+      const items = Array.from({ length: pictures.length === 0 ? 0 : found }, (_, i) => ({
+        checked: false,
+        key: `dev_${i}`,
+        value: pictures[i % pictures.length]!,
+      }));
       for (let count = step; count - step < items.length; count += step) {
         await wait();
         if (cancelled) return;

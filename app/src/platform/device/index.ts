@@ -8,5 +8,4 @@ export type { DeviceInfo, DevicePlatform } from './definitions';
 
 const platform = Capacitor.getPlatform();
 
-export const deviceInfo: DeviceInfo =
-  platform === 'android' || platform === 'ios' ? new NativeDeviceInfo(platform) : new WebDeviceInfo();
+export const deviceInfo: DeviceInfo = platform === 'android' || platform === 'ios' ? new NativeDeviceInfo(platform) : new WebDeviceInfo();

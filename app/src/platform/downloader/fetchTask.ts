@@ -84,6 +84,9 @@ export function fileNameOf(address: string): string {
   } catch {
     name = segment;
   }
-  name = name.replace(/[^\p{L}\p{N}._-]/gu, '_').replace(/^\.+/, '').slice(0, 100);
+  name = name
+    .replace(/[^\p{L}\p{N}._-]/gu, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 100);
   return name || 'download';
 }

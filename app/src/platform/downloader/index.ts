@@ -17,8 +17,4 @@ export const downloadAddressRule: DownloadAddressRule = {
 
 export const downloader: Downloader = Capacitor.isNativePlatform()
   ? new NativeDownloader(downloadAddressRule)
-  : new WorkerDownloader(
-      () => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }),
-      fileSystem,
-      downloadAddressRule,
-    );
+  : new WorkerDownloader(() => new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' }), fileSystem, downloadAddressRule);

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DownloadRequest, DownloadTaskStatus } from './definitions';
 import { NativeDownloader, type DownloaderPlugin } from './native';
 
-const request = (url: string): DownloadRequest => ({ url, savedDir: 'file:///storage/emulated/0/Android/data/x/files', showNotification: true, openFileFromNotification: true });
+const request = (url: string): DownloadRequest => ({
+  url,
+  savedDir: 'file:///storage/emulated/0/Android/data/x/files',
+  showNotification: true,
+  openFileFromNotification: true,
+});
 
 function fakePlugin(overrides: Partial<DownloaderPlugin> = {}) {
   let emit: ((event: { id: string; status: DownloadTaskStatus; progress: number }) => void) | undefined;
@@ -33,7 +38,7 @@ describe('NativeDownloader', () => {
     await expect(new NativeDownloader(release, plugin).enqueue(request('https://a.cn/app.apk'))).resolves.toBeUndefined();
   });
 
-  it('passes the plugin\'s progress events to the callback registered last, listening once', async () => {
+  it("passes the plugin's progress events to the callback registered last, listening once", async () => {
     const { plugin, emit } = fakePlugin();
     const downloader = new NativeDownloader(release, plugin);
     await downloader.initialize({ debug: false });

@@ -17,10 +17,7 @@ export interface DownloaderPlugin {
   /** Opens a finished task's file with the app that shows its type (the installer for a package). */
   open(options: { id: string }): Promise<{ opened: boolean }>;
   /** One event per change of a task, polled from the download manager while any task runs. */
-  addListener(
-    eventName: 'progress',
-    listener: (event: { id: string; status: DownloadTaskStatus; progress: number }) => void,
-  ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'progress', listener: (event: { id: string; status: DownloadTaskStatus; progress: number }) => void): Promise<PluginListenerHandle>;
 }
 
 /**

@@ -69,10 +69,7 @@ export class OpfsFileSystem implements FileSystem {
     const name = parts.pop();
     const folder = await this.directory(parts, false).catch(() => undefined);
     if (!folder || name === undefined) return folder;
-    return (
-      (await folder.getFileHandle(name).catch(() => undefined)) ??
-      (await folder.getDirectoryHandle(name).catch(() => undefined))
-    );
+    return (await folder.getFileHandle(name).catch(() => undefined)) ?? (await folder.getDirectoryHandle(name).catch(() => undefined));
   }
 
   private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

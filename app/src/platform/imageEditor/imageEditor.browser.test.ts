@@ -10,7 +10,12 @@ const YELLOW = [240, 220, 40];
 async function quarters(): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(80, 40);
   const context = canvas.getContext('2d')!;
-  for (const [x, y, colour] of [[0, 0, RED], [40, 0, GREEN], [0, 20, BLUE], [40, 20, YELLOW]] as const) {
+  for (const [x, y, colour] of [
+    [0, 0, RED],
+    [40, 0, GREEN],
+    [0, 20, BLUE],
+    [40, 20, YELLOW],
+  ] as const) {
     context.fillStyle = `rgb(${colour.join(',')})`;
     context.fillRect(x, y, 40, 20);
   }
@@ -32,7 +37,11 @@ function near(actual: number[], expected: readonly number[]) {
 
 describe('editImage', () => {
   it('clips first, then turns clockwise, and encodes a JPEG', async () => {
-    const edited = await editImage(await quarters(), { operations: [{ clip: { x: 40, y: 0, width: 40, height: 40 } }, { rotate: 90 }], format: 'jpeg', quality: 95 });
+    const edited = await editImage(await quarters(), {
+      operations: [{ clip: { x: 40, y: 0, width: 40, height: 40 } }, { rotate: 90 }],
+      format: 'jpeg',
+      quality: 95,
+    });
     expect([edited[0], edited[1]]).toEqual([0xff, 0xd8]);
     const result = await pixels(edited);
     expect([result.width, result.height]).toEqual([40, 40]);
@@ -58,10 +67,39 @@ describe('editImage', () => {
   });
 
   it.each([
-    ['a clip after a turn is drawn on the turned picture', [{ rotate: 90 }, { clip: { x: 0, y: 0, width: 40, height: 40 } }], [40, 40], [[30, 20, RED], [10, 20, BLUE]]],
-    ['a clip beyond the edges keeps what lies inside', [{ clip: { x: 60, y: -10, width: 100, height: 100 } }], [20, 40], [[10, 10, GREEN], [10, 30, YELLOW]]],
-    ['two clips narrow each other', [{ clip: { x: 20, y: 0, width: 60, height: 40 } }, { clip: { x: 20, y: 20, width: 40, height: 20 } }], [40, 20], [[10, 10, YELLOW]]],
-    ['a full turn back leaves the picture upright', [{ rotate: 90 }, { rotate: 270 }], [80, 40], [[10, 10, RED], [70, 35, YELLOW]]],
+    [
+      'a clip after a turn is drawn on the turned picture',
+      [{ rotate: 90 }, { clip: { x: 0, y: 0, width: 40, height: 40 } }],
+      [40, 40],
+      [
+        [30, 20, RED],
+        [10, 20, BLUE],
+      ],
+    ],
+    [
+      'a clip beyond the edges keeps what lies inside',
+      [{ clip: { x: 60, y: -10, width: 100, height: 100 } }],
+      [20, 40],
+      [
+        [10, 10, GREEN],
+        [10, 30, YELLOW],
+      ],
+    ],
+    [
+      'two clips narrow each other',
+      [{ clip: { x: 20, y: 0, width: 60, height: 40 } }, { clip: { x: 20, y: 20, width: 40, height: 20 } }],
+      [40, 20],
+      [[10, 10, YELLOW]],
+    ],
+    [
+      'a full turn back leaves the picture upright',
+      [{ rotate: 90 }, { rotate: 270 }],
+      [80, 40],
+      [
+        [10, 10, RED],
+        [70, 35, YELLOW],
+      ],
+    ],
   ] as const)('%s', async (_name, operations, size, samples) => {
     const result = await pixels(await editImage(await quarters(), { operations: [...operations], format: 'jpeg', quality: 95 }));
     expect([result.width, result.height]).toEqual(size);

@@ -51,7 +51,12 @@ function fold(operations: readonly EditOperation[], width: number, height: numbe
     const shownHeight = sideways ? source.width : source.height;
     const x = Math.max(0, Math.min(shownWidth - 1, operation.clip.x));
     const y = Math.max(0, Math.min(shownHeight - 1, operation.clip.y));
-    const clipped = { x, y, width: Math.max(1, Math.min(shownWidth - x, operation.clip.width)), height: Math.max(1, Math.min(shownHeight - y, operation.clip.height)) };
+    const clipped = {
+      x,
+      y,
+      width: Math.max(1, Math.min(shownWidth - x, operation.clip.width)),
+      height: Math.max(1, Math.min(shownHeight - y, operation.clip.height)),
+    };
     const inSource = unrotatedRect(clipped, turn, source.width, source.height);
     source = { ...inSource, x: source.x + inSource.x, y: source.y + inSource.y };
   }

@@ -38,7 +38,7 @@ describe('AndroidKeyStore', () => {
     await expect(new AndroidKeyStore(webCrypto(), keystorePlugin()).open(sealed)).rejects.toThrow();
   });
 
-  it('tells its own values, the earlier store\'s and plain ones apart', async () => {
+  it("tells its own values, the earlier store's and plain ones apart", async () => {
     const earlier = webCrypto();
     const store = new AndroidKeyStore(earlier, keystorePlugin());
     const values: [string, string][] = [

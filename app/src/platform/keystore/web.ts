@@ -37,11 +37,7 @@ export class WebCryptoKeyStore implements ProtectedKeyStore {
   async open(sealed: string): Promise<string> {
     if (!this.isSealed(sealed)) throw new Error('not a sealed value');
     const bytes = base64ToBytes(sealed.slice(PREFIX.length));
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
-      await this.cryptoKey(),
-      bytes.subarray(IV_BYTES),
-    );
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) }, await this.cryptoKey(), bytes.subarray(IV_BYTES));
     return new TextDecoder().decode(plain);
   }
 

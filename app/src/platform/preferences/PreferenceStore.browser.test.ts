@@ -143,8 +143,16 @@ describe('PreferenceStore lists read when asked for', () => {
   });
 
   it.each([
-    ['removing the first, then appending', (store: PreferenceStore) => [store.removeFromList('savedList', 0), store.appendToList('savedList', 'd')], ['b', 'c', 'd']],
-    ['appending, then removing the middle', (store: PreferenceStore) => [store.appendToList('savedList', 'd'), store.removeFromList('savedList', 1)], ['a', 'c', 'd']],
+    [
+      'removing the first, then appending',
+      (store: PreferenceStore) => [store.removeFromList('savedList', 0), store.appendToList('savedList', 'd')],
+      ['b', 'c', 'd'],
+    ],
+    [
+      'appending, then removing the middle',
+      (store: PreferenceStore) => [store.appendToList('savedList', 'd'), store.removeFromList('savedList', 1)],
+      ['a', 'c', 'd'],
+    ],
     ['removing the last twice', (store: PreferenceStore) => [store.removeFromList('savedList', 2), store.removeFromList('savedList', 1)], ['a']],
     ['removing past the end', (store: PreferenceStore) => [store.removeFromList('savedList', 3)], ['a', 'b', 'c']],
   ] as const)('%s reads in order before and after the writes land, in the stored layout', async (_name, change, expected) => {
@@ -155,6 +163,11 @@ describe('PreferenceStore lists read when asked for', () => {
     await Promise.all(writes);
     expect(await (await load()).getStringList('savedList')).toEqual(expected);
     const raw = new Map((await entries(values)).map(([key, value]) => [JSON.stringify(key), value]));
-    expect(raw).toEqual(new Map([['"savedList"', { listLength: expected.length }], ...expected.map((text, index) => [JSON.stringify(['savedList', index]), text] as [string, unknown])]));
+    expect(raw).toEqual(
+      new Map([
+        ['"savedList"', { listLength: expected.length }],
+        ...expected.map((text, index) => [JSON.stringify(['savedList', index]), text] as [string, unknown]),
+      ]),
+    );
   });
 });

@@ -25,11 +25,7 @@ export class PreferenceStore {
     private readonly protectedKeys: ReadonlySet<string>,
   ) {}
 
-  static async load(
-    backend: PreferenceBackend,
-    keyStore: ProtectedKeyStore,
-    protectedKeys: ReadonlySet<string>,
-  ): Promise<PreferenceStore> {
+  static async load(backend: PreferenceBackend, keyStore: ProtectedKeyStore, protectedKeys: ReadonlySet<string>): Promise<PreferenceStore> {
     const loaded = await backend.loadAll();
     const values = new Map<string, CachedValue>();
     for (const [key, value] of loaded) values.set(key, toCached(value));

@@ -45,7 +45,12 @@ async function launch(prefs: CrashablePreferences) {
   const backend = new CapacitorPreferences(prefs);
   const values = new Map<string, PreferenceValue>();
   for (const [key, value] of await backend.loadAll()) {
-    values.set(key, isUnreadList(value) ? await Promise.all(Array.from({ length: value.unreadLength }, async (_, index) => (await backend.readListElement(key, index))!)) : value);
+    values.set(
+      key,
+      isUnreadList(value)
+        ? await Promise.all(Array.from({ length: value.unreadLength }, async (_, index) => (await backend.readListElement(key, index))!))
+        : value,
+    );
   }
   return { backend, values };
 }
@@ -111,8 +116,18 @@ describe('CapacitorPreferences lists', () => {
   });
 
   it.each([
-    ['an append writes the new element and the ids', (b: CapacitorPreferences) => b.appendListElement(LIST, 'd'), ['set savedList[3]', 'set savedList'], ['a', 'b', 'c', 'd']],
-    ['removing the first record rewrites no other record', (b: CapacitorPreferences) => b.removeListElement(LIST, 0), ['set savedList', 'remove savedList[0]'], ['b', 'c']],
+    [
+      'an append writes the new element and the ids',
+      (b: CapacitorPreferences) => b.appendListElement(LIST, 'd'),
+      ['set savedList[3]', 'set savedList'],
+      ['a', 'b', 'c', 'd'],
+    ],
+    [
+      'removing the first record rewrites no other record',
+      (b: CapacitorPreferences) => b.removeListElement(LIST, 0),
+      ['set savedList', 'remove savedList[0]'],
+      ['b', 'c'],
+    ],
   ] as const)('%s', async (_name, change, written, after) => {
     const prefs = await seeded(['a', 'b', 'c']);
     const backend = new CapacitorPreferences(prefs);

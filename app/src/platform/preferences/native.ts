@@ -59,10 +59,12 @@ export class CapacitorPreferences implements PreferenceBackend {
     const { keys } = await this.store.keys();
     const stored = new Map<string, unknown>();
     await Promise.all(
-      keys.filter((key) => !ELEMENT_KEY.test(key)).map(async (key) => {
-        const { value } = await this.store.get({ key });
-        if (value !== null) stored.set(key, parse(value));
-      }),
+      keys
+        .filter((key) => !ELEMENT_KEY.test(key))
+        .map(async (key) => {
+          const { value } = await this.store.get({ key });
+          if (value !== null) stored.set(key, parse(value));
+        }),
     );
     for (const key of keys) {
       const id = ELEMENT_KEY.exec(key)?.[2];

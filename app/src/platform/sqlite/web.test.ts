@@ -17,7 +17,10 @@ describe('sqlJsOpener', () => {
   it('reads rows with their blobs and refuses statements that would write', async () => {
     const file = databaseFile();
     const copy = file.slice();
-    const database = await sqlJsOpener(async () => file, async () => SQL)('/any/thumbnail.db');
+    const database = await sqlJsOpener(
+      async () => file,
+      async () => SQL,
+    )('/any/thumbnail.db');
     await expect(database.rawQuery('select * from kv')).resolves.toEqual([{ k: 'a', v: Uint8Array.from([0xff, 0xd8]) }]);
     await expect(database.rawQuery("insert into kv values ('b', null)")).rejects.toThrow(/readonly|query_only/i);
     await database.close();

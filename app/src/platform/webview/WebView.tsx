@@ -68,7 +68,11 @@ export function WebView({ initialUrl, navigationDelegate, onPageStarted, onPageF
   }, [page]);
 
   if (page && page.html === undefined) {
-    return <p style={{ margin: 0, paddingTop: '40%', textAlign: 'center', fontSize: 16, color: '#999999', background: '#FFFFFF', height: '100%' }}>网络异常，请稍后再试</p>;
+    return (
+      <p style={{ margin: 0, paddingTop: '40%', textAlign: 'center', fontSize: 16, color: '#999999', background: '#FFFFFF', height: '100%' }}>
+        网络异常，请稍后再试
+      </p>
+    );
   }
   // A fresh frame for each page: another document in the same frame would add to the app's
   // history, and the back key would then walk the frame's pages instead of leaving the screen.

@@ -9,8 +9,4 @@ export type { WechatAuthRequest, WechatRegistration, WechatResponse, WechatSdk }
 /** The stand-in serves development builds, or any web build that enables it with VITE_WECHAT_STAND_IN=on. */
 const standIn = import.meta.env.DEV || import.meta.env.VITE_WECHAT_STAND_IN === 'on';
 
-export const wechat: WechatSdk = Capacitor.isNativePlatform()
-  ? new NativeWechatSdk()
-  : standIn
-    ? new DevelopmentWechatSdk()
-    : new UnavailableWechatSdk();
+export const wechat: WechatSdk = Capacitor.isNativePlatform() ? new NativeWechatSdk() : standIn ? new DevelopmentWechatSdk() : new UnavailableWechatSdk();

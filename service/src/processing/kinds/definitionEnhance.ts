@@ -26,12 +26,13 @@ const SAMPLE_GRID = 3;
 /** The picture's luminance itself when small, otherwise that of a grid of squares on JPEG's block grid. */
 function samples(image: RgbImage): { plane: Plane; left: number; top: number }[] {
   const { width, height } = image;
-  if (width * height <= SAMPLE_GRID * SAMPLE_GRID * SAMPLE_SIDE * SAMPLE_SIDE || width < SAMPLE_SIDE || height < SAMPLE_SIDE) return [{ plane: luminance(image), left: 0, top: 0 }];
+  if (width * height <= SAMPLE_GRID * SAMPLE_GRID * SAMPLE_SIDE * SAMPLE_SIDE || width < SAMPLE_SIDE || height < SAMPLE_SIDE)
+    return [{ plane: luminance(image), left: 0, top: 0 }];
   const out = [];
   for (let row = 0; row < SAMPLE_GRID; row += 1) {
     for (let column = 0; column < SAMPLE_GRID; column += 1) {
-      const left = Math.floor((((width - SAMPLE_SIDE) * (column + 0.5)) / SAMPLE_GRID) / 8) * 8;
-      const top = Math.floor((((height - SAMPLE_SIDE) * (row + 0.5)) / SAMPLE_GRID) / 8) * 8;
+      const left = Math.floor(((width - SAMPLE_SIDE) * (column + 0.5)) / SAMPLE_GRID / 8) * 8;
+      const top = Math.floor(((height - SAMPLE_SIDE) * (row + 0.5)) / SAMPLE_GRID / 8) * 8;
       out.push({ plane: luminance(crop(image, { left, top, width: SAMPLE_SIDE, height: SAMPLE_SIDE })), left, top });
     }
   }

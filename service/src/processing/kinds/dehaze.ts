@@ -76,11 +76,7 @@ export function dehazeWith(image: RgbImage, { air, radius, patchRadius }: HazeFi
   const gray = luminance(image);
   const normalisedMin = plane(width, height);
   for (let i = 0; i < normalisedMin.data.length; i += 1) {
-    normalisedMin.data[i] = Math.min(
-      channels[0]!.data[i]! / air[0]!,
-      channels[1]!.data[i]! / air[1]!,
-      channels[2]!.data[i]! / air[2]!,
-    );
+    normalisedMin.data[i] = Math.min(channels[0]!.data[i]! / air[0]!, channels[1]!.data[i]! / air[1]!, channels[2]!.data[i]! / air[2]!);
   }
   const rough = minFilter(normalisedMin, patchRadius);
   for (let i = 0; i < rough.data.length; i += 1) rough.data[i] = 1 - OMEGA * rough.data[i]!;

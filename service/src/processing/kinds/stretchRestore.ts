@@ -154,7 +154,7 @@ export function estimateStretch(image: RgbImage): number {
   const upwards = strongestPeak(frequencies, along, across, halfWidth);
   // No period: not stretched. A period on both axes (enlarged, then
   // stretched): the folded periods allow too many readings to act on safely.
-  if ((sideways.contrast >= PEAK_CONTRAST) === (upwards.contrast >= PEAK_CONTRAST)) return 1;
+  if (sideways.contrast >= PEAK_CONTRAST === upwards.contrast >= PEAK_CONTRAST) return 1;
   const [peak, sign] = sideways.contrast >= PEAK_CONTRAST ? [sideways, 1] : [upwards, -1];
   const rough = correlationRatio(y) ** sign;
   const [below, beyond] = resamplingsOf(peak.frequency);

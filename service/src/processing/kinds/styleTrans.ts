@@ -146,7 +146,14 @@ function scream(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const y = smoothPlane(photo.y, scaled(3, scale), 400);
   const { cb, cr } = photo;
   const bands = softQuantize(y, 7, 0.25);
-  const palette = gradientMap(bands, [[18, 24, 70], [30, 60, 130], [200, 70, 30], [235, 130, 40], [245, 200, 90], [250, 235, 170]]);
+  const palette = gradientMap(bands, [
+    [18, 24, 70],
+    [30, 60, 130],
+    [200, 70, 30],
+    [235, 130, 40],
+    [245, 200, 90],
+    [250, 235, 170],
+  ]);
   // Keep a third of the photo's own hue so a blue sky or green field still reads as itself.
   const colour = mix(palette, saturate(fromYCbCr(bands, cb, cr), 1.6), 0.3);
   const edges = edgeFlow(y, 3 * scale);
@@ -197,8 +204,20 @@ function wave(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const { y, cb, cr } = toYCbCr(flat);
   const lines = thicken(outlines(y, scale, 6, scale), Math.floor(scale - 0.5));
   const tones = softQuantize(y, 5, 0.35);
-  const blues = [[18, 36, 84], [30, 70, 130], [70, 125, 175], [175, 205, 215], [244, 240, 226]] as const;
-  const sands = [[60, 45, 40], [140, 100, 70], [200, 165, 115], [230, 210, 170], [244, 238, 220]] as const;
+  const blues = [
+    [18, 36, 84],
+    [30, 70, 130],
+    [70, 125, 175],
+    [175, 205, 215],
+    [244, 240, 226],
+  ] as const;
+  const sands = [
+    [60, 45, 40],
+    [140, 100, 70],
+    [200, 165, 115],
+    [230, 210, 170],
+    [244, 238, 220],
+  ] as const;
   const slope = gradientMagnitude(blur(y, scale));
   const spacing = 20;
   const data = new Uint8Array(image.data.length);
@@ -234,14 +253,27 @@ function mononoke(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const { width, height } = image;
   const wash = kuwahara(image, scaled(7, scale));
   const { y, cb, cr } = toYCbCr(wash);
-  const greens = gradientMap(y, [[20, 52, 40], [44, 104, 64], [92, 160, 84], [168, 208, 140], [244, 244, 222]]);
-  const skies = gradientMap(y, [[26, 44, 70], [54, 96, 130], [104, 160, 190], [176, 214, 226], [244, 246, 240]]);
+  const greens = gradientMap(y, [
+    [20, 52, 40],
+    [44, 104, 64],
+    [92, 160, 84],
+    [168, 208, 140],
+    [244, 244, 222],
+  ]);
+  const skies = gradientMap(y, [
+    [26, 44, 70],
+    [54, 96, 130],
+    [104, 160, 190],
+    [176, 214, 226],
+    [244, 246, 240],
+  ]);
   const vivid = saturate(wash, 1.3);
   const tinted = mix(vivid, greens, 0.65);
   // Blue sky and water keep a washed sky blue instead of turning green.
   for (let i = 0; i < y.data.length; i += 1) {
     const blue = Math.min(1, Math.max(0, (cb.data[i]! - cr.data[i]! - 6) / 20));
-    for (let c = 0; c < 3; c += 1) tinted.data[i * 3 + c] = clampByte(tinted.data[i * 3 + c]! * (1 - blue) + (vivid.data[i * 3 + c]! * 0.4 + skies.data[i * 3 + c]! * 0.6) * blue);
+    for (let c = 0; c < 3; c += 1)
+      tinted.data[i * 3 + c] = clampByte(tinted.data[i * 3 + c]! * (1 - blue) + (vivid.data[i * 3 + c]! * 0.4 + skies.data[i * 3 + c]! * 0.6) * blue);
   }
   const soft = [0, 1, 2].map((index) => boxMean(channel(tinted, index), scaled(1, scale))) as [Plane, Plane, Plane];
   // Wet edges: pigment gathers where the wash changes, seen as the wash minus its blur.
@@ -265,7 +297,16 @@ function lavender(image: RgbImage, frame = wholeFrame(image)): RgbImage {
   const scale = scaleOf(frame);
   const soft = smoothColours(image, 1, scaled(4, scale), 600);
   const y = luminance(soft);
-  const tinted = mix(soft, gradientMap(y, [[52, 30, 78], [120, 92, 170], [190, 165, 225], [246, 238, 255]]), 0.62);
+  const tinted = mix(
+    soft,
+    gradientMap(y, [
+      [52, 30, 78],
+      [120, 92, 170],
+      [190, 165, 225],
+      [246, 238, 255],
+    ]),
+    0.62,
+  );
   const glow = [0, 1, 2].map((index) => blur(channel(tinted, index), 5 * scale)) as [Plane, Plane, Plane];
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < y.data.length; i += 1) {
