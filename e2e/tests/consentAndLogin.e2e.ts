@@ -54,6 +54,8 @@ test('logs in through the WeChat stand-in and returns to the screen that opened 
   await page.getByRole('button', { name: '微信授权登录' }).click();
   await expect(page.getByRole('status')).toHaveText('请先阅读《用户协议》及隐私政策');
   await page.screenshot({ path: 'test-results/login.png' });
+  // One toast slot: a toast's timer empties it whatever it holds by then, so each toast is let run out before the next.
+  await expect(page.getByRole('status')).toHaveCount(0);
 
   await page.getByText('我已阅读并同意').click();
   await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
