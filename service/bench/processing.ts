@@ -40,7 +40,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function pictureOf(megapixels: number): Promise<string> {
   const side = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
   const path = join(folder, `${megapixels}mp.jpg`);
-  writeFileSync(path, await sharp(source).resize(side, Math.round((side * 3) / 4), { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer());
+  writeFileSync(
+    path,
+    await sharp(source)
+      .resize(side, Math.round((side * 3) / 4), { fit: 'fill' })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
   return path;
 }
 
@@ -97,7 +103,9 @@ async function firstRequests(): Promise<void> {
       seconds.push((performance.now() - started) / 1000);
     }
     const later = median(seconds.slice(1));
-    console.log(`${(option ? `${kind} ${option}` : kind || '"" (stain removal)').padEnd(28)}first ${f2(seconds[0]!)}   later ${f2(later)}   ${f2(seconds[0]! / later)}x`);
+    console.log(
+      `${(option ? `${kind} ${option}` : kind || '"" (stain removal)').padEnd(28)}first ${f2(seconds[0]!)}   later ${f2(later)}   ${f2(seconds[0]! / later)}x`,
+    );
     await engine.close();
   }
 }
@@ -110,19 +118,24 @@ async function enlargementOnEightCores(path: string, model: string): Promise<voi
   const upload = await service.upload(readFileSync(path));
   await new Promise((resolve) => setTimeout(resolve, 5000));
   const started = performance.now();
-  const reply = await service.post('/repair_jc/repair_img', { repair_type: 'imageQualityEnhance', file_path: upload.body.data.file_path }, { Authorization: token });
+  const reply = await service.post(
+    '/repair_jc/repair_img',
+    { repair_type: 'imageQualityEnhance', file_path: upload.body.data.file_path },
+    { Authorization: token },
+  );
   const seconds = (performance.now() - started) / 1000;
   if (reply.body.code !== 200) throw new Error(`imageQualityEnhance by ${model}: ${reply.body.error_msg}`);
   const { width, height } = await sharp(Buffer.from(reply.body.data.image, 'base64')).metadata();
   const megabytes = reply.body.data.image.length / 2 ** 20;
-  console.log(`imageQualityEnhance by ${model} to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`);
+  console.log(
+    `imageQualityEnhance by ${model} to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`,
+  );
   await service.close();
 }
 
 async function qualities(): Promise<void> {
   const pictures = await Promise.all(FIXTURES.map(fixture));
-  const each = async (measure: (clean: (typeof pictures)[number]) => Promise<number> | number) =>
-    Promise.all(pictures.map(measure));
+  const each = async (measure: (clean: (typeof pictures)[number]) => Promise<number> | number) => Promise.all(pictures.map(measure));
   // SSIM changes are small fractions: three decimals for figures without a unit.
   const report = (label: string, values: number[], unit: string) => {
     const format = (value: number) => value.toFixed(unit ? 2 : 3);
@@ -130,62 +143,112 @@ async function qualities(): Promise<void> {
   };
 
   console.log(`\nquality on the fixtures (${FIXTURES.join(', ')})`);
-  const gain = (kind: keyof typeof KIND_FUNCTIONS, hurt: (clean: (typeof pictures)[number]) => (typeof pictures)[number] | Promise<(typeof pictures)[number]>, measure = psnr) =>
+  const gain = (
+    kind: keyof typeof KIND_FUNCTIONS,
+    hurt: (clean: (typeof pictures)[number]) => (typeof pictures)[number] | Promise<(typeof pictures)[number]>,
+    measure = psnr,
+  ) =>
     each(async (c) => {
       const hurtPicture = await hurt(c);
       return measure(c, await KIND_FUNCTIONS[kind](hurtPicture)) - measure(c, hurtPicture);
     });
   report('contrastEnhance: PSNR gain over the faded photo', await gain('contrastEnhance', damage.lowContrast), 'dB');
   report('contrastEnhance: PSNR gain, faded with a yellow-brown cast', await gain('contrastEnhance', damage.fadedWithCast), 'dB');
-  report('contrastEnhance: PSNR gain on a faded, scratched, stained print', await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.wornPrint(c))) - psnr(c, damage.wornPrint(c))), 'dB');
-  report('contrastEnhance: the same, uploaded as JPEG 95', await each(async (c) => {
-    const upload = await damage.jpeg(damage.wornPrint(c), 95);
-    return psnr(c, await KIND_FUNCTIONS.contrastEnhance(upload)) - psnr(c, upload);
-  }), 'dB');
+  report(
+    'contrastEnhance: PSNR gain on a faded, scratched, stained print',
+    await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.wornPrint(c))) - psnr(c, damage.wornPrint(c))),
+    'dB',
+  );
+  report(
+    'contrastEnhance: the same, uploaded as JPEG 95',
+    await each(async (c) => {
+      const upload = await damage.jpeg(damage.wornPrint(c), 95);
+      return psnr(c, await KIND_FUNCTIONS.contrastEnhance(upload)) - psnr(c, upload);
+    }),
+    'dB',
+  );
   for (const model of ['thick', 'slim'] as const) {
-    report(`imageQualityEnhance: Y-PSNR gain over bicubic, ESRGAN-${model}${model === 'thick' ? ' (adopted here)' : ''}`, await each(async (c) => {
-      const { small, bicubic } = await damage.halve(c);
-      return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model), enlargerFor(small))) - psnrY(c, bicubic);
-    }), 'dB');
+    report(
+      `imageQualityEnhance: Y-PSNR gain over bicubic, ESRGAN-${model}${model === 'thick' ? ' (adopted here)' : ''}`,
+      await each(async (c) => {
+        const { small, bicubic } = await damage.halve(c);
+        return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model), enlargerFor(small))) - psnrY(c, bicubic);
+      }),
+      'dB',
+    );
   }
   report('dehaze: PSNR gain over the hazy photo (grey veil, thicker at the top)', await gain('dehaze', damage.haze), 'dB');
   report('dehaze: PSNR gain, haze by depth with a bluish airlight', await gain('dehaze', damage.depthHaze), 'dB');
-  report('dehaze: the same on the photo enlarged to 1400 x 1400', await each(async (c) => {
-    const large = await damage.enlarged(c, 1400, 1400);
-    const hazy = damage.depthHaze(large);
-    return psnr(large, await KIND_FUNCTIONS.dehaze(hazy)) - psnr(large, hazy);
-  }), 'dB');
+  report(
+    'dehaze: the same on the photo enlarged to 1400 x 1400',
+    await each(async (c) => {
+      const large = await damage.enlarged(c, 1400, 1400);
+      const hazy = damage.depthHaze(large);
+      return psnr(large, await KIND_FUNCTIONS.dehaze(hazy)) - psnr(large, hazy);
+    }),
+    'dB',
+  );
   for (const quality of [undefined, 95]) {
-    for (const [sx, sy] of [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const) {
-      report(`stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`, await each(async (c) => {
-        const stretched = await damage.stretch(c, sx, sy);
-        const restored = await KIND_FUNCTIONS.stretchRestore(quality ? await damage.jpeg(stretched, quality) : stretched);
-        return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
-      }), '%');
+    for (const [sx, sy] of [
+      [1.3, 1],
+      [1.5, 1],
+      [2, 1],
+      [1, 1.3],
+      [1, 1.5],
+      [1, 2],
+    ] as const) {
+      report(
+        `stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`,
+        await each(async (c) => {
+          const stretched = await damage.stretch(c, sx, sy);
+          const restored = await KIND_FUNCTIONS.stretchRestore(quality ? await damage.jpeg(stretched, quality) : stretched);
+          return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
+        }),
+        '%',
+      );
     }
   }
   report('stretchRestore: estimated stretch of the unstretched photo', await each((c) => estimateStretch(c)), '');
-  for (const [label, kind, hurt] of [['inpaintingByMask', 'inpaintingByMask', damage.scratch], ['"" stain removal', '', damage.spots]] as const) {
+  for (const [label, kind, hurt] of [
+    ['inpaintingByMask', 'inpaintingByMask', damage.scratch],
+    ['"" stain removal', '', damage.spots],
+  ] as const) {
     const repair = KIND_FUNCTIONS[kind];
     report(`${label}: PSNR gain on ${kind ? 'scratches' : 'spots'}`, await each(async (c) => psnr(c, await repair(hurt(c))) - psnr(c, hurt(c))), 'dB');
-    report(`${label}: the same, uploaded as JPEG 95`, await each(async (c) => {
-      const upload = await damage.jpeg(hurt(c), 95);
-      return psnr(c, await repair(upload)) - psnr(c, upload);
-    }), 'dB');
-    report(`${label}: PSNR loss of a clean photo's JPEG 90 upload`, await each(async (c) => {
-      const upload = await damage.jpeg(c, 90);
-      return psnr(c, upload) - psnr(c, await repair(upload));
-    }), 'dB');
+    report(
+      `${label}: the same, uploaded as JPEG 95`,
+      await each(async (c) => {
+        const upload = await damage.jpeg(hurt(c), 95);
+        return psnr(c, await repair(upload)) - psnr(c, upload);
+      }),
+      'dB',
+    );
+    report(
+      `${label}: PSNR loss of a clean photo's JPEG 90 upload`,
+      await each(async (c) => {
+        const upload = await damage.jpeg(c, 90);
+        return psnr(c, upload) - psnr(c, await repair(upload));
+      }),
+      'dB',
+    );
   }
-  report('colourize: largest luminance change (levels)', await each(async (c) => {
-    const grey = damage.greyscale(c);
-    const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];
-    return before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0);
-  }), 'levels');
-  report('colourize: mean a*b* error against the original, % of the grey input\'s', await each(async (c) => {
-    const grey = damage.greyscale(c);
-    return (100 * chromaError(c, await KIND_FUNCTIONS.colourize(grey))) / chromaError(c, grey);
-  }), '%');
+  report(
+    'colourize: largest luminance change (levels)',
+    await each(async (c) => {
+      const grey = damage.greyscale(c);
+      const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];
+      return before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0);
+    }),
+    'levels',
+  );
+  report(
+    "colourize: mean a*b* error against the original, % of the grey input's",
+    await each(async (c) => {
+      const grey = damage.greyscale(c);
+      return (100 * chromaError(c, await KIND_FUNCTIONS.colourize(grey))) / chromaError(c, grey);
+    }),
+    '%',
+  );
   const portrait = pictures[0]!;
   const looks = Object.values(STYLES).map((style) => style(portrait));
   const pairs = looks.flatMap((a, i) => looks.slice(i + 1).map((b) => meanDifference(a, b)));
@@ -207,9 +270,13 @@ const BANK_HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
 
 /** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
 async function clarities(): Promise<void> {
-  const sets: [string, string[], string[]][] = [['fixtures', FIXTURES, FIXTURES.map((name) => new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname)]];
+  const sets: [string, string[], string[]][] = [
+    ['fixtures', FIXTURES, FIXTURES.map((name) => new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname)],
+  ];
   if (existsSync(BANK_HELD_OUT)) {
-    const names = readdirSync(BANK_HELD_OUT).filter((file) => file.endsWith('.png')).sort();
+    const names = readdirSync(BANK_HELD_OUT)
+      .filter((file) => file.endsWith('.png'))
+      .sort();
     sets.push([`held-out bank photos in ${BANK_HELD_OUT}`, names.map((file) => file.slice(0, -4)), names.map((file) => join(BANK_HELD_OUT, file))]);
   } else {
     console.log(`\nclarity on held-out bank photos skipped: ${BANK_HELD_OUT} does not exist (set BANK_HELD_OUT)`);
@@ -226,9 +293,21 @@ async function clarities(): Promise<void> {
         }),
       );
       const row = (figure: string, values: number[], format: (value: number) => string, unit: string) =>
-        console.log(`${`${figure} gain, ${label}`.padEnd(40)}${values.map((value) => format(value).padStart(7)).join('')}   mean ${format(mean(values))}${unit}   worst ${format(Math.min(...values))}${unit}`);
-      row('PSNR', gains.map((gain) => gain.psnr), f2, ' dB');
-      row('SSIM', gains.map((gain) => gain.ssim), (value) => value.toFixed(3), '');
+        console.log(
+          `${`${figure} gain, ${label}`.padEnd(40)}${values.map((value) => format(value).padStart(7)).join('')}   mean ${format(mean(values))}${unit}   worst ${format(Math.min(...values))}${unit}`,
+        );
+      row(
+        'PSNR',
+        gains.map((gain) => gain.psnr),
+        f2,
+        ' dB',
+      );
+      row(
+        'SSIM',
+        gains.map((gain) => gain.ssim),
+        (value) => value.toFixed(3),
+        '',
+      );
     }
   }
 }
@@ -261,7 +340,9 @@ async function throughput(): Promise<void> {
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 100);
     const started = performance.now();
     const replies = await Promise.all(
-      Array.from({ length: 16 }, () => service.post('/repair_jc/repair_img', { repair_type: kind, file_path: big.body.data.file_path }, { Authorization: token })),
+      Array.from({ length: 16 }, () =>
+        service.post('/repair_jc/repair_img', { repair_type: kind, file_path: big.body.data.file_path }, { Authorization: token }),
+      ),
     );
     clearInterval(sampler);
     console.log(
@@ -294,7 +375,11 @@ async function mixedLoad(): Promise<void> {
     Array.from({ length: 24 }, async (_, client) => {
       for (let turn = client; performance.now() < until; turn += 1) {
         const started = performance.now();
-        const reply = await service.post('/repair_jc/repair_img', { repair_type: kinds[turn % kinds.length], file_path: uploads[turn % 2] }, { Authorization: token });
+        const reply = await service.post(
+          '/repair_jc/repair_img',
+          { repair_type: kinds[turn % kinds.length], file_path: uploads[turn % 2] },
+          { Authorization: token },
+        );
         const seconds = (performance.now() - started) / 1000;
         if (reply.body.code === 200) waits.push(seconds);
         else if (reply.body.error_msg === '服务繁忙，请稍后再试') refused += 1;
@@ -311,7 +396,15 @@ async function mixedLoad(): Promise<void> {
 }
 
 // Sections by name (quality, clarity, first, time, enlarge, load, mixed); all of them by default.
-const sections: Record<string, () => Promise<void>> = { quality: qualities, clarity: clarities, first: firstRequests, time: timings, enlarge: enlargements, load: throughput, mixed: mixedLoad };
+const sections: Record<string, () => Promise<void>> = {
+  quality: qualities,
+  clarity: clarities,
+  first: firstRequests,
+  time: timings,
+  enlarge: enlargements,
+  load: throughput,
+  mixed: mixedLoad,
+};
 const chosen = process.argv.slice(2).filter((name) => name in sections);
 const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name) && name !== '');
 try {

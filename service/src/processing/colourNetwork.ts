@@ -85,7 +85,12 @@ export function colourGraph({ chromaScale, networks }: ColourWeights): OnnxGraph
     weights.push({ name: `${prefix}.g.weight`, dims: [outputs, inputs, 1, 1], values: kerasKernelToOnnx(dense.values, [1, 1, inputs, outputs]) });
     weights.push({ name: `${prefix}.g.bias`, dims: [outputs], values: tensor('g.bias').values });
     nodes.push({ op: 'ReduceMean', inputs: [c], outputs: [`${prefix}.mean`], attributes: { axes: [2, 3], keepdims: 1 } });
-    nodes.push({ op: 'Conv', inputs: [`${prefix}.mean`, `${prefix}.g.weight`, `${prefix}.g.bias`], outputs: [`${prefix}.context`], attributes: { kernel_shape: [1, 1] } });
+    nodes.push({
+      op: 'Conv',
+      inputs: [`${prefix}.mean`, `${prefix}.g.weight`, `${prefix}.g.bias`],
+      outputs: [`${prefix}.context`],
+      attributes: { kernel_shape: [1, 1] },
+    });
     nodes.push({ op: 'Add', inputs: [c, `${prefix}.context`], outputs: [`${prefix}.withContext`] });
     nodes.push({ op: 'Concat', inputs: [upTwice(`${prefix}.withContext`, `${prefix}.upC`), b], outputs: [`${prefix}.skipB`], attributes: { axis: 1 } });
     const d = conv(`${prefix}.skipB`, 'd2');
@@ -103,7 +108,11 @@ let session: Promise<ort.InferenceSession> | undefined;
 
 /** The networks' mean chroma for a reduced picture's luminance (0–255), as Cb and Cr offsets from grey. */
 export async function networkChroma(y: Plane): Promise<[Plane, Plane]> {
-  session ??= ort.InferenceSession.create(encodeOnnxModel(colourGraph(readColourWeights())), { intraOpNumThreads: 1, interOpNumThreads: 1, executionMode: 'sequential' });
+  session ??= ort.InferenceSession.create(encodeOnnxModel(colourGraph(readColourWeights())), {
+    intraOpNumThreads: 1,
+    interOpNumThreads: 1,
+    executionMode: 'sequential',
+  });
   const luminance = Float32Array.from(y.data, (value) => value / 127.5 - 1);
   const { output } = await (await session).run({ input: new ort.Tensor('float32', luminance, [1, 1, y.height, y.width]) });
   const values = output!.data as Float32Array;

@@ -26,7 +26,12 @@ export interface TileNetwork extends Tiling {
 export type Runs =
   | { as: 'whole'; run: KindFunction }
   | { as: 'pieces'; plan: (option: string | undefined) => Piecewise }
-  | { as: 'tiles'; run: (image: RgbImage, enlarge: TileEnlarger, network: TileNetwork) => Promise<RgbImage>; networkFor: (size: Size) => TileNetwork; lighter: TileNetwork };
+  | {
+      as: 'tiles';
+      run: (image: RgbImage, enlarge: TileEnlarger, network: TileNetwork) => Promise<RgbImage>;
+      networkFor: (size: Size) => TileNetwork;
+      lighter: TileNetwork;
+    };
 
 /** Everything the engine needs to know of a kind. */
 export interface KindDescriptor {
@@ -74,7 +79,14 @@ const pieces = (plan: (option: string | undefined) => Piecewise, priorCost: numb
 export const DESCRIPTORS: Record<Kind, KindDescriptor> = {
   '': pieces(() => ({ mendings: [STAINS], margin: noMargin }), 0.5),
   // Enlargement holds its fourfold result as well; a larger picture is reduced to 12 MP first, so that it answers within the app's time-out.
-  imageQualityEnhance: { runs: { as: 'tiles', run: imageQualityEnhance, networkFor: enlargerFor, lighter: SLIM }, slow: true, priorCost: SLIM.priorCost, memoryWeight: 5, maxPixels: 12e6, networks: true },
+  imageQualityEnhance: {
+    runs: { as: 'tiles', run: imageQualityEnhance, networkFor: enlargerFor, lighter: SLIM },
+    slow: true,
+    priorCost: SLIM.priorCost,
+    memoryWeight: 5,
+    maxPixels: 12e6,
+    networks: true,
+  },
   dehaze: pieces(() => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }), 0.9),
   stretchRestore: { runs: { as: 'whole', run: stretchRestore }, slow: false, priorCost: 0.5, memoryWeight: 1, maxPixels: Infinity },
   imageDefinitionEnhance: pieces(
@@ -92,7 +104,10 @@ export const DESCRIPTORS: Record<Kind, KindDescriptor> = {
   ),
   // The painterly kinds widen their strokes with the picture's size, and read as far around a piece.
   selfieAnime: pieces(() => ({ margin: painterlyReach, run: selfieAnime }), 1.9, true),
-  styleTrans: { ...pieces((option) => ({ margin: painterlyReach, run: (piece, frame) => STYLES[option!]!(piece, frame) }), 1.8, true), options: Object.keys(STYLES) },
+  styleTrans: {
+    ...pieces((option) => ({ margin: painterlyReach, run: (piece, frame) => STYLES[option!]!(piece, frame) }), 1.8, true),
+    options: Object.keys(STYLES),
+  },
   inpaintingByMask: pieces(() => ({ mendings: [SCRATCHES], margin: noMargin }), 0.5),
   colourize: {
     ...pieces(() => ({ margin: colourMargin, figures: colourFigures, run: (piece, _frame, figures) => colourizeWith(piece, figures as ColourFigures) }), 1.05),

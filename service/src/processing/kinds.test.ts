@@ -8,7 +8,6 @@ import { toYCbCr, type RgbImage } from './pixels.ts';
 import { hueShift, meanDifference, psnr, psnrY, ssim } from '../../test-support/quality.ts';
 import { fixture, FIXTURES } from '../../test-support/fixtures.ts';
 
-
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
   describe.each(FIXTURES)('contrast repair on %s', (name) => {
     it.each([
@@ -71,14 +70,11 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(psnr(clean, await KIND_FUNCTIONS[kind](damaged))).toBeGreaterThan(psnr(clean, damaged) + 3);
   });
 
-  it.each(repairCases)(
-    '%s on %s uploaded as JPEG at quality 95: at least 3 dB',
-    async (_, name, kind, hurt) => {
-      const clean = await fixture(name);
-      const upload = await damage.jpeg(hurt(clean), 95);
-      expect(psnr(clean, await KIND_FUNCTIONS[kind](upload))).toBeGreaterThan(psnr(clean, upload) + 3);
-    },
-  );
+  it.each(repairCases)('%s on %s uploaded as JPEG at quality 95: at least 3 dB', async (_, name, kind, hurt) => {
+    const clean = await fixture(name);
+    const upload = await damage.jpeg(hurt(clean), 95);
+    expect(psnr(clean, await KIND_FUNCTIONS[kind](upload))).toBeGreaterThan(psnr(clean, upload) + 3);
+  });
 
   it.each(repairs.flatMap(([label, kind]) => fixtures.map((name) => [label, name, kind] as const)))(
     '%s leaves the clean %s alone: it comes back as it was, and its JPEG upload loses at most 0.5 dB',
@@ -92,7 +88,14 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 });
 
 describe('stretch restoration', () => {
-  const stretches = [[1.3, 1], [1.5, 1], [2, 1], [1, 1.3], [1, 1.5], [1, 2]] as const;
+  const stretches = [
+    [1.3, 1],
+    [1.5, 1],
+    [2, 1],
+    [1, 1.3],
+    [1, 1.5],
+    [1, 2],
+  ] as const;
   const cases = FIXTURES.flatMap((name) => stretches.map(([sx, sy]) => [name, sx, sy] as const));
 
   it.each(cases)('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
@@ -125,17 +128,21 @@ describe('enlargement', () => {
   it.each([
     ['the thick network, which small pictures get', undefined, 2.3],
     ['the slim network, which larger pictures get', 'slim', 1.9],
-  ] as const)('by %s doubles both sides and beats bicubic interpolation by the mean margin its figures show', async (_, forced, margin) => {
-    const gains: number[] = [];
-    for (const name of FIXTURES) {
-      const clean = await fixture(name);
-      const { small, bicubic } = await damage.halve(clean);
-      const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model), enlargerFor(small));
-      expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
-      gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
-    }
-    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(margin);
-  }, 120_000);
+  ] as const)(
+    'by %s doubles both sides and beats bicubic interpolation by the mean margin its figures show',
+    async (_, forced, margin) => {
+      const gains: number[] = [];
+      for (const name of FIXTURES) {
+        const clean = await fixture(name);
+        const { small, bicubic } = await damage.halve(clean);
+        const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model), enlargerFor(small));
+        expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
+        gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
+      }
+      expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(margin);
+    },
+    120_000,
+  );
 
   it.each([
     [100, 100, 'thick'],
