@@ -1,4 +1,4 @@
-import { plane, type Plane } from './pixels.ts';
+import { histogramOf, plane, type Plane } from './pixels.ts';
 
 /** A normalised Gaussian kernel reaching three sigmas each side. */
 function gaussianKernel(sigma: number): Float32Array {
@@ -54,7 +54,12 @@ export function vanCittert(observed: Plane, sigma: number, iterations: number): 
   return estimate;
 }
 
-function gradientMagnitude({ width, height, data }: Plane): Float32Array {
+/**
+ * Central-difference gradient strength, left at 0 on the border: the blur
+ * estimate looks only at edges with both neighbours inside, so unlike the
+ * looks' gradient (`painterly.ts`) it takes no one-sided differences.
+ */
+function centralGradient({ width, height, data }: Plane): Float32Array {
   const out = new Float32Array(width * height);
   for (let y = 1; y < height - 1; y += 1) {
     for (let x = 1; x < width - 1; x += 1) {
@@ -77,10 +82,9 @@ const FAINTEST_EDGE = 8;
  */
 export function edgeBlurEstimates(luma: Plane): number[] {
   const { width, height } = luma;
-  const sharp = gradientMagnitude(luma);
-  const probed = gradientMagnitude(gaussian(luma, PROBE_SIGMA));
-  const histogram = new Uint32Array(256);
-  for (const value of sharp) histogram[Math.min(255, Math.round(value))]! += 1;
+  const sharp = centralGradient(luma);
+  const probed = centralGradient(gaussian(luma, PROBE_SIGMA));
+  const histogram = histogramOf(sharp);
   // Edge pixels: local maxima among the strongest 3 % of gradients.
   let threshold = 255;
   for (let seen = histogram[255]!; threshold > 0 && seen < sharp.length * 0.03; seen += histogram[--threshold]!);

@@ -36,6 +36,7 @@ export interface ColourFigures {
   table: Float32Array;
   /** Radius of the neighbourhood mean, in pixels of the picture. */
   reach: number;
+  /** Radius of the guided filter that smooths the chroma along the picture's edges. */
   radius: number;
 }
 
