@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { KINDS, type Kind } from '../src/processing/catalogue.ts';
 import * as damage from '../test-support/degrade.ts';
+import { fixture, FIXTURES, fixturePath } from '../test-support/fixtures.ts';
 import { ProcessingEngine } from '../src/processing/engine.ts';
 import { enlargeTile } from '../src/processing/esrgan.ts';
 import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing/descriptors.ts';
@@ -28,9 +29,7 @@ import { toYCbCr, type RgbImage } from '../src/processing/pixels.ts';
 import { chromaError, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
 
-const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
-const fixture = (name: string) => damage.loadPicture(new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname);
-const source = new URL('../test/fixtures/coffee.png', import.meta.url).pathname;
+const source = fixturePath('coffee');
 const folder = mkdtempSync(join(tmpdir(), 'jicai-bench-'));
 const f1 = (value: number) => value.toFixed(1);
 const f2 = (value: number) => value.toFixed(2);
@@ -270,9 +269,7 @@ const BANK_HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
 
 /** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
 async function clarities(): Promise<void> {
-  const sets: [string, string[], string[]][] = [
-    ['fixtures', FIXTURES, FIXTURES.map((name) => new URL(`../test/fixtures/${name}.png`, import.meta.url).pathname)],
-  ];
+  const sets: [string, readonly string[], string[]][] = [['fixtures', FIXTURES, FIXTURES.map(fixturePath)]];
   if (existsSync(BANK_HELD_OUT)) {
     const names = readdirSync(BANK_HELD_OUT)
       .filter((file) => file.endsWith('.png'))

@@ -3,8 +3,7 @@ import * as damage from '../../../test-support/degrade.ts';
 import { toYCbCr, type RgbImage } from '../pixels.ts';
 import { chromaError } from '../../../test-support/quality.ts';
 import { colourFigures, colourize } from './colourize.ts';
-
-const fixture = (name: string) => damage.loadPicture(new URL(`../../../test/fixtures/${name}.png`, import.meta.url).pathname);
+import { fixture } from '../../../test-support/fixtures.ts';
 
 /** A part of a picture: left, top, right, bottom. */
 type Box = [number, number, number, number];
