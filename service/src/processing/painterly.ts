@@ -1,4 +1,4 @@
-import { blur, boxMean, channel, clampByte, guideStatistics, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
+import { blur, boxMean, channel, clampByte, guidedFilter, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
 import type { Frame } from './tiles.ts';
 
 /**
@@ -80,22 +80,9 @@ function guidedColours(image: RgbImage, radius: number, eps: number): RgbImage {
   return { width, height, data: out };
 }
 
-/** The guided filter of a plane steered by itself: edge-keeping smoothing of one channel, for four box means. */
+/** The guided filter of a plane steered by itself: edge-keeping smoothing of one channel. */
 export function smoothPlane(y: Plane, radius: number, eps: number): Plane {
-  const { width, height, data } = y;
-  const { mean, squareMean } = guideStatistics(y, radius);
-  const a = plane(width, height);
-  const b = plane(width, height);
-  for (let i = 0; i < data.length; i += 1) {
-    const variance = squareMean.data[i]! - mean.data[i]! * mean.data[i]!;
-    a.data[i] = variance / (variance + eps);
-    b.data[i] = mean.data[i]! - a.data[i]! * mean.data[i]!;
-  }
-  const meanA = boxMean(a, radius).data;
-  const meanB = boxMean(b, radius).data;
-  const out = plane(width, height);
-  for (let i = 0; i < data.length; i += 1) out.data[i] = meanA[i]! * data[i]! + meanB[i]!;
-  return out;
+  return guidedFilter(y, y, radius, eps);
 }
 
 /** Flattens colour regions while keeping edges: repeated guided filtering of each channel by the luminance. */
