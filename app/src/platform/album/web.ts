@@ -9,7 +9,7 @@ import { type AlbumFolder, type AlbumSaver, pictureName } from './definitions';
 export class DownloadAlbumSaver implements AlbumSaver {
   constructor(private readonly offer: typeof offerDownload = offerDownload) {}
 
-  async save(bytes: Uint8Array, _folder?: AlbumFolder): Promise<string | undefined> {
+  async save(bytes: Uint8Array): Promise<string | undefined> {
     const name = pictureName();
     try {
       this.offer(bytes, name, 'image/jpeg');
@@ -19,8 +19,9 @@ export class DownloadAlbumSaver implements AlbumSaver {
     }
   }
 
-  async saveAll(pictures: Uint8Array[], folder?: AlbumFolder): Promise<number> {
-    if (pictures.length <= 1) return (await Promise.all(pictures.map((bytes) => this.save(bytes, folder)))).filter(Boolean).length;
+  // A download has no folder: the browser's downloads take every picture.
+  async saveAll(pictures: Uint8Array[], _folder?: AlbumFolder): Promise<number> {
+    if (pictures.length <= 1) return pictures.length === 1 && (await this.save(pictures[0]!)) ? 1 : 0;
     try {
       const { zipSync } = await import('fflate');
       // JPEG does not compress further: the pictures are stored as they are.
