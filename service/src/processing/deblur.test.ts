@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { edgeBlurEstimates, gaussian, vanCittert } from './deblur.ts';
+import { deconvolve, type DeconvolutionPrior } from './deconvolution.ts';
 import * as damage from '../../test-support/degrade.ts';
 import { definitionFigures } from './kinds/definitionEnhance.ts';
 import { plane, type Plane } from './pixels.ts';
@@ -20,12 +21,15 @@ describe('deblurring', () => {
     expect(Math.abs(median(edgeBlurEstimates(gaussian(checkerboard(), sigma))) - sigma)).toBeLessThan(0.33);
   });
 
-  it('keeps a flat plane flat, and brings a blurred step back closer to the sharp one', () => {
-    const flat = plane(40, 30, 77);
-    expect(vanCittert(flat, 1.5, 5).data.every((value) => Math.abs(value - 77) < 1e-3)).toBe(true);
-    const sharp = checkerboard();
+  const prior: DeconvolutionPrior = { sigma: 1.5, weight: 2000, betas: [1, 8, 64] };
+  const whole = (picture: Plane) => ({ left: 0, top: 0, width: picture.width, height: picture.height });
+
+  it('keeps a flat plane flat, and brings blurred steps back at least 40 % closer to the sharp ones', () => {
+    const flat = plane(300, 170, 77);
+    expect(deconvolve(flat, whole(flat), whole(flat), prior).data.every((value) => Math.abs(value - 77) < 1e-3)).toBe(true);
+    const sharp = checkerboard(300);
     const blurred = gaussian(sharp, 1.5);
-    expect(meanError(vanCittert(blurred, 1.5, 5), sharp)).toBeLessThan(meanError(blurred, sharp) * 0.75);
+    expect(meanError(deconvolve(blurred, whole(blurred), whole(blurred), prior), sharp)).toBeLessThan(meanError(blurred, sharp) * 0.6);
   });
 
   it.each([

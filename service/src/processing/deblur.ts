@@ -13,7 +13,7 @@ function gaussianKernel(sigma: number): Float32Array {
 /** Pixels a Gaussian of `sigma` reads on each side. */
 export const gaussianReach = (sigma: number) => Math.ceil(3 * sigma);
 
-/** An exact separable Gaussian blur, the picture's edge repeated beyond it: the blur model deconvolution inverts. */
+/** An exact separable Gaussian blur, the picture's edge repeated beyond it: the re-blur the blur measure probes with and the blur model Van Cittert inverts. */
 export function gaussian(source: Plane, sigma: number): Plane {
   const { width, height, data } = source;
   const kernel = gaussianKernel(sigma);

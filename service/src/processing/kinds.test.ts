@@ -43,7 +43,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 
   describe.each(FIXTURES)('clarity on %s', (name) => {
     it.each([
-      ['out of focus, sigma 1.5', (image: RgbImage) => damage.defocus(image, 1.5), 1],
+      ['out of focus, sigma 1.5', (image: RgbImage) => damage.defocus(image, 1.5), 1.2],
       ['noisy and saved as JPEG 30', damage.noisyJpeg, 0.3],
       ['blurred and saved as JPEG 30', damage.blurAndCompress, 0.1],
       ['clean, saved as JPEG 90', (image: RgbImage) => damage.jpeg(image, 90), -0.1],
@@ -54,6 +54,17 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
       expect(psnr(clean, clearer)).toBeGreaterThan(psnr(clean, hurtPicture) + gain);
       expect(ssim(clean, clearer)).toBeGreaterThan(ssim(clean, hurtPicture) - 0.001);
     });
+  });
+
+  it('clarity gains at least 2.4 dB on average over the fixtures out of focus by sigma 1.5', async () => {
+    const gains = await Promise.all(
+      ['astronaut', 'chelsea', 'coffee', 'motorcycle'].map(async (name) => {
+        const clean = await fixture(name);
+        const blurred = await damage.defocus(clean, 1.5);
+        return psnr(clean, await KIND_FUNCTIONS.imageDefinitionEnhance(blurred)) - psnr(clean, blurred);
+      }),
+    );
+    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(2.4);
   });
 
   const repairs = [

@@ -48,6 +48,7 @@ describe('cutting a picture into pieces', () => {
 const cases = [
   ['selfieAnime', 'selfieAnime', undefined, (image: RgbImage) => image],
   ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined, (image: RgbImage) => image],
+  ['imageDefinitionEnhance out of focus', 'imageDefinitionEnhance', undefined, (image: RgbImage) => damage.defocus(image, 1.5)],
   ['dehaze', 'dehaze', undefined, damage.haze],
   ['colourize', 'colourize', undefined, damage.greyscale],
   ['contrastEnhance', 'contrastEnhance', undefined, damage.wornPrint],
@@ -58,7 +59,7 @@ const cases = [
 
 describe('kinds that run in pieces', () => {
   it.each(cases)('%s gives exactly the picture it gives whole', async (_, kind, option, hurt) => {
-    const image = hurt(await wide());
+    const image = await hurt(await wide());
     const plan = piecewise(kind, option)!;
     expect(cutPieces(image.width, image.height, 6, plan.margin(image.width, image.height), 0)).toHaveLength(6);
     const pieced = await inPieces(plan, image, 6, inPlace(plan), 0);

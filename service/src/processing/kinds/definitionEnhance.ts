@@ -1,6 +1,7 @@
-import { blockSteps, edgeBlurEstimates, gaussianReach, vanCittert } from '../deblur.ts';
+import { blockSteps, edgeBlurEstimates } from '../deblur.ts';
+import { deconvolve, DECONVOLUTION_REACH, type DeconvolutionPrior } from '../deconvolution.ts';
 import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-import { crop } from '../tiles.ts';
+import { crop, wholeFrame, type Frame, type Rect } from '../tiles.ts';
 
 /** What clarity takes from the whole picture: the blur to undo and how strongly JPEG blocking is cleaned. */
 export interface DefinitionFigures {
@@ -10,12 +11,17 @@ export interface DefinitionFigures {
   blocking: number;
 }
 
-/** Deconvolution rounds: enough to undo a sigma-2 blur, few enough not to raise noise; fewer under JPEG damage, whose artefacts they would sharpen too. */
-const [ROUNDS, BLOCKED_ROUNDS] = [5, 2];
 const LARGEST_SIGMA = 2.5;
-/** Even a sharp photo measures about 0.5 at its edges; that much is the lens, not damage. */
-const NATURAL_BLUR = 0.25;
-const SMALLEST_SIGMA = 0.3;
+/**
+ * The blur is read at the sharpest edges (the tenth percentile of their
+ * estimates): a damaging blur softens every edge, while a photo's own
+ * depth of field leaves its subject sharp, so a soft photo is not taken for
+ * a blurred one. Below SHARPEST the picture is left sharp; above it the
+ * deconvolution undoes OFFSET more than measured, the estimate falling short
+ * of the blur at the sharpest edges, and an undone blur too small costing
+ * more than one a little too large.
+ */
+const [SHARPEST_EDGES, SHARPEST, OFFSET] = [0.1, 0.45, 0.27];
 /** Guided-filter strengths (squared levels) at full blocking, for the luminance and the colour. */
 const [DEBLOCK_EPS, CHROMA_EPS] = [100, 40];
 const CHROMA_RADIUS = 3;
@@ -42,16 +48,43 @@ function samples(image: RgbImage): { plane: Plane; left: number; top: number }[]
 export function definitionFigures(image: RgbImage): DefinitionFigures {
   const parts = samples(image);
   const estimates = parts.flatMap(({ plane }) => edgeBlurEstimates(plane)).sort((a, b) => a - b);
-  const measured = estimates.length ? estimates[Math.floor(estimates.length / 2)]! : 0;
-  const sigma = Math.min(LARGEST_SIGMA, Math.max(0, measured - NATURAL_BLUR));
+  const measured = estimates.length ? estimates[Math.floor(estimates.length * SHARPEST_EDGES)]! : 0;
+  const sigma = measured < SHARPEST ? 0 : Math.min(LARGEST_SIGMA, measured + OFFSET);
   const steps = parts.map(({ plane, left, top }) => blockSteps(plane, left, top));
   const sum = (key: keyof (typeof steps)[number]) => steps.reduce((total, step) => total + step[key], 0);
   const ratio = sum('border') / Math.max(1, sum('borders')) / Math.max(1e-6, sum('inner') / Math.max(1, sum('inners')));
-  return { sigma: sigma < SMALLEST_SIGMA ? 0 : sigma, blocking: Math.min(1, Math.max(0, (ratio - 1.05) / 0.55)) };
+  return { sigma, blocking: Math.min(1, Math.max(0, (ratio - 1.05) / 0.55)) };
 }
 
-/** Pixels around a piece that clarity reads: every deconvolution round, the deblocking and the colour filter's two box passes. */
-export const definitionMargin = () => ROUNDS * gaussianReach(LARGEST_SIGMA) + 2 + 2 * CHROMA_RADIUS + 2;
+/** Pixels the deblocking filter reads around a pixel. */
+const DEBLOCK_REACH = 2;
+
+/** Pixels around a piece that clarity reads: the deblocking and the deconvolution of its result (the colour filter's two box passes reach less). */
+export const definitionMargin = () => DEBLOCK_REACH + DECONVOLUTION_REACH;
+
+/**
+ * The hyper-Laplacian prior (Krishnan & Fergus 2009) for a blur of `sigma`
+ * under `blocking`: its data weight is their 2000 for a clean picture and a
+ * tenth of it under heavy JPEG damage, whose blocks and ringing a
+ * deconvolution would sharpen as edges.
+ */
+function priorFor(sigma: number, blocking: number): DeconvolutionPrior {
+  return { sigma, weight: CLEAN_WEIGHT * BLOCKED_WEIGHT ** blocking, betas: BETAS };
+}
+const [CLEAN_WEIGHT, BLOCKED_WEIGHT] = [2000, 0.1];
+/** The splitting weight from 1, eightfold a round: three rounds gain within 0.05 dB of Krishnan and Fergus's six at half the cost. */
+const BETAS = [1, 8, 64];
+
+/**
+ * The part of a piece at `frame` whose result is kept: the piece less the
+ * margin it was cut with, except where it meets the picture's edge.
+ */
+function keptPart({ left, top, width, height }: Frame, pieceWidth: number, pieceHeight: number): Rect {
+  const margin = definitionMargin();
+  const [x0, y0] = [left > 0 ? margin : 0, top > 0 ? margin : 0];
+  const [x1, y1] = [left + pieceWidth < width ? pieceWidth - margin : pieceWidth, top + pieceHeight < height ? pieceHeight - margin : pieceHeight];
+  return { left: x0, top: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
+}
 
 /**
  * Clarity for blurred and compressed photos, on measured damage: JPEG
@@ -62,14 +95,14 @@ export const definitionMargin = () => ROUNDS * gaussianReach(LARGEST_SIGMA) + 2 
  * nearly as it was.
  */
 export function imageDefinitionEnhance(image: RgbImage): RgbImage {
-  return definitionWith(image, definitionFigures(image));
+  return definitionWith(image, wholeFrame(image), definitionFigures(image));
 }
 
-/** Clarity with the whole picture's figures: what each piece of a picture cut across the pool runs. */
-export function definitionWith(image: RgbImage, { sigma, blocking }: DefinitionFigures): RgbImage {
+/** Clarity of a piece at `frame`, with the whole picture's figures: what each piece of a picture cut across the pool runs. */
+export function definitionWith(image: RgbImage, frame: Frame, { sigma, blocking }: DefinitionFigures): RgbImage {
   const { y, cb, cr } = toYCbCr(image);
   const cleaned = blocking > 0 ? guidedFilter(y, y, 1, DEBLOCK_EPS * blocking) : y;
-  const sharpened = sigma > 0 ? vanCittert(cleaned, sigma, Math.round(ROUNDS - (ROUNDS - BLOCKED_ROUNDS) * blocking)) : cleaned;
+  const sharpened = sigma > 0 ? deconvolve(cleaned, frame, keptPart(frame, image.width, image.height), priorFor(sigma, blocking)) : cleaned;
   if (blocking === 0) return fromYCbCr(sharpened, cb, cr);
   const guide = guideStatistics(y, CHROMA_RADIUS);
   return fromYCbCr(sharpened, guidedFilterBy(guide, cb, CHROMA_EPS * blocking), guidedFilterBy(guide, cr, CHROMA_EPS * blocking));
