@@ -3,7 +3,7 @@ import { edgeBlurEstimates, gaussian, vanCittert } from './deblur.ts';
 import { deconvolve, type DeconvolutionPrior } from './deconvolution.ts';
 import * as damage from '../../test-support/degrade.ts';
 import { definitionFigures } from './kinds/definitionEnhance.ts';
-import { plane, type Plane } from './pixels.ts';
+import { luminance, plane, type Plane } from './pixels.ts';
 import { fixture } from '../../test-support/fixtures.ts';
 
 /** Dark and light squares of 16 px: sharp steps in both directions. */
@@ -30,6 +30,37 @@ describe('deblurring', () => {
     const sharp = checkerboard(300);
     const blurred = gaussian(sharp, 1.5);
     expect(meanError(deconvolve(blurred, whole(blurred), whole(blurred), prior), sharp)).toBeLessThan(meanError(blurred, sharp) * 0.6);
+  });
+
+  /** The four fixtures' luminance in a 2 x 2 mosaic, blurred: a picture larger than a deconvolution block. */
+  async function blurredMosaic(): Promise<Plane> {
+    const parts = await Promise.all(['astronaut', 'chelsea', 'coffee', 'motorcycle'].map(async (name) => luminance(await fixture(name))));
+    const side = parts[0]!.width;
+    const out = plane(2 * side, 2 * side);
+    parts.forEach((part, index) => {
+      for (let y = 0; y < side; y += 1) out.data.set(part.data.subarray(y * side, (y + 1) * side), (y + side * Math.floor(index / 2)) * 2 * side + side * (index % 2));
+    });
+    return gaussian(out, 1.5);
+  }
+
+  it.each([
+    ['inside the picture', { left: 20, top: 30, width: 330, height: 340 }, { left: 125, top: 125, width: 80, height: 90 }],
+    ['at its top left corner', { left: 0, top: 0, width: 250, height: 200 }, { left: 0, top: 0, width: 130, height: 80 }],
+    ['along its right edge', { left: 150, top: 0, width: 250, height: 400 }, { left: 120, top: 0, width: 130, height: 400 }],
+  ])('gives a piece %s exactly what the whole picture gives where the piece holds the reach', async (_, area, kept) => {
+    const picture = await blurredMosaic();
+    const all = deconvolve(picture, whole(picture), whole(picture), prior);
+    const piece = plane(area.width, area.height);
+    for (let y = 0; y < area.height; y += 1) {
+      const from = (area.top + y) * picture.width + area.left;
+      piece.data.set(picture.data.subarray(from, from + area.width), y * area.width);
+    }
+    const part = deconvolve(piece, { left: area.left, top: area.top, width: picture.width, height: picture.height }, kept, prior);
+    let differing = 0;
+    for (let y = kept.top; y < kept.top + kept.height; y += 1) {
+      for (let x = kept.left; x < kept.left + kept.width; x += 1) if (part.data[y * area.width + x] !== all.data[(area.top + y) * picture.width + area.left + x]) differing += 1;
+    }
+    expect(differing).toBe(0);
   });
 
   it.each([

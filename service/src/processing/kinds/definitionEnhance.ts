@@ -63,17 +63,18 @@ const DEBLOCK_REACH = 2;
 export const definitionMargin = () => DEBLOCK_REACH + DECONVOLUTION_REACH;
 
 /**
- * The hyper-Laplacian prior (Krishnan & Fergus 2009) for a blur of `sigma`
- * under `blocking`: its data weight is their 2000 for a clean picture and a
- * tenth of it under heavy JPEG damage, whose blocks and ringing a
- * deconvolution would sharpen as edges.
+ * The data weight of the hyper-Laplacian prior: Krishnan and Fergus's 2000
+ * for a clean picture, falling to under a third of it with heavy JPEG
+ * damage, whose blocks and ringing a deconvolution would sharpen as edges;
+ * lower still, the prior flattens fur and foliage into patches.
  */
+const [CLEAN_WEIGHT, BLOCKED_WEIGHT] = [2000, 0.3];
+/** The splitting weight from 1, eightfold a round: three rounds gain within 0.05 dB of Krishnan and Fergus's six at half the cost. */
+const BETAS = [1, 8, 64];
+
 function priorFor(sigma: number, blocking: number): DeconvolutionPrior {
   return { sigma, weight: CLEAN_WEIGHT * BLOCKED_WEIGHT ** blocking, betas: BETAS };
 }
-const [CLEAN_WEIGHT, BLOCKED_WEIGHT] = [2000, 0.1];
-/** The splitting weight from 1, eightfold a round: three rounds gain within 0.05 dB of Krishnan and Fergus's six at half the cost. */
-const BETAS = [1, 8, 64];
 
 /**
  * The part of a piece at `frame` whose result is kept: the piece less the
