@@ -14,7 +14,7 @@ export class LineFft {
   private readonly im: Float64Array;
 
   constructor(readonly size: number) {
-    if (size < 2 || (size & (size - 1)) !== 0) throw new Error(`FFT size ${size} is not a power of two`);
+    if (size < 4 || (size & (size - 1)) !== 0) throw new Error(`FFT size ${size} is not a power of two`);
     this.cos = new Float64Array(size / 2);
     this.sin = new Float64Array(size / 2);
     for (let k = 0; k < size / 2; k += 1) {
@@ -40,8 +40,29 @@ export class LineFft {
       xr[i] = re[from]!;
       xi[i] = im[from]!;
     }
+    // The first two stages, whose twiddles are 1 and ∓i, as one radix-4 pass without multiplications.
+    const turn = inverse ? 1 : -1;
+    for (let a = 0; a < size; a += 4) {
+      const sr = xr[a]! + xr[a + 1]!;
+      const si = xi[a]! + xi[a + 1]!;
+      const dr = xr[a]! - xr[a + 1]!;
+      const di = xi[a]! - xi[a + 1]!;
+      const tr = xr[a + 2]! + xr[a + 3]!;
+      const ti = xi[a + 2]! + xi[a + 3]!;
+      const er = turn * (xr[a + 2]! - xr[a + 3]!);
+      const ei = turn * (xi[a + 2]! - xi[a + 3]!);
+      xr[a] = sr + tr;
+      xi[a] = si + ti;
+      xr[a + 2] = sr - tr;
+      xi[a + 2] = si - ti;
+      // The odd pair's difference turned by ∓i.
+      xr[a + 1] = dr - ei;
+      xi[a + 1] = di + er;
+      xr[a + 3] = dr + ei;
+      xi[a + 3] = di - er;
+    }
     const sign = inverse ? 1 : -1;
-    for (let span = 2, step = size / 2; span <= size; span *= 2, step /= 2) {
+    for (let span = 8, step = size / 8; span <= size; span *= 2, step /= 2) {
       const half = span / 2;
       for (let k = 0; k < half; k += 1) {
         const wr = cos[k * step]!;
