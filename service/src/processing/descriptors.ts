@@ -91,7 +91,7 @@ export const DESCRIPTORS: Record<Kind, KindDescriptor> = {
   stretchRestore: { runs: { as: 'whole', run: stretchRestore }, slow: false, priorCost: 0.5, memoryWeight: 1, maxPixels: Infinity },
   imageDefinitionEnhance: pieces(
     () => ({ margin: definitionMargin, figures: definitionFigures, run: (piece, frame, figures) => definitionWith(piece, frame, figures as DefinitionFigures) }),
-    1.2,
+    2.5,
   ),
   contrastEnhance: pieces(
     () => ({
