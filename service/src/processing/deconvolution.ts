@@ -69,15 +69,30 @@ function transfers(sigma: number): { blur: Float64Array; gradients: Float64Array
   return { blur, gradients };
 }
 
+/** Gradient sizes (levels scaled to 0–1) the shrinkage is tabulated over, and the table's steps a unit. */
+const TABLED = 1;
+const STEPS = 4096;
+
 /**
- * The minimiser of |w|^(2/3) + β/2 · (w − v)², near enough (Chartrand's
- * p-shrinkage): v less `cut` / |v|^(1/3), or 0 where that would pass zero.
+ * The minimiser of |w|^(2/3) + β/2 · (w − v)² for |v| = 0 … TABLED, near
+ * enough (Chartrand's p-shrinkage): |v| less β^(−4/3) / |v|^(1/3), or 0
+ * where that would pass zero. Tabulated once a round, as Krishnan and
+ * Fergus do, since a cube root a gradient costs more than the transforms.
  */
-function shrink(v: number, cut: number): number {
-  const size = Math.abs(v);
-  if (size === 0) return 0;
-  const kept = size - cut / Math.cbrt(size);
-  return kept > 0 ? (v > 0 ? kept : -kept) : 0;
+function shrinkTable(beta: number): Float64Array {
+  const cut = beta ** (2 / 3 - 2);
+  const table = new Float64Array(STEPS * TABLED + 2);
+  for (let i = 1; i < table.length; i += 1) table[i] = Math.max(0, i / STEPS - cut / Math.cbrt(i / STEPS));
+  return table;
+}
+
+/** The shrunk gradient `v`, interpolated in `table`; past the table, where the shrinkage barely bites, worked out. */
+function shrink(v: number, table: Float64Array, beta: number): number {
+  const at = Math.abs(v) * STEPS;
+  if (at >= STEPS * TABLED) return v - Math.sign(v) * beta ** (2 / 3 - 2) / Math.cbrt(Math.abs(v));
+  const index = Math.floor(at);
+  const size = table[index]! + (at - index) * (table[index + 1]! - table[index]!);
+  return v < 0 ? -size : size;
 }
 
 /** Work arrays of one block's solve. */
@@ -107,14 +122,14 @@ function solveBlock(work: Scratch, prior: DeconvolutionPrior, blur: Float64Array
     dataIm[i]! *= weight * blur[i]!;
   }
   for (const beta of betas) {
-    const cut = beta ** (2 / 3 - 2);
+    const table = shrinkTable(beta);
     for (let y = 0; y < SIDE; y += 1) {
       const row = y * SIDE;
       const below = y + 1 < SIDE ? row + SIDE : 0;
       for (let c = 0; c < SIDE; c += 1) {
         const i = row + c;
-        along[i] = shrink(x[c + 1 < SIDE ? i + 1 : row]! - x[i]!, cut);
-        down[i] = shrink(x[below + c]! - x[i]!, cut);
+        along[i] = shrink(x[c + 1 < SIDE ? i + 1 : row]! - x[i]!, table, beta);
+        down[i] = shrink(x[below + c]! - x[i]!, table, beta);
       }
     }
     // The gradients' adjoint: the divergence, which the frequency solve pulls the estimate towards.
