@@ -4,9 +4,9 @@ import type { Frame, Rect } from './tiles.ts';
 
 /**
  * Non-blind deconvolution of a Gaussian blur under a hyper-Laplacian prior on
- * the gradients, |∇x|^(2/3) (Krishnan & Fergus 2009): half-quadratic splitting alternates
- * a per-pixel shrinkage of the gradients with an exact solve in the frequency
- * domain, the splitting weight β rising each round.
+ * the gradients, |∇x|^(2/3) (Krishnan & Fergus 2009): half-quadratic
+ * splitting alternates a per-pixel shrinkage of the gradients with an exact
+ * solve in the frequency domain, the splitting weight β rising each round.
  *
  * The frequency solve runs on blocks of a grid fixed on the whole picture, so
  * that every pixel's result depends only on the pixels of the few blocks over
@@ -24,6 +24,12 @@ export interface DeconvolutionPrior {
   betas: readonly number[];
 }
 
+/**
+ * Blocks of 128 pixels: larger ones cost less a pixel but more where the
+ * pieces of a picture overlap, smaller ones need their apron too often. An
+ * apron of 8 holds the wrap-around of a sigma-2 blur's solve (an apron of 6
+ * lost 0.2 dB there).
+ */
 const SIDE = 128;
 const APRON = 8;
 const TAPER = 8;
