@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { edgeBlurEstimates, gaussian, vanCittert } from './deblur.ts';
+import { edgeBlurEstimates, gaussian } from './deblur.ts';
 import { deconvolve, type DeconvolutionPrior } from './deconvolution.ts';
 import * as damage from '../../test-support/degrade.ts';
 import { definitionFigures } from './kinds/definitionEnhance.ts';
@@ -23,13 +23,15 @@ describe('deblurring', () => {
 
   const prior: DeconvolutionPrior = { sigma: 1.5, weight: 2000, betas: [1, 8, 64] };
   const whole = (picture: Plane) => ({ left: 0, top: 0, width: picture.width, height: picture.height });
+  const frame = (picture: Plane, left = 0, top = 0) => ({ left, top, wholeWidth: picture.width, wholeHeight: picture.height });
 
-  it('keeps a flat plane flat, and brings blurred steps back at least 40 % closer to the sharp ones', () => {
+  it('keeps a flat plane flat, and brings steps blurred as sharp blurs back at least 40 % closer to the sharp ones', async () => {
     const flat = plane(300, 170, 77);
-    expect(deconvolve(flat, whole(flat), whole(flat), prior).data.every((value) => Math.abs(value - 77) < 1e-3)).toBe(true);
+    expect(deconvolve(flat, frame(flat), whole(flat), prior).data.every((value) => Math.abs(value - 77) < 1e-3)).toBe(true);
     const sharp = checkerboard(300);
-    const blurred = gaussian(sharp, 1.5);
-    expect(meanError(deconvolve(blurred, whole(blurred), whole(blurred), prior), sharp)).toBeLessThan(meanError(blurred, sharp) * 0.6);
+    const grey = { width: sharp.width, height: sharp.height, data: Uint8Array.from(Array.from(sharp.data).flatMap((value) => [value, value, value])) };
+    const blurred = luminance(await damage.defocus(grey, 1.5));
+    expect(meanError(deconvolve(blurred, frame(blurred), whole(blurred), prior), sharp)).toBeLessThan(meanError(blurred, sharp) * 0.6);
   });
 
   /** The four fixtures' luminance in a 2 x 2 mosaic, blurred: a picture larger than a deconvolution block. */
@@ -38,7 +40,8 @@ describe('deblurring', () => {
     const side = parts[0]!.width;
     const out = plane(2 * side, 2 * side);
     parts.forEach((part, index) => {
-      for (let y = 0; y < side; y += 1) out.data.set(part.data.subarray(y * side, (y + 1) * side), (y + side * Math.floor(index / 2)) * 2 * side + side * (index % 2));
+      for (let y = 0; y < side; y += 1)
+        out.data.set(part.data.subarray(y * side, (y + 1) * side), (y + side * Math.floor(index / 2)) * 2 * side + side * (index % 2));
     });
     return gaussian(out, 1.5);
   }
@@ -49,16 +52,17 @@ describe('deblurring', () => {
     ['along its right edge', { left: 150, top: 0, width: 250, height: 400 }, { left: 120, top: 0, width: 130, height: 400 }],
   ])('gives a piece %s exactly what the whole picture gives where the piece holds the reach', async (_, area, kept) => {
     const picture = await blurredMosaic();
-    const all = deconvolve(picture, whole(picture), whole(picture), prior);
+    const all = deconvolve(picture, frame(picture), whole(picture), prior);
     const piece = plane(area.width, area.height);
     for (let y = 0; y < area.height; y += 1) {
       const from = (area.top + y) * picture.width + area.left;
       piece.data.set(picture.data.subarray(from, from + area.width), y * area.width);
     }
-    const part = deconvolve(piece, { left: area.left, top: area.top, width: picture.width, height: picture.height }, kept, prior);
+    const part = deconvolve(piece, frame(picture, area.left, area.top), kept, prior);
     let differing = 0;
     for (let y = kept.top; y < kept.top + kept.height; y += 1) {
-      for (let x = kept.left; x < kept.left + kept.width; x += 1) if (part.data[y * area.width + x] !== all.data[(area.top + y) * picture.width + area.left + x]) differing += 1;
+      for (let x = kept.left; x < kept.left + kept.width; x += 1)
+        if (part.data[y * area.width + x] !== all.data[(area.top + y) * picture.width + area.left + x]) differing += 1;
     }
     expect(differing).toBe(0);
   });

@@ -10,10 +10,7 @@ function gaussianKernel(sigma: number): Float32Array {
   return kernel;
 }
 
-/** Pixels a Gaussian of `sigma` reads on each side. */
-export const gaussianReach = (sigma: number) => Math.ceil(3 * sigma);
-
-/** An exact separable Gaussian blur, the picture's edge repeated beyond it: the re-blur the blur measure probes with and the blur model Van Cittert inverts. */
+/** An exact separable Gaussian blur, the picture's edge repeated beyond it: the re-blur the blur measure probes with. */
 export function gaussian(source: Plane, sigma: number): Plane {
   const { width, height, data } = source;
   const kernel = gaussianKernel(sigma);
@@ -37,21 +34,6 @@ export function gaussian(source: Plane, sigma: number): Plane {
     }
   }
   return out;
-}
-
-/**
- * Van Cittert deconvolution: x ← x + (observed − G·x), a few rounds. Stopping
- * early keeps it from amplifying noise; each round reads one Gaussian reach
- * further, so `iterations · gaussianReach(sigma)` pixels in all.
- */
-export function vanCittert(observed: Plane, sigma: number, iterations: number): Plane {
-  const estimate = plane(observed.width, observed.height);
-  estimate.data.set(observed.data);
-  for (let round = 0; round < iterations; round += 1) {
-    const blurred = gaussian(estimate, sigma);
-    for (let i = 0; i < estimate.data.length; i += 1) estimate.data[i]! += observed.data[i]! - blurred.data[i]!;
-  }
-  return estimate;
 }
 
 /**

@@ -53,9 +53,18 @@ const FADE = (() => {
   return out;
 })();
 
+/**
+ * The blur undone is a Gaussian cut where it falls below a fifth of its
+ * peak: the blur libvips, and so sharp, applies, and nearer a lens's disc
+ * than a whole Gaussian is. Undoing tails the blur never had rings (a whole
+ * Gaussian's model lost half a decibel at sigma 1.5 and a decibel at 2).
+ */
+const CUT = 0.2;
+const blurReach = (sigma: number) => Math.floor(sigma * Math.sqrt(-2 * Math.log(CUT)));
+
 /** The blur's and the gradients' transfer functions over the half spectrum, for one sigma. */
 function transfers(sigma: number): { blur: Float64Array; gradients: Float64Array } {
-  const reach = Math.ceil(3 * sigma);
+  const reach = blurReach(sigma);
   const kernel = Array.from({ length: 2 * reach + 1 }, (_, i) => Math.exp(-((i - reach) ** 2) / (2 * sigma * sigma)));
   const total = kernel.reduce((sum, value) => sum + value, 0);
   const along = new Float64Array(SIDE);
@@ -95,7 +104,7 @@ function shrinkTable(beta: number): Float64Array {
 /** The shrunk gradient `v`, interpolated in `table`; past the table, where the shrinkage barely bites, worked out. */
 function shrink(v: number, table: Float64Array, beta: number): number {
   const at = Math.abs(v) * STEPS;
-  if (at >= STEPS * TABLED) return v - Math.sign(v) * beta ** (2 / 3 - 2) / Math.cbrt(Math.abs(v));
+  if (at >= STEPS * TABLED) return v - (Math.sign(v) * beta ** (2 / 3 - 2)) / Math.cbrt(Math.abs(v));
   const index = Math.floor(at);
   const size = table[index]! + (at - index) * (table[index + 1]! - table[index]!);
   return v < 0 ? -size : size;
@@ -183,17 +192,16 @@ export function deconvolve(observed: Plane, frame: Frame, needed: Rect, prior: D
   const [firstRow, lastRow] = blocksOver(frame.top + needed.top, frame.top + needed.top + needed.height);
   const [firstColumn, lastColumn] = blocksOver(frame.left + needed.left, frame.left + needed.left + needed.width);
   // A block is solved only when the piece holds all it reads of the picture.
-  const held = (start: number, offset: number, size: number, whole: number) =>
-    Math.max(0, start) >= offset && Math.min(whole, start + SIDE) <= offset + size;
+  const held = (start: number, offset: number, size: number, whole: number) => Math.max(0, start) >= offset && Math.min(whole, start + SIDE) <= offset + size;
   for (let row = firstRow; row <= lastRow; row += 1) {
     const top = row * STEP - TAPER - APRON;
-    if (!held(top, frame.top, height, frame.height)) continue;
+    if (!held(top, frame.top, height, frame.wholeHeight)) continue;
     for (let column = firstColumn; column <= lastColumn; column += 1) {
       const left = column * STEP - TAPER - APRON;
-      if (!held(left, frame.left, width, frame.width)) continue;
+      if (!held(left, frame.left, width, frame.wholeWidth)) continue;
       for (let y = 0; y < SIDE; y += 1) {
-        const from = (reflect(top + y, frame.height) - frame.top) * width - frame.left;
-        for (let c = 0; c < SIDE; c += 1) work.x[y * SIDE + c] = data[from + reflect(left + c, frame.width)]! / 255;
+        const from = (reflect(top + y, frame.wholeHeight) - frame.top) * width - frame.left;
+        for (let c = 0; c < SIDE; c += 1) work.x[y * SIDE + c] = data[from + reflect(left + c, frame.wholeWidth)]! / 255;
       }
       solveBlock(work, prior, blur, gradients);
       for (let v = 0; v < STEP + TAPER; v += 1) {

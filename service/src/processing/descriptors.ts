@@ -90,7 +90,11 @@ export const DESCRIPTORS: Record<Kind, KindDescriptor> = {
   dehaze: pieces(() => ({ margin: hazeMargin, figures: hazeFigures, run: (piece, _frame, figures) => dehazeWith(piece, figures as HazeFigures) }), 0.9),
   stretchRestore: { runs: { as: 'whole', run: stretchRestore }, slow: false, priorCost: 0.5, memoryWeight: 1, maxPixels: Infinity },
   imageDefinitionEnhance: pieces(
-    () => ({ margin: definitionMargin, figures: definitionFigures, run: (piece, frame, figures) => definitionWith(piece, frame, figures as DefinitionFigures) }),
+    () => ({
+      margin: definitionMargin,
+      figures: definitionFigures,
+      run: (piece, frame, figures) => definitionWith(piece, frame, figures as DefinitionFigures),
+    }),
     2.5,
   ),
   contrastEnhance: pieces(

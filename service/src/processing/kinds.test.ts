@@ -56,15 +56,19 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     });
   });
 
-  it('clarity gains at least 2.4 dB on average over the fixtures out of focus by sigma 1.5', async () => {
+  it.each([
+    [1, 2.33],
+    [1.5, 2.4],
+    [2, 1.86],
+  ])('clarity gains on average over the fixtures out of focus by sigma %s at least %f dB', async (sigma, gain) => {
     const gains = await Promise.all(
-      ['astronaut', 'chelsea', 'coffee', 'motorcycle'].map(async (name) => {
+      FIXTURES.map(async (name) => {
         const clean = await fixture(name);
-        const blurred = await damage.defocus(clean, 1.5);
+        const blurred = await damage.defocus(clean, sigma);
         return psnr(clean, await KIND_FUNCTIONS.imageDefinitionEnhance(blurred)) - psnr(clean, blurred);
       }),
     );
-    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThan(2.4);
+    expect(gains.reduce((sum, each) => sum + each, 0) / gains.length).toBeGreaterThan(gain);
   });
 
   const repairs = [

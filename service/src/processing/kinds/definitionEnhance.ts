@@ -11,17 +11,33 @@ export interface DefinitionFigures {
   blocking: number;
 }
 
-const LARGEST_SIGMA = 2.5;
 /**
- * The blur is read at the sharpest edges (the tenth percentile of their
- * estimates): a damaging blur softens every edge, while a photo's own
- * depth of field leaves its subject sharp, so a soft photo is not taken for
- * a blurred one. Below SHARPEST the picture is left sharp; above it the
- * deconvolution undoes OFFSET more than measured, the estimate falling short
- * of the blur at the sharpest edges, and an undone blur too small costing
- * more than one a little too large.
+ * The blur is first read at the sharpest edges (the tenth percentile of
+ * their estimates): a damaging blur softens every edge, while a photo's own
+ * depth of field leaves its subject sharp. Below SHARPEST the picture is
+ * left sharp. Above it the edges only bound the blur from above, as
+ * BOUND_SLOPE · measured + BOUND_OFFSET: the estimates spread too widely
+ * from photo to photo to name it, and an undone blur too large rings badly.
  */
-const [SHARPEST_EDGES, SHARPEST, OFFSET] = [0.1, 0.45, 0.27];
+const [SHARPEST_EDGES, SHARPEST, BOUND_SLOPE, BOUND_OFFSET] = [0.1, 0.3, 0.5, 1.2];
+/**
+ * The blurs tried, widest first, up to the bound: the first whose
+ * deconvolution of the samples pushes few pixels past the tonal range is
+ * undone, LIGHT_SIGMA when none is. Too wide a blur overshoots at every
+ * strong edge, while the right one gives back a picture that fits the
+ * range, as the sharp photo did. A picture that overshoots a little even
+ * under the light deconvolution (clipped highlights) is allowed
+ * OVERSHOOT_SCALE times that much more; one that overshoots more than
+ * SHARP_OVERSHOOT there was sharp already, only soft-edged (a cut-out on
+ * black), and is left as it is.
+ */
+const TRIED_SIGMAS = [2, 1.8, 1.5, 1.4];
+const [OVERSHOOT, OVERSHOOT_SCALE, SHARP_OVERSHOOT, LIGHT_SIGMA] = [0.003, 10, 0.008, 1];
+/** Levels past black or white that count as overshoot rather than rounding. */
+const OVERSHOOT_LEVELS = 2;
+/** Squares the overshoot is counted on: each one deconvolution block, so that a blur tried costs a few milliseconds. */
+const TEST_SIDE = 96;
+const TEST_GRID = 3;
 /** Guided-filter strengths (squared levels) at full blocking, for the luminance and the colour. */
 const [DEBLOCK_EPS, CHROMA_EPS] = [100, 40];
 const CHROMA_RADIUS = 3;
@@ -30,16 +46,15 @@ const SAMPLE_SIDE = 256;
 const SAMPLE_GRID = 3;
 
 /** The picture's luminance itself when small, otherwise that of a grid of squares on JPEG's block grid. */
-function samples(image: RgbImage): { plane: Plane; left: number; top: number }[] {
+function samples(image: RgbImage, side = SAMPLE_SIDE, grid = SAMPLE_GRID): { plane: Plane; left: number; top: number }[] {
   const { width, height } = image;
-  if (width * height <= SAMPLE_GRID * SAMPLE_GRID * SAMPLE_SIDE * SAMPLE_SIDE || width < SAMPLE_SIDE || height < SAMPLE_SIDE)
-    return [{ plane: luminance(image), left: 0, top: 0 }];
+  if (width * height <= grid * grid * side * side || width < side || height < side) return [{ plane: luminance(image), left: 0, top: 0 }];
   const out = [];
-  for (let row = 0; row < SAMPLE_GRID; row += 1) {
-    for (let column = 0; column < SAMPLE_GRID; column += 1) {
-      const left = Math.floor(((width - SAMPLE_SIDE) * (column + 0.5)) / SAMPLE_GRID / 8) * 8;
-      const top = Math.floor(((height - SAMPLE_SIDE) * (row + 0.5)) / SAMPLE_GRID / 8) * 8;
-      out.push({ plane: luminance(crop(image, { left, top, width: SAMPLE_SIDE, height: SAMPLE_SIDE })), left, top });
+  for (let row = 0; row < grid; row += 1) {
+    for (let column = 0; column < grid; column += 1) {
+      const left = Math.floor(((width - side) * (column + 0.5)) / grid / 8) * 8;
+      const top = Math.floor(((height - side) * (row + 0.5)) / grid / 8) * 8;
+      out.push({ plane: luminance(crop(image, { left, top, width: side, height: side })), left, top });
     }
   }
   return out;
@@ -47,13 +62,32 @@ function samples(image: RgbImage): { plane: Plane; left: number; top: number }[]
 
 export function definitionFigures(image: RgbImage): DefinitionFigures {
   const parts = samples(image);
-  const estimates = parts.flatMap(({ plane }) => edgeBlurEstimates(plane)).sort((a, b) => a - b);
-  const measured = estimates.length ? estimates[Math.floor(estimates.length * SHARPEST_EDGES)]! : 0;
-  const sigma = measured < SHARPEST ? 0 : Math.min(LARGEST_SIGMA, measured + OFFSET);
   const steps = parts.map(({ plane, left, top }) => blockSteps(plane, left, top));
   const sum = (key: keyof (typeof steps)[number]) => steps.reduce((total, step) => total + step[key], 0);
   const ratio = sum('border') / Math.max(1, sum('borders')) / Math.max(1e-6, sum('inner') / Math.max(1, sum('inners')));
-  return { sigma, blocking: Math.min(1, Math.max(0, (ratio - 1.05) / 0.55)) };
+  const blocking = Math.min(1, Math.max(0, (ratio - 1.05) / 0.55));
+  const estimates = parts.flatMap(({ plane }) => edgeBlurEstimates(plane)).sort((a, b) => a - b);
+  const measured = estimates.length ? estimates[Math.floor(estimates.length * SHARPEST_EDGES)]! : 0;
+  if (measured < SHARPEST) return { sigma: 0, blocking };
+  const cleaned = samples(image, TEST_SIDE, TEST_GRID).map(({ plane }) => (blocking > 0 ? guidedFilter(plane, plane, 1, DEBLOCK_EPS * blocking) : plane));
+  const overshoot = (sigma: number) => overshootOf(cleaned, priorFor(sigma, blocking));
+  const bound = BOUND_SLOPE * measured + BOUND_OFFSET;
+  const light = overshoot(LIGHT_SIGMA);
+  if (light > SHARP_OVERSHOOT) return { sigma: 0, blocking };
+  const allowed = OVERSHOOT + OVERSHOOT_SCALE * light;
+  return { sigma: TRIED_SIGMAS.find((tried) => tried <= bound && overshoot(tried) <= allowed) ?? LIGHT_SIGMA, blocking };
+}
+
+/** The share of the samples' pixels that a deconvolution under `prior` pushes past black or white. */
+function overshootOf(planes: Plane[], prior: DeconvolutionPrior): number {
+  let [past, all] = [0, 0];
+  for (const plane of planes) {
+    const whole = { left: 0, top: 0, width: plane.width, height: plane.height };
+    const { data } = deconvolve(plane, { left: 0, top: 0, wholeWidth: plane.width, wholeHeight: plane.height }, whole, prior);
+    for (const value of data) if (value < -OVERSHOOT_LEVELS || value > 255 + OVERSHOOT_LEVELS) past += 1;
+    all += data.length;
+  }
+  return past / all;
 }
 
 /** Pixels the deblocking filter reads around a pixel. */
@@ -80,7 +114,7 @@ function priorFor(sigma: number, blocking: number): DeconvolutionPrior {
  * The part of a piece at `frame` whose result is kept: the piece less the
  * margin it was cut with, except where it meets the picture's edge.
  */
-function keptPart({ left, top, width, height }: Frame, pieceWidth: number, pieceHeight: number): Rect {
+function keptPart({ left, top, wholeWidth: width, wholeHeight: height }: Frame, pieceWidth: number, pieceHeight: number): Rect {
   const margin = definitionMargin();
   const [x0, y0] = [left > 0 ? margin : 0, top > 0 ? margin : 0];
   const [x1, y1] = [left + pieceWidth < width ? pieceWidth - margin : pieceWidth, top + pieceHeight < height ? pieceHeight - margin : pieceHeight];
@@ -110,7 +144,12 @@ export function definitionWith(image: RgbImage, frame: Frame, { sigma, blocking 
   const reach = 2 * CHROMA_RADIUS;
   const left = Math.max(0, kept.left - reach);
   const top = Math.max(0, kept.top - reach);
-  const around = { left, top, width: Math.min(image.width, kept.left + kept.width + reach) - left, height: Math.min(image.height, kept.top + kept.height + reach) - top };
+  const around = {
+    left,
+    top,
+    width: Math.min(image.width, kept.left + kept.width + reach) - left,
+    height: Math.min(image.height, kept.top + kept.height + reach) - top,
+  };
   const guide = guideStatistics(cropPlane(y, around), CHROMA_RADIUS);
   const chroma = (channel: Plane) => pastePlane(channel, guidedFilterBy(guide, cropPlane(channel, around), CHROMA_EPS * blocking), around);
   return fromYCbCr(sharpened, chroma(cb), chroma(cr));
@@ -118,7 +157,8 @@ export function definitionWith(image: RgbImage, frame: Frame, { sigma, blocking 
 
 function cropPlane(source: Plane, { left, top, width, height }: Rect): Plane {
   const out = plane(width, height);
-  for (let row = 0; row < height; row += 1) out.data.set(source.data.subarray((top + row) * source.width + left, (top + row) * source.width + left + width), row * width);
+  for (let row = 0; row < height; row += 1)
+    out.data.set(source.data.subarray((top + row) * source.width + left, (top + row) * source.width + left + width), row * width);
   return out;
 }
 
