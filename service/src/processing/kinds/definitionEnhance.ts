@@ -21,17 +21,18 @@ export interface DefinitionFigures {
  */
 const [SHARPEST_EDGES, SHARPEST, BOUND_SLOPE, BOUND_OFFSET] = [0.1, 0.3, 0.5, 1.2];
 /**
- * The blurs tried, widest first, up to the bound: the first whose
- * deconvolution of the samples pushes few pixels past the tonal range is
- * undone, LIGHT_SIGMA when none is. Too wide a blur overshoots at every
- * strong edge, while the right one gives back a picture that fits the
- * range, as the sharp photo did. A picture that overshoots a little even
- * under the light deconvolution (clipped highlights) is allowed
+ * The blurs tried, widest first, up to the bound, one for each reach of the
+ * cut Gaussian undone (3, 2 and 1 pixels; a wider blur is undone as the
+ * widest): the first whose deconvolution of the samples pushes few pixels
+ * past the tonal range is undone, LIGHT_SIGMA when none is. Too wide a blur
+ * overshoots at every strong edge, while the right one gives back a picture
+ * that fits the range, as the sharp photo did. A picture that overshoots a
+ * little even under the light deconvolution (clipped highlights) is allowed
  * OVERSHOOT_SCALE times that much more; one that overshoots more than
  * SHARP_OVERSHOOT there was sharp already, only soft-edged (a cut-out on
  * black), and is left as it is.
  */
-const TRIED_SIGMAS = [2, 1.8, 1.5, 1.4];
+const TRIED_SIGMAS = [1.8, 1.4];
 const [OVERSHOOT, OVERSHOOT_SCALE, SHARP_OVERSHOOT, LIGHT_SIGMA] = [0.003, 10, 0.008, 1];
 /** Levels past black or white that count as overshoot rather than rounding. */
 const OVERSHOOT_LEVELS = 2;
