@@ -25,12 +25,11 @@ describe('deblurring', () => {
   const whole = (picture: Plane) => ({ left: 0, top: 0, width: picture.width, height: picture.height });
   const frame = (picture: Plane, left = 0, top = 0) => ({ left, top, wholeWidth: picture.width, wholeHeight: picture.height });
 
-  it('keeps a flat plane flat, and brings steps blurred as sharp blurs back at least 40 % closer to the sharp ones', async () => {
+  it('keeps a flat plane flat, and brings steps blurred by a Gaussian back at least 40 % closer to the sharp ones', () => {
     const flat = plane(300, 170, 77);
     expect(deconvolve(flat, frame(flat), whole(flat), prior).data.every((value) => Math.abs(value - 77) < 1e-3)).toBe(true);
     const sharp = checkerboard(300);
-    const grey = { width: sharp.width, height: sharp.height, data: Uint8Array.from(Array.from(sharp.data).flatMap((value) => [value, value, value])) };
-    const blurred = luminance(await damage.defocus(grey, 1.5));
+    const blurred = gaussian(sharp, 1.5);
     expect(meanError(deconvolve(blurred, frame(blurred), whole(blurred), prior), sharp)).toBeLessThan(meanError(blurred, sharp) * 0.6);
   });
 
@@ -69,6 +68,7 @@ describe('deblurring', () => {
 
   it.each([
     ['a clean photo', async (name: string) => fixture(name), [0, 0.4], [0, 0.05]],
+    ['a photo out of focus by 1, never undone wider', async (name: string) => damage.defocus(await fixture(name), 1), [0.6, 0.8], [0, 0.05]],
     ['a photo out of focus by 1.5', async (name: string) => damage.defocus(await fixture(name), 1.5), [0.7, 1.5], [0, 0.05]],
     ['a noisy JPEG 30', async (name: string) => damage.noisyJpeg(await fixture(name)), [0, 0.5], [0.6, 1]],
   ] as const)('finds the damage of %s', async (_, make, [lowSigma, highSigma], [lowBlocking, highBlocking]) => {

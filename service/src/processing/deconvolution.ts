@@ -54,13 +54,10 @@ const FADE = (() => {
 })();
 
 /**
- * The blur undone is a Gaussian cut where it falls below a fifth of its
- * peak: the blur libvips, and so sharp, applies, and nearer a lens's disc
- * than a whole Gaussian is. Undoing tails the blur never had rings (a whole
- * Gaussian's model lost half a decibel at sigma 1.5 and a decibel at 2).
+ * The blur undone is a whole Gaussian, reaching three sigmas: a generic model
+ * of a soft lens, not any one program's blur.
  */
-const CUT = 0.2;
-const blurReach = (sigma: number) => Math.floor(sigma * Math.sqrt(-2 * Math.log(CUT)));
+const blurReach = (sigma: number) => Math.ceil(3 * sigma);
 
 /** The blur's and the gradients' transfer functions over the half spectrum, for one sigma. */
 function transfers(sigma: number): { blur: Float64Array; gradients: Float64Array } {

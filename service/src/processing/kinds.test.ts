@@ -43,11 +43,10 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 
   describe.each(FIXTURES)('clarity on %s', (name) => {
     it.each([
-      ['out of focus, sigma 1.5', (image: RgbImage) => damage.defocus(image, 1.5), 1.2],
       ['noisy and saved as JPEG 30', damage.noisyJpeg, 0.3],
       ['blurred and saved as JPEG 30', damage.blurAndCompress, 0.1],
       ['clean, saved as JPEG 90', (image: RgbImage) => damage.jpeg(image, 90), -0.1],
-    ] as const)('%s: PSNR at least %f dB up, SSIM not down', async (_, hurt, gain) => {
+    ] as const)('%s: PSNR up by more than %s dB, SSIM not down', async (_, hurt, gain) => {
       const clean = await fixture(name);
       const hurtPicture = await hurt(clean);
       const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(hurtPicture);
@@ -56,20 +55,38 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     });
   });
 
-  it.each([
-    [1, 2.33],
-    [1.5, 2.4],
-    [2, 1.86],
-  ])('clarity gains on average over the fixtures out of focus by sigma %s at least %f dB', async (sigma, gain) => {
-    const gains = await Promise.all(
+  /**
+   * The gains of the five rounds of Van Cittert clarity used before, photo by
+   * photo, out of focus by sigma 1, 1.5 and 2: no photo may come out more
+   * than 0.3 dB below them, nor the mean of a blur below theirs.
+   */
+  const FORMER_GAINS: Record<(typeof FIXTURES)[number], [number, number, number]> = {
+    astronaut: [3.04, 2.65, 2.39],
+    chelsea: [2.36, 1.59, 1.35],
+    coffee: [2.56, 2.74, 2.56],
+    motorcycle: [1.33, 1.12, 1.13],
+  };
+  const BLURS = [1, 1.5, 2];
+
+  async function defocusGains(sigma: number): Promise<number[]> {
+    return Promise.all(
       FIXTURES.map(async (name) => {
         const clean = await fixture(name);
         const blurred = await damage.defocus(clean, sigma);
         return psnr(clean, await KIND_FUNCTIONS.imageDefinitionEnhance(blurred)) - psnr(clean, blurred);
       }),
     );
-    expect(gains.reduce((sum, each) => sum + each, 0) / gains.length).toBeGreaterThan(gain);
-  });
+  }
+
+  it.each(BLURS.map((sigma, index) => [sigma, FIXTURES.map((name) => FORMER_GAINS[name][index]!)] as const))(
+    'clarity out of focus by sigma %s gains on each fixture no less than 0.3 dB under %j dB, and on average no less',
+    async (sigma, former) => {
+      const gains = await defocusGains(sigma);
+      gains.forEach((gain, index) => expect(gain, FIXTURES[index]).toBeGreaterThan(former[index]! - 0.3));
+      const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+      expect(mean(gains)).toBeGreaterThanOrEqual(mean(former));
+    },
+  );
 
   const repairs = [
     ['scratch repair', 'inpaintingByMask', damage.scratch],

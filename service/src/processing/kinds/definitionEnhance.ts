@@ -12,28 +12,32 @@ export interface DefinitionFigures {
 }
 
 /**
- * The blur is first read at the sharpest edges (the tenth percentile of
- * their estimates): a damaging blur softens every edge, while a photo's own
- * depth of field leaves its subject sharp. Below SHARPEST the picture is
- * left sharp. Above it the edges only bound the blur from above, as
- * BOUND_SLOPE · measured + BOUND_OFFSET: the estimates spread too widely
- * from photo to photo to name it, and an undone blur too large rings badly.
+ * The blur is read at the edges (Hu & de Haan's estimates). Where even the
+ * sharpest tenth measure under SHARPEST the picture is sharp (a damaging blur
+ * softens every edge, while a photo's own depth of field leaves its subject
+ * sharp). Otherwise the median estimate picks the width undone among a few,
+ * each from a median up: the estimates spread widely from photo to photo, and
+ * a blur undone wider than it was rings far worse than one undone narrower
+ * falls short, so the steps sit well above the median each blur gives, and
+ * between them the narrower width is taken.
  */
-const [SHARPEST_EDGES, SHARPEST, BOUND_SLOPE, BOUND_OFFSET] = [0.1, 0.3, 0.5, 1.2];
+const [SHARPEST_EDGES, SHARPEST, TYPICAL_EDGES] = [0.1, 0.3, 0.5];
+/** The wider widths, widest first, and the median estimate each needs. */
+const WIDER = [
+  { sigma: 1.8, from: 1.75 },
+  { sigma: 1.4, from: 1.15 },
+] as const;
 /**
- * The blurs tried, widest first, up to the bound, one for each reach of the
- * cut Gaussian undone (3, 2 and 1 pixels; a wider blur is undone as the
- * widest): the first whose deconvolution of the samples pushes few pixels
- * past the tonal range is undone, LIGHT_SIGMA when none is. Too wide a blur
- * overshoots at every strong edge, while the right one gives back a picture
- * that fits the range, as the sharp photo did. A picture that overshoots a
- * little even under the light deconvolution (clipped highlights) is allowed
- * OVERSHOOT_SCALE times that much more; one that overshoots more than
- * SHARP_OVERSHOOT there was sharp already, only soft-edged (a cut-out on
- * black), and is left as it is.
+ * A wider width is undone only if its trial deconvolution of the samples
+ * pushes at most OVERSHOOT of their pixels past black or white (a blur undone
+ * too wide overshoots at every strong edge); otherwise the next narrower one
+ * is tried, down to LIGHT_SIGMA. A picture that overshoots more than
+ * SHARP_OVERSHOOT even under LIGHT_SIGMA was sharp already, only soft-edged
+ * (a cut-out on black), and is left as it is; one whose sharpest edges are
+ * under FAINT, little evidence of any blur, is undone only as FAINT_SIGMA.
  */
-const TRIED_SIGMAS = [1.8, 1.4];
-const [OVERSHOOT, OVERSHOOT_SCALE, SHARP_OVERSHOOT, LIGHT_SIGMA] = [0.003, 10, 0.008, 1];
+const [OVERSHOOT, SHARP_OVERSHOOT, LIGHT_SIGMA] = [0.04, 0.008, 0.8];
+const [FAINT, FAINT_SIGMA] = [0.4, 0.6];
 /** Levels past black or white that count as overshoot rather than rounding. */
 const OVERSHOOT_LEVELS = 2;
 /** Squares the overshoot is counted on: each one deconvolution block, so that a blur tried costs a few milliseconds. */
@@ -68,15 +72,15 @@ export function definitionFigures(image: RgbImage): DefinitionFigures {
   const ratio = sum('border') / Math.max(1, sum('borders')) / Math.max(1e-6, sum('inner') / Math.max(1, sum('inners')));
   const blocking = Math.min(1, Math.max(0, (ratio - 1.05) / 0.55));
   const estimates = parts.flatMap(({ plane }) => edgeBlurEstimates(plane)).sort((a, b) => a - b);
-  const measured = estimates.length ? estimates[Math.floor(estimates.length * SHARPEST_EDGES)]! : 0;
-  if (measured < SHARPEST) return { sigma: 0, blocking };
+  const at = (share: number) => (estimates.length ? estimates[Math.floor(estimates.length * share)]! : 0);
+  const sharpest = at(SHARPEST_EDGES);
+  if (sharpest < SHARPEST) return { sigma: 0, blocking };
   const cleaned = samples(image, TEST_SIDE, TEST_GRID).map(({ plane }) => (blocking > 0 ? guidedFilter(plane, plane, 1, DEBLOCK_EPS * blocking) : plane));
   const overshoot = (sigma: number) => overshootOf(cleaned, priorFor(sigma, blocking));
-  const bound = BOUND_SLOPE * measured + BOUND_OFFSET;
-  const light = overshoot(LIGHT_SIGMA);
-  if (light > SHARP_OVERSHOOT) return { sigma: 0, blocking };
-  const allowed = OVERSHOOT + OVERSHOOT_SCALE * light;
-  return { sigma: TRIED_SIGMAS.find((tried) => tried <= bound && overshoot(tried) <= allowed) ?? LIGHT_SIGMA, blocking };
+  if (overshoot(LIGHT_SIGMA) > SHARP_OVERSHOOT) return { sigma: 0, blocking };
+  const typical = at(TYPICAL_EDGES);
+  const wider = WIDER.find(({ sigma, from }) => typical >= from && overshoot(sigma) <= OVERSHOOT);
+  return { sigma: wider?.sigma ?? (sharpest < FAINT ? FAINT_SIGMA : LIGHT_SIGMA), blocking };
 }
 
 /** The share of the samples' pixels that a deconvolution under `prior` pushes past black or white. */
