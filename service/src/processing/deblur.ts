@@ -46,7 +46,9 @@ function centralGradient({ width, height, data }: Plane): Float32Array {
   for (let y = 1; y < height - 1; y += 1) {
     for (let x = 1; x < width - 1; x += 1) {
       const i = y * width + x;
-      out[i] = Math.hypot(data[i + 1]! - data[i - 1]!, data[i + width]! - data[i - width]!) / 2;
+      const [dx, dy] = [data[i + 1]! - data[i - 1]!, data[i + width]! - data[i - width]!];
+      // Not Math.hypot, which took a third of the blur measure's time.
+      out[i] = Math.sqrt(dx * dx + dy * dy) / 2;
     }
   }
   return out;
