@@ -88,13 +88,18 @@ const STEPS = 4096;
 /**
  * The minimiser of |w|^(2/3) + β/2 · (w − v)² for |v| = 0 … TABLED, near
  * enough (Chartrand's p-shrinkage): |v| less β^(−4/3) / |v|^(1/3), or 0
- * where that would pass zero. Tabulated once a round, as Krishnan and
- * Fergus do, since a cube root a gradient costs more than the transforms.
+ * where that would pass zero. Tabulated, as Krishnan and Fergus do, since a
+ * cube root a gradient costs more than the transforms; once for each β, since
+ * every block of every picture uses the same few.
  */
+const shrinkTables = new Map<number, Float64Array>();
 function shrinkTable(beta: number): Float64Array {
+  const known = shrinkTables.get(beta);
+  if (known) return known;
   const cut = beta ** (2 / 3 - 2);
   const table = new Float64Array(STEPS * TABLED + 2);
   for (let i = 1; i < table.length; i += 1) table[i] = Math.max(0, i / STEPS - cut / Math.cbrt(i / STEPS));
+  shrinkTables.set(beta, table);
   return table;
 }
 
@@ -168,6 +173,7 @@ const blocksOver = (from: number, to: number) => [Math.floor(from / STEP), Math.
 
 /** A position reflected into 0 … size − 1, the picture's edge mirrored beyond it. */
 function reflect(at: number, size: number): number {
+  if (at >= 0 && at < size) return at;
   const period = 2 * size;
   const folded = ((at % period) + period) % period;
   return folded < size ? folded : period - 1 - folded;

@@ -114,7 +114,10 @@ export class RealSquareFft {
       const [first, second] = [row * columns, (row + 1) * columns];
       for (let k = 0; k < columns; k += 1) {
         const mirror = (side - k) % side;
-        const [zr, zi, mr, mi] = [pairRe[k]!, pairIm[k]!, pairRe[mirror]!, pairIm[mirror]!];
+        const zr = pairRe[k]!;
+        const zi = pairIm[k]!;
+        const mr = pairRe[mirror]!;
+        const mi = pairIm[mirror]!;
         re[first + k] = (zr + mr) / 2;
         im[first + k] = (zi - mi) / 2;
         re[second + k] = (zi + mi) / 2;
@@ -133,10 +136,11 @@ export class RealSquareFft {
       const [first, second] = [row * columns, (row + 1) * columns];
       for (let k = 0; k < side; k += 1) {
         // Beyond the kept half, a real row's spectrum is the conjugate of its mirror.
-        const [at, conjugate] = k < columns ? [k, 1] : [side - k, -1];
-        const [ar, ai, br, bi] = [re[first + at]!, conjugate * im[first + at]!, re[second + at]!, conjugate * im[second + at]!];
-        pairRe[k] = ar - bi;
-        pairIm[k] = ai + br;
+        const kept = k < columns;
+        const at = kept ? k : side - k;
+        const conjugate = kept ? 1 : -1;
+        pairRe[k] = re[first + at]! - conjugate * im[second + at]!;
+        pairIm[k] = conjugate * im[first + at]! + re[second + at]!;
       }
       line.transform(pairRe, pairIm, 0, 1, true);
       for (let x = 0; x < side; x += 1) {

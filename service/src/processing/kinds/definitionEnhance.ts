@@ -76,10 +76,12 @@ export function definitionFigures(image: RgbImage): DefinitionFigures {
   const sharpest = at(SHARPEST_EDGES);
   if (sharpest < SHARPEST) return { sigma: 0, blocking };
   const cleaned = samples(image, TEST_SIDE, TEST_GRID).map(({ plane }) => (blocking > 0 ? guidedFilter(plane, plane, 1, DEBLOCK_EPS * blocking) : plane));
-  const overshoot = (sigma: number) => overshootOf(cleaned, priorFor(sigma, blocking));
-  if (overshoot(LIGHT_SIGMA) > SHARP_OVERSHOOT) return { sigma: 0, blocking };
+  const tried = new Map<number, number>();
+  const overshoot = (sigma: number) => tried.get(sigma) ?? tried.set(sigma, overshootOf(cleaned, priorFor(sigma, blocking))).get(sigma)!;
   const typical = at(TYPICAL_EDGES);
   const wider = WIDER.find(({ sigma, from }) => typical >= from && overshoot(sigma) <= OVERSHOOT);
+  // Overshoot grows with the width undone, so a wider one within SHARP_OVERSHOOT spares the light trial.
+  if (!(wider && overshoot(wider.sigma) <= SHARP_OVERSHOOT) && overshoot(LIGHT_SIGMA) > SHARP_OVERSHOOT) return { sigma: 0, blocking };
   return { sigma: wider?.sigma ?? (sharpest < FAINT ? FAINT_SIGMA : LIGHT_SIGMA), blocking };
 }
 
