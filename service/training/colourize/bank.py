@@ -47,9 +47,11 @@ WALLPAPERS = {
 
 # GCompris keeps its pictures in Qt resource bundles, one per activity; these activities show photographs.
 GCOMPRIS_ACTIVITIES = ['categorization', 'erase', 'explore_monuments', 'explore_world_animals', 'explore_farm_animals',
-                       'clickgame', 'leftright', 'explore_world_music']
+                       'clickgame', 'explore_world_music']
 # Licences under which a GCompris file may enter the bank: all allow adaptation and are compatible with GPL-3.
 FREE = re.compile(r'^(public-domain|CC0-1\.0|CC-BY(-SA)?-[1-4]\.[05]|GPL-2\+|GPL-3\+?)$')
+# Photographs of hands cut out on black: too plain a ground for the test of grain, taken as they are.
+GCOMPRIS_CUTOUTS = ['leftright']
 # Drawn pictures among the activities' photographs (their backgrounds, icons and cartoons), left out by name.
 GCOMPRIS_DRAWN = re.compile(r'background|/icons?/|\.svg|tux|cartoon|arrow|button|menu|/sounds?/|board', re.I)
 
@@ -152,13 +154,13 @@ def gcompris(folder: pathlib.Path) -> list[Photo]:
     root = unpack('gcompris-qt-data', folder)
     paragraphs = copyright_licences(root / 'usr/share/doc/gcompris-qt-data/copyright')
     photos = []
-    for activity in GCOMPRIS_ACTIVITIES:
+    for activity in GCOMPRIS_ACTIVITIES + GCOMPRIS_CUTOUTS:
         for path, body in qt_resources((root / f'usr/share/gcompris-qt/rcc/{activity}.rcc').read_bytes()):
             if not re.search(r'\.(jpe?g|webp|png)$', path, re.I) or GCOMPRIS_DRAWN.search(path):
                 continue
             source = 'src/' + path.split('/src/', 1)[-1].lstrip('/')
             licence = licence_of(source, paragraphs)
-            if FREE.match(licence) and looks_photographic(body):
+            if FREE.match(licence) and (activity in GCOMPRIS_CUTOUTS or looks_photographic(body)):
                 photos.append(Photo(f'gcompris-qt-data{path}', 'gcompris-qt-data', licence, body))
     return photos
 
