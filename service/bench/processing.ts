@@ -151,8 +151,8 @@ async function colourRows(report: Report, pictures: RgbImage[], where = ''): Pro
 
 /** A row of many photos' figures: their mean, and for errors the worst. */
 const summary: Report = (label, values, unit) => {
-  const worst = label.includes('error') ? `   worst ${f2(Math.max(...values))}` : '';
-  console.log(`${label.padEnd(72)}mean ${f2(mean(values))} ${unit}${worst}`);
+  const worst = label.includes('error') ? `, worst ${f2(Math.max(...values))}, ${values.filter((value) => value >= 100).length} of ${values.length} not below grey` : '';
+  console.log(`${label.padEnd(84)}mean ${f2(mean(values))} ${unit}${worst}`);
 };
 
 /** The colouriser's rows on its bank's held-out photos, or a line saying they are absent. */

@@ -37,7 +37,7 @@ WALLPAPERS = {
         'Aqua', 'Blinds', 'Dune', 'FreshFlower', 'Garden', 'GreenMeadow', 'LadyBird', 'RainDrops', 'Storm', 'TwoWings',
         'Wood', 'YellowFlower']]),
     'plasma-workspace-wallpapers': ('GPL-2+', [f'usr/share/wallpapers/{name}/contents/images/2560x1600.jpg' for name in [
-        'BytheWater', 'ColdRipple', 'ColorfulCups', 'DarkestHour', 'EveningGlow', 'FallenLeaf', 'Kite',
+        'BytheWater', 'ColorfulCups', 'DarkestHour', 'EveningGlow', 'FallenLeaf', 'Kite',
         'OneStandsOut', 'Path', 'summer_1am']]),
     'palapeli-data': ('GPL-2+', [f'usr/share/palapeli/collection/{name}.jpg' for name in [
         'castle-maintenon', 'cincinnati-bridge', 'citrus-fruits', 'european-honey-bee', 'panther-chameleon-female']]),

@@ -34,25 +34,31 @@ def summary(label, measured):
     chroma = [c for _, c in measured.values()]
     print(f'{label:34s} error {100 * np.mean(errors):6.1f} % of grey (worst {100 * max(errors):6.1f} %, '
           f'{sum(e >= 1 for e in errors)} of {len(errors)} not below grey), chroma {100 * np.mean(chroma):6.1f} % of the photos\'')
+    worst = sorted(measured, key=lambda name: -measured[name][0])[:3]
+    print('    worst: ' + ', '.join(f'{name.rsplit("/", 1)[-1]} {100 * measured[name][0]:.0f} %' for name in worst))
 
 
 def main():
     parser = argparse.ArgumentParser()
     parser.add_argument('checkpoint')
     parser.add_argument('--temperatures', help='comma-separated temperatures to score on the validation part')
+    parser.add_argument('--scales', default='1', help='comma-separated shares of the answer\'s chroma to score, each with each temperature')
+    parser.add_argument('--threads', type=int, default=8)
     args = parser.parse_args()
-    torch.set_num_threads(8)
+    torch.set_num_threads(args.threads)
     model, bins, temperature = load(args.checkpoint)
     validation = {name: tensor(image) for name, image in photos_of('validation', 640).items()}
     temperatures = [float(t) for t in args.temperatures.split(',')] if args.temperatures else [temperature]
+    scales = [float(k) for k in args.scales.split(',')]
     for t in temperatures:
-        summary(f'validation, temperature {t}', scores(model, bins, validation, t))
-    t = temperature if not args.temperatures else temperatures[0]
+        for k in scales:
+            summary(f'validation, temperature {t}, scale {k}', scores(model, bins, validation, t, k))
+    t, k = temperatures[0], scales[0]
     held_out = {name: tensor(image) for name, image in photos_of('held-out', 640).items()}
-    summary(f'held out, temperature {t}', scores(model, bins, held_out, t))
+    summary(f'held out, temperature {t}, scale {k}', scores(model, bins, held_out, t, k))
     fixtures = {name: torch.from_numpy(load_rgb(FIXTURES / f'{name}.png').copy()).permute(2, 0, 1).float() for name in NAMES}
-    measured = scores(model, bins, fixtures, t)
-    summary(f'fixtures, temperature {t}', measured)
+    measured = scores(model, bins, fixtures, t, k)
+    summary(f'fixtures, temperature {t}, scale {k}', measured)
     for name, (error, chroma) in measured.items():
         print(f'  {name:12s} error {100 * error:6.1f} %, chroma {100 * chroma:6.1f} %')
 

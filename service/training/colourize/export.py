@@ -1,12 +1,12 @@
 """Writes a trained colouriser as the service's weights, and torch's answer on a small picture for the service's tests to match.
 
-    /usr/bin/python3 export.py /tmp/colour-runs/1/colouriser.pt [--temperature 0.38] [--out ../../assets/colour-model]
+    /usr/bin/python3 export.py /tmp/colour-runs/1/colouriser.pt [--temperature 0.38] [--scale 1] [--out ../../assets/colour-model]
 
 Writes weights.bin (little-endian float16; the batch normalisation folded
 into each convolution; kernels in TensorFlow's [height, width, in, out]
-order, the dense layer's as [in, out], the chroma bins as [bins, 2]) and
-weights.json (the temperature, the context layers' dilations and each
-tensor's name and shape), and ../../test/fixtures/colour-network.json: the
+order, the dense layer's as [in, out], the chroma bins as [bins, 2], scaled
+by --scale) and weights.json (the temperature, that scale, the context
+layers' dilations and each tensor's name and shape), and ../../test/fixtures/colour-network.json: the
 answer of the written weights, run by torch, on a small made-up picture.
 """
 import argparse
@@ -75,6 +75,7 @@ def main():
     parser = argparse.ArgumentParser()
     parser.add_argument('checkpoint')
     parser.add_argument('--temperature', type=float, help='the annealed mean\'s temperature; the checkpoint\'s by default')
+    parser.add_argument('--scale', type=float, default=1.0, help='share of the annealed mean\'s chroma the service answers, folded into the bins')
     parser.add_argument('--out', default=str(HERE / '../../assets/colour-model'))
     parser.add_argument('--reference', default=str(HERE / '../../test/fixtures/colour-network.json'))
     args = parser.parse_args()
@@ -84,11 +85,11 @@ def main():
     model.load_state_dict(saved['state'])
     model.eval()
     temperature = args.temperature or saved['temperature']
-    tensors = folded(model, bins)
+    tensors = folded(model, bins * args.scale)
     with torch.no_grad():
         y = probe()
         reference = forward(tensors, model.dilations, network_input(y), temperature)
-        unfolded = annealed_mean(model(network_input(y)), bins, temperature)
+        unfolded = annealed_mean(model(network_input(y)), bins * args.scale, temperature)
     # Folding and half precision move the answer by a small part of a level, not more.
     assert (reference - unfolded).abs().max() < 1.0, float((reference - unfolded).abs().max())
     entries, blobs = [], []
@@ -99,7 +100,8 @@ def main():
     folder = pathlib.Path(args.out)
     folder.mkdir(parents=True, exist_ok=True)
     (folder / 'weights.bin').write_bytes(b''.join(blobs))
-    (folder / 'weights.json').write_text(json.dumps({'temperature': temperature, 'dilations': list(model.dilations), 'weights': entries}) + '\n')
+    index = {'temperature': temperature, 'scale': args.scale, 'dilations': list(model.dilations), 'weights': entries}
+    (folder / 'weights.json').write_text(json.dumps(index) + '\n')
     answer = {'width': PROBE_WIDTH, 'height': PROBE_HEIGHT, 'cb': [round(float(v), 4) for v in reference[0, 0].flatten()],
               'cr': [round(float(v), 4) for v in reference[0, 1].flatten()]}
     pathlib.Path(args.reference).write_text(json.dumps(answer) + '\n')

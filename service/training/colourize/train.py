@@ -25,9 +25,8 @@ CROP = 176
 SIDES = (224, 288, 352)
 # Spread of each pixel's target over its nearest bins, in levels of Cb and Cr, and how many bins it reaches.
 SPREAD, NEAREST = 6.0, 5
-# Share of the even distribution mixed into the bank's when weighting rare colours, and the power of that weighting:
-# a square root, softer than the paper's, since so small a bank's rarest colours are a few photos' own.
-EVEN_SHARE, REBALANCE = 0.5, 0.5
+# Share of the even distribution mixed into the bank's when weighting rare colours.
+EVEN_SHARE = 0.5
 TEMPERATURE = 0.38
 
 
@@ -84,25 +83,25 @@ def bank_bins(photos):
     return bins[used], counts[used] / counts.sum()
 
 
-def colourise(model, bins, rgb: torch.Tensor, temperature=TEMPERATURE) -> torch.Tensor:
+def colourise(model, bins, rgb: torch.Tensor, temperature=TEMPERATURE, scale=1.0) -> torch.Tensor:
     """The whole picture as the service does it: the network on a reduced copy, its chroma enlarged onto the full luminance."""
     y, _, _ = ycbcr(rgb[None])
     h, w = y.shape[1:]
     rw, rh = reduced_size(w, h)
     small = F.interpolate(y[None], size=(rh, rw), mode='area')
     with torch.no_grad():
-        chroma = annealed_mean(model(network_input(small)), bins, temperature)
+        chroma = annealed_mean(model(network_input(small)), bins, temperature) * scale
     chroma = F.interpolate(chroma, size=(h, w), mode='bilinear', align_corners=False)
     return to_rgb(y, chroma[:, 0], chroma[:, 1])
 
 
-def scores(model, bins, pictures, temperature=TEMPERATURE):
+def scores(model, bins, pictures, temperature=TEMPERATURE, scale=1.0):
     """Each picture's chroma error as a share of its grey copy's, and its mean chroma as a share of the photo's."""
     out = {}
     for name, rgb in pictures.items():
         y, _, _ = ycbcr(rgb[None])
         grey = to_rgb(y, torch.zeros_like(y), torch.zeros_like(y))
-        coloured = colourise(model, bins, rgb, temperature)
+        coloured = colourise(model, bins, rgb, temperature, scale)
         out[name] = (float(chroma_error(coloured, rgb[None]) / chroma_error(grey, rgb[None])),
                      float(chroma_error(coloured, grey) / chroma_error(rgb[None], grey)))
     return out
@@ -119,11 +118,13 @@ def tensor(image: Image.Image) -> torch.Tensor:
 
 def main():
     parser = argparse.ArgumentParser()
-    parser.add_argument('--steps', type=int, default=4000)
+    parser.add_argument('--steps', type=int, default=1600)
     parser.add_argument('--batch', type=int, default=16)
     parser.add_argument('--threads', type=int, default=8)
     parser.add_argument('--rate', type=float, default=2e-3)
     parser.add_argument('--decay', type=float, default=1e-4)
+    parser.add_argument('--rebalance', type=float, default=0.5,
+                        help='power of the weighting of rare colours: 1 the paper\'s, 0 none; a square root by default, since so small a bank\'s rarest colours are a few photos\' own')
     parser.add_argument('--people', type=float, default=4.0, help='how much more often photos of people are drawn')
     parser.add_argument('--seed', type=int, default=1)
     parser.add_argument('--out', required=True, help='folder for the trained checkpoint, colouriser.pt')
@@ -138,14 +139,17 @@ def main():
     draw /= draw.sum()
     validation = {name: tensor(image) for name, image in photos_of('validation', 640).items()}
     bins, frequency = bank_bins(photos)
-    rarity = ((1 - EVEN_SHARE) * frequency + EVEN_SHARE / len(bins)) ** -REBALANCE
+    rarity = ((1 - EVEN_SHARE) * frequency + EVEN_SHARE / len(bins)) ** -args.rebalance
     rarity /= (frequency * rarity).sum()
     print(f'{len(photos)} training photos, {len(validation)} for validation, {len(bins)} chroma bins of {BIN_STEP} levels', flush=True)
 
     model = Colouriser(len(bins))
     optimiser = torch.optim.AdamW(model.parameters(), lr=args.rate, weight_decay=args.decay)
     schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=args.rate, total_steps=args.steps, pct_start=0.1)
-    best, best_state = float('inf'), None
+    out = pathlib.Path(args.out)
+    out.mkdir(parents=True, exist_ok=True)
+    saved = {'config': vars(args), 'bins': bins, 'temperature': TEMPERATURE}
+    best = float('inf')
     start, running = time.time(), 0.0
     for step in range(1, args.steps + 1):
         rgb = batch(photos, draw, rng, args.batch)
@@ -166,15 +170,12 @@ def main():
             model.train()
             error = float(np.mean([e for e, _ in measured.values()]))
             chroma = float(np.mean([c for _, c in measured.values()]))
-            # The weights kept are those that err least on photos they never trained on.
+            # The weights kept are those that err least on photos they never trained on, saved as they come.
             if error < best:
-                best, best_state = error, {k: v.clone() for k, v in model.state_dict().items()}
+                best = error
+                torch.save({**saved, 'state': model.state_dict()}, out / 'colouriser.pt')
             print(f'step {step} loss {running / 250:.3f} validation error {error:.3f} chroma {chroma:.3f} ({time.time() - start:.0f} s)', flush=True)
             running = 0.0
-    out = pathlib.Path(args.out)
-    out.mkdir(parents=True, exist_ok=True)
-    saved = {'config': vars(args), 'bins': bins, 'temperature': TEMPERATURE}
-    torch.save({**saved, 'state': best_state}, out / 'colouriser.pt')
     torch.save({**saved, 'state': model.state_dict()}, out / 'last.pt')
 
 
