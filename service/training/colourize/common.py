@@ -4,13 +4,16 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-# The service shows the network the picture reduced to this long side, each side a multiple of 8.
+from backbone import TAP_WIDTHS
+
+# The service shows the network the picture reduced to this long side, each side a multiple of 32 (the backbone's coarsest step).
 LONG_SIDE = 256
+STEP = 32
 
 
 def reduced_size(width: int, height: int) -> tuple[int, int]:
     scale = min(1.0, LONG_SIDE / max(width, height))
-    return max(8, round(width * scale / 8) * 8), max(8, round(height * scale / 8) * 8)
+    return max(STEP, round(width * scale / STEP) * STEP), max(STEP, round(height * scale / STEP) * STEP)
 
 
 def conv(cin, cout, stride=1, dilation=1):
@@ -18,29 +21,42 @@ def conv(cin, cout, stride=1, dilation=1):
     return nn.Sequential(nn.Conv2d(cin, cout, 3, stride=stride, padding=dilation, dilation=dilation, bias=False), nn.BatchNorm2d(cout), nn.ReLU())
 
 
-class Colouriser(nn.Module):
-    """Luminance in, a distribution over chroma bins at a quarter of its size out (logits).
+def fuse(cin, cout):
+    """A 1 x 1 convolution with batch normalisation and ReLU, joining the backbone's features to the colouriser's."""
+    return nn.Sequential(nn.Conv2d(cin, cout, 1, bias=False), nn.BatchNorm2d(cout), nn.ReLU())
 
-    An encoder to an eighth of the size, dilated and whole-picture context there, and a
-    decoder with a skip back to a quarter, where a 1 x 1 convolution scores each bin.
+
+class Colouriser(nn.Module):
+    """Luminance (0-255) in, a distribution over chroma bins at a quarter of its size out (logits).
+
+    An encoder of its own to an eighth of the size, joined there with what the frozen
+    backbone (backbone.py) reads in the picture at an eighth, a sixteenth and a
+    thirty-second; dilated and whole-picture context; a decoder with a skip back to a
+    quarter, where a 1 x 1 convolution scores each bin.
     """
 
-    def __init__(self, bins: int, widths=(32, 64, 128, 96), dilations=(2, 4, 8)):
+    def __init__(self, bins: int, backbone: nn.Module, widths=(32, 64, 160, 128), dilations=(2, 4, 8)):
         super().__init__()
         w1, w2, w3, wd = widths
         self.dilations = dilations
+        self.backbone = backbone
         self.e1a, self.e1b = conv(1, w1), conv(w1, w1, 2)
         self.e2a, self.e2b = conv(w1, w2), conv(w2, w2, 2)
         self.e3a, self.e3b = conv(w2, w3), conv(w3, w3, 2)
+        self.f = fuse(w3 + sum(TAP_WIDTHS), w3)
         self.m1, self.m2, self.m3 = (conv(w3, w3, dilation=d) for d in dilations)
         self.g = nn.Linear(w3, w3)
         self.d1, self.d2 = conv(w3 + w2, wd), conv(wd, wd)
         self.out = nn.Conv2d(wd, bins, 1)
 
     def forward(self, y):
-        a = self.e1b(self.e1a(y))
+        with torch.no_grad():
+            eighth, sixteenth, thirty_second = self.backbone(y)
+        a = self.e1b(self.e1a(network_input(y)))
         b = self.e2b(self.e2a(a))
         c = self.e3b(self.e3a(b))
+        c = torch.cat([c, eighth, F.interpolate(sixteenth, scale_factor=2, mode='bilinear'), F.interpolate(thirty_second, scale_factor=4, mode='bilinear')], 1)
+        c = self.f(c)
         c = self.m3(self.m2(self.m1(c)))
         c = c + self.g(c.mean(dim=(2, 3)))[:, :, None, None]
         up = F.interpolate(c, size=b.shape[2:], mode='bilinear', align_corners=False)
@@ -104,3 +120,8 @@ def chroma_error(a, b):
 def load_rgb(path) -> np.ndarray:
     from PIL import Image
     return np.asarray(Image.open(path).convert('RGB'))
+
+
+def trained_part(state: dict) -> dict:
+    """A checkpoint's trained tensors: the backbone is always read afresh from its package."""
+    return {k: v for k, v in state.items() if not k.startswith('backbone.')}

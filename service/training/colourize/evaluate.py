@@ -15,7 +15,9 @@ import pathlib
 import numpy as np
 import torch
 
-from common import Colouriser, load_rgb
+import backbone
+import bank
+from common import Colouriser, load_rgb, trained_part
 from train import photos_of, scores, tensor
 
 FIXTURES = pathlib.Path(__file__).parent / '../../test/fixtures'
@@ -24,8 +26,8 @@ NAMES = ['astronaut', 'chelsea', 'coffee', 'motorcycle']
 
 def load(path):
     saved = torch.load(path)
-    model = Colouriser(len(saved['bins']))
-    model.load_state_dict(saved['state'])
+    model = Colouriser(len(saved['bins']), backbone.Backbone(backbone.fetch(bank.SCRATCH)))
+    model.load_state_dict(trained_part(saved['state']), strict=False)
     return model.eval(), saved['bins'], saved['temperature']
 
 

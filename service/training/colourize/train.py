@@ -17,10 +17,11 @@ import torch
 import torch.nn.functional as F
 from PIL import Image
 
+import backbone
 import bank
-from common import BIN_STEP, Colouriser, annealed_mean, chroma_error, grid, network_input, reduced_size, to_rgb, ycbcr
+from common import BIN_STEP, Colouriser, annealed_mean, chroma_error, grid, reduced_size, to_rgb, ycbcr
 
-CROP = 176
+CROP = 192
 # Long sides the photos are shown at: around the 256 pixels the service shows the network.
 SIDES = (224, 288, 352)
 # Spread of each pixel's target over its nearest bins, in levels of Cb and Cr, and how many bins it reaches.
@@ -90,7 +91,7 @@ def colourise(model, bins, rgb: torch.Tensor, temperature=TEMPERATURE, scale=1.0
     rw, rh = reduced_size(w, h)
     small = F.interpolate(y[None], size=(rh, rw), mode='area')
     with torch.no_grad():
-        chroma = annealed_mean(model(network_input(small)), bins, temperature) * scale
+        chroma = annealed_mean(model(small), bins, temperature) * scale
     chroma = F.interpolate(chroma, size=(h, w), mode='bilinear', align_corners=False)
     return to_rgb(y, chroma[:, 0], chroma[:, 1])
 
@@ -143,8 +144,8 @@ def main():
     rarity /= (frequency * rarity).sum()
     print(f'{len(photos)} training photos, {len(validation)} for validation, {len(bins)} chroma bins of {BIN_STEP} levels', flush=True)
 
-    model = Colouriser(len(bins))
-    optimiser = torch.optim.AdamW(model.parameters(), lr=args.rate, weight_decay=args.decay)
+    model = Colouriser(len(bins), backbone.Backbone(backbone.fetch(bank.SCRATCH)))
+    optimiser = torch.optim.AdamW([p for p in model.parameters() if p.requires_grad], lr=args.rate, weight_decay=args.decay)
     schedule = torch.optim.lr_scheduler.OneCycleLR(optimiser, max_lr=args.rate, total_steps=args.steps, pct_start=0.1)
     out = pathlib.Path(args.out)
     out.mkdir(parents=True, exist_ok=True)
@@ -155,7 +156,7 @@ def main():
         rgb = batch(photos, draw, rng, args.batch)
         y, _, _ = ycbcr(rgb)
         target, nearest = soft_targets(quarter_chroma(rgb), bins)
-        logits = model(network_input(y[:, None]))
+        logits = model(y[:, None])
         loss = (-(target * F.log_softmax(logits, 1)).sum(1) * rarity[nearest]).mean()
         optimiser.zero_grad()
         loss.backward()

@@ -50,8 +50,8 @@ const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
 describe('colourising a black-and-white photo', () => {
   it('runs the network from the repository, over a grid spanning the whole picture', async () => {
     const { cb, cr } = await colourFigures(damage.greyscale(await fixture('coffee')));
-    // The network sees a picture of 200 pixels whole, and answers at a quarter of its size.
-    expect([cb.width, cb.height]).toEqual([50, 50]);
+    // The network sees the picture of 200 pixels at 192, the nearest multiple of its coarsest step, and answers at a quarter of that.
+    expect([cb.width, cb.height]).toEqual([48, 48]);
     expect([...cb.data, ...cr.data].every(Number.isFinite)).toBe(true);
     expect(Math.max(...cr.data.map(Math.abs))).toBeGreaterThan(5);
   });

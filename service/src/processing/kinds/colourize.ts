@@ -18,9 +18,10 @@ function reduce(source: Plane, width: number, height: number): Float32Array {
 }
 
 /**
- * Colourising by a convolutional network of our own, trained on freely
- * licensed photographs from Debian's packages to score chroma bins and
- * answer the mean of its sharpened scores: a colour it leans to is given
+ * Colourising by a convolutional network of our own on a backbone that
+ * knows photographs (a MobileNetV2 from the nsfwjs package), trained on
+ * freely licensed photographs from Debian's packages to score chroma bins
+ * and answer the mean of its sharpened scores: a colour it leans to is given
  * boldly, one it is torn over stays near grey. The network sees the picture
  * reduced; its chroma is enlarged to the full picture and then steered by
  * the full picture's luminance (a guided filter), so that colour edges fall
@@ -43,10 +44,13 @@ const LONG_SIDE = 256;
 /** The guided filter's regularisation, in squared levels of luminance: below it, a window's texture does not bend the chroma. */
 const EDGE_EPS = 100;
 
-/** Size of the reduced copy: within the long side, each side a multiple of 8 for the network's three halvings. */
+/** The network's coarsest step: its backbone halves the picture five times. */
+const STEP = 32;
+
+/** Size of the reduced copy: within the long side, each side a multiple of the network's coarsest step. */
 function reducedSize(width: number, height: number): [number, number] {
   const scale = Math.min(1, LONG_SIDE / Math.max(width, height));
-  return [Math.max(8, Math.round((width * scale) / 8) * 8), Math.max(8, Math.round((height * scale) / 8) * 8)];
+  return [Math.max(STEP, Math.round((width * scale) / STEP) * STEP), Math.max(STEP, Math.round((height * scale) / STEP) * STEP)];
 }
 
 /** The chroma's steering reaches about one cell of the network's grid, the same share of a picture of any size. */
@@ -68,7 +72,7 @@ export async function colourFigures(image: RgbImage): Promise<ColourFigures> {
 /** A grid spanning the whole picture read at a piece's pixels, bilinearly between the cells' centres. */
 function enlarged(grid: Plane, piece: RgbImage, frame: Frame): Plane {
   const out = plane(piece.width, piece.height);
-  const [sx, sy] = [grid.width / frame.width, grid.height / frame.height];
+  const [sx, sy] = [grid.width / frame.wholeWidth, grid.height / frame.wholeHeight];
   for (let y = 0; y < piece.height; y += 1) {
     const gy = Math.min(grid.height - 1, Math.max(0, (frame.top + y + 0.5) * sy - 0.5));
     const [y0, fy] = [Math.floor(gy), gy - Math.floor(gy)];
