@@ -73,12 +73,6 @@ def grid() -> torch.Tensor:
     return torch.stack(torch.meshgrid(steps, steps, indexing='ij'), -1).reshape(-1, 2)
 
 
-def annealed_mean(logits: torch.Tensor, bins: torch.Tensor, temperature: float) -> torch.Tensor:
-    """Cb and Cr from the bins' scores: the mean of the distribution sharpened by a temperature below 1 (Zhang, Isola and Efros 2016)."""
-    p = torch.softmax(logits / temperature, 1)
-    return torch.einsum('nqhw,qc->nchw', p, bins)
-
-
 def network_input(y: torch.Tensor) -> torch.Tensor:
     """Luminance 0-255 to the network's scale."""
     return y / 127.5 - 1

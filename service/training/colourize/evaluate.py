@@ -1,11 +1,13 @@
 """Scores a trained colouriser: chroma error as a share of the grey picture's, and mean chroma as a share of the photo's.
 
-    /usr/bin/python3 evaluate.py /tmp/colour-runs/1/colouriser.pt [--temperatures 0.3,0.38,0.5]
+    /usr/bin/python3 evaluate.py /tmp/colour-runs/1/colouriser.pt [/tmp/colour-runs/2/colouriser.pt ...] [--temperatures 0.3,0.38,0.5]
 
 For each temperature of the annealed mean it scores the bank's validation
 part, the part the temperature is chosen on; then, at the checkpoint's
 temperature (or the first given), the held-out part and the service's test
-fixtures, which are only ever reported, never chosen on. The chroma is
+fixtures, which are only ever reported, never chosen on. Several
+checkpoints are scored as the service runs several heads: their shares of
+the bins averaged. The chroma is
 enlarged bilinearly here; the service steers it along edges, which the
 bench measures.
 """
@@ -42,13 +44,14 @@ def summary(label, measured):
 
 def main():
     parser = argparse.ArgumentParser()
-    parser.add_argument('checkpoint')
+    parser.add_argument('checkpoints', nargs='+')
     parser.add_argument('--temperatures', help='comma-separated temperatures to score on the validation part')
     parser.add_argument('--scales', default='1', help='comma-separated shares of the answer\'s chroma to score, each with each temperature')
     parser.add_argument('--threads', type=int, default=8)
     args = parser.parse_args()
     torch.set_num_threads(args.threads)
-    model, bins, temperature = load(args.checkpoint)
+    loaded = [load(path) for path in args.checkpoints]
+    model, bins, temperature = [m for m, _, _ in loaded], loaded[0][1], loaded[0][2]
     validation = {name: tensor(image) for name, image in photos_of('validation', 640).items()}
     temperatures = [float(t) for t in args.temperatures.split(',')] if args.temperatures else [temperature]
     scales = [float(k) for k in args.scales.split(',')]

@@ -19,7 +19,7 @@ from PIL import Image
 
 import backbone
 import bank
-from common import BIN_STEP, Colouriser, annealed_mean, chroma_error, grid, reduced_size, to_rgb, ycbcr
+from common import BIN_STEP, Colouriser, chroma_error, grid, reduced_size, to_rgb, ycbcr
 
 CROP = 192
 # Long sides the photos are shown at: around the 256 pixels the service shows the network.
@@ -85,13 +85,16 @@ def bank_bins(photos):
 
 
 def colourise(model, bins, rgb: torch.Tensor, temperature=TEMPERATURE, scale=1.0) -> torch.Tensor:
-    """The whole picture as the service does it: the network on a reduced copy, its chroma enlarged onto the full luminance."""
+    """The whole picture as the service does it: the network on a reduced copy, its chroma enlarged onto the full luminance.
+    Given several networks, their shares of the bins are averaged, as the service averages its heads'."""
     y, _, _ = ycbcr(rgb[None])
     h, w = y.shape[1:]
     rw, rh = reduced_size(w, h)
     small = F.interpolate(y[None], size=(rh, rw), mode='area')
+    models = model if isinstance(model, list) else [model]
     with torch.no_grad():
-        chroma = annealed_mean(model(small), bins, temperature) * scale
+        shares = sum(torch.softmax(m(small) / temperature, 1) for m in models) / len(models)
+        chroma = torch.einsum('nqhw,qc->nchw', shares, bins) * scale
     chroma = F.interpolate(chroma, size=(h, w), mode='bilinear', align_corners=False)
     return to_rgb(y, chroma[:, 0], chroma[:, 1])
 
