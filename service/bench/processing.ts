@@ -138,7 +138,9 @@ const HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
 
 async function heldOutPhotos(): Promise<RgbImage[] | undefined> {
   if (!existsSync(HELD_OUT)) return undefined;
-  const names = readdirSync(HELD_OUT).filter((name) => name.endsWith('.png')).sort();
+  const names = readdirSync(HELD_OUT)
+    .filter((name) => name.endsWith('.png'))
+    .sort();
   return names.length ? Promise.all(names.map((name) => damage.loadPicture(join(HELD_OUT, name)))) : undefined;
 }
 
@@ -158,14 +160,28 @@ async function colourRows(report: Report, pictures: RgbImage[], where = ''): Pro
       };
     }),
   );
-  report(`colourize${where}: largest luminance change (levels)`, rows.map((row) => row.luminance), 'levels');
-  report(`colourize${where}: mean a*b* error against the original, % of the grey input's`, rows.map((row) => row.error), '%');
-  report(`colourize${where}: mean chroma, % of the original's`, rows.map((row) => row.chroma), '%');
+  report(
+    `colourize${where}: largest luminance change (levels)`,
+    rows.map((row) => row.luminance),
+    'levels',
+  );
+  report(
+    `colourize${where}: mean a*b* error against the original, % of the grey input's`,
+    rows.map((row) => row.error),
+    '%',
+  );
+  report(
+    `colourize${where}: mean chroma, % of the original's`,
+    rows.map((row) => row.chroma),
+    '%',
+  );
 }
 
 /** A row of many photos' figures: their mean, and for errors the worst. */
 const summary: Report = (label, values, unit) => {
-  const worst = label.includes('error') ? `, worst ${f2(Math.max(...values))}, ${values.filter((value) => value >= 100).length} of ${values.length} not below grey` : '';
+  const worst = label.includes('error')
+    ? `, worst ${f2(Math.max(...values))}, ${values.filter((value) => value >= 100).length} of ${values.length} not below grey`
+    : '';
   console.log(`${label.padEnd(84)}mean ${f2(mean(values))} ${unit}${worst}`);
 };
 
@@ -182,7 +198,8 @@ async function heldOutColourRows(): Promise<void> {
 
 /** The colouriser on the fixtures and on its bank's held-out photos, and its time at 2 and 12 MP. */
 async function colourising(): Promise<void> {
-  const report: Report = (label, values, unit) => console.log(`${label.padEnd(72)}${values.map((value) => f2(value).padStart(7)).join('')}   mean ${f2(mean(values))} ${unit}`);
+  const report: Report = (label, values, unit) =>
+    console.log(`${label.padEnd(72)}${values.map((value) => f2(value).padStart(7)).join('')}   mean ${f2(mean(values))} ${unit}`);
   console.log(`
 colourising on the fixtures (${FIXTURES.join(', ')})`);
   await colourRows(report, await Promise.all(FIXTURES.map(fixture)));

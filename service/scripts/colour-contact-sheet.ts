@@ -20,10 +20,18 @@ const GAP = 6;
 const [out, ...given] = process.argv.slice(2);
 if (!out) throw new Error('usage: colour-contact-sheet.ts OUT.png [PHOTO.png ...]');
 const folder = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
-const paths = given.length ? given : readdirSync(folder).filter((name) => name.endsWith('.png')).sort().map((name) => join(folder, name));
+const paths = given.length
+  ? given
+  : readdirSync(folder)
+      .filter((name) => name.endsWith('.png'))
+      .sort()
+      .map((name) => join(folder, name));
 
 async function thumbnail(image: RgbImage): Promise<{ input: Buffer; width: number }> {
-  const { data, info } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } }).resize({ height: HEIGHT }).png().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .resize({ height: HEIGHT })
+    .png()
+    .toBuffer({ resolveWithObject: true });
   return { input: data, width: info.width };
 }
 
