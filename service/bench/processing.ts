@@ -8,9 +8,10 @@
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds.
  *
- * Run: npm run bench -w service [-- quality | clarity | first | time | enlarge | load | mixed ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | clarity | colourize | first | time | enlarge | load | mixed ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
- * (BANK_HELD_OUT names the folder of held-out bank photos clarity is also measured on.)
+ * (BANK_HELD_OUT names the folder of held-out bank photos clarity and colourising are also measured on,
+ * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -132,6 +133,92 @@ async function enlargementOnEightCores(path: string, model: string): Promise<voi
   await service.close();
 }
 
+/** The held-out photos of the colouriser's bank, which training fills with `python3 bank.py --held-out-to DIR`. */
+const HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
+
+async function heldOutPhotos(): Promise<RgbImage[] | undefined> {
+  if (!existsSync(HELD_OUT)) return undefined;
+  const names = readdirSync(HELD_OUT)
+    .filter((name) => name.endsWith('.png'))
+    .sort();
+  return names.length ? Promise.all(names.map((name) => damage.loadPicture(join(HELD_OUT, name)))) : undefined;
+}
+
+type Report = (label: string, values: number[], unit: string) => void;
+
+/** Colourising a photo turned grey: the luminance kept, the colour error against the grey input's, and how much colour it dares. */
+async function colourRows(report: Report, pictures: RgbImage[], where = ''): Promise<void> {
+  const rows = await Promise.all(
+    pictures.map(async (clean) => {
+      const grey = damage.greyscale(clean);
+      const coloured = await KIND_FUNCTIONS.colourize(grey);
+      const [before, after] = [toYCbCr(grey).y.data, toYCbCr(coloured).y.data];
+      return {
+        luminance: before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0),
+        error: (100 * chromaError(clean, coloured)) / chromaError(clean, grey),
+        chroma: (100 * chromaError(coloured, grey)) / chromaError(clean, grey),
+      };
+    }),
+  );
+  report(
+    `colourize${where}: largest luminance change (levels)`,
+    rows.map((row) => row.luminance),
+    'levels',
+  );
+  report(
+    `colourize${where}: mean a*b* error against the original, % of the grey input's`,
+    rows.map((row) => row.error),
+    '%',
+  );
+  report(
+    `colourize${where}: mean chroma, % of the original's`,
+    rows.map((row) => row.chroma),
+    '%',
+  );
+}
+
+/** A row of many photos' figures: their mean, and for errors the worst. */
+const summary: Report = (label, values, unit) => {
+  const worst = label.includes('error')
+    ? `, worst ${f2(Math.max(...values))}, ${values.filter((value) => value >= 100).length} of ${values.length} not below grey`
+    : '';
+  console.log(`${label.padEnd(84)}mean ${f2(mean(values))} ${unit}${worst}`);
+};
+
+/** The colouriser's rows on its bank's held-out photos, or a line saying they are absent. */
+async function heldOutColourRows(): Promise<void> {
+  const heldOut = await heldOutPhotos();
+  if (!heldOut) {
+    console.log(`colourize held out: skipped, no photos in ${HELD_OUT} (python3 bank.py --held-out-to ${HELD_OUT} in service/training/colourize)`);
+    return;
+  }
+  console.log(`colourize held out: the ${heldOut.length} held-out photos of the colouriser's bank in ${HELD_OUT}`);
+  await colourRows(summary, heldOut, ' held out');
+}
+
+/** The colouriser on the fixtures and on its bank's held-out photos, and its time at 2 and 12 MP. */
+async function colourising(): Promise<void> {
+  const report: Report = (label, values, unit) =>
+    console.log(`${label.padEnd(72)}${values.map((value) => f2(value).padStart(7)).join('')}   mean ${f2(mean(values))} ${unit}`);
+  console.log(`
+colourising on the fixtures (${FIXTURES.join(', ')})`);
+  await colourRows(report, await Promise.all(FIXTURES.map(fixture)));
+  await heldOutColourRows();
+  const engine = new ProcessingEngine({ threads: 8 });
+  const paths = await Promise.all([2, 12].map(pictureOf));
+  await engine.process('colourize', undefined, paths[0]!, 25e6);
+  for (const [index, size] of [2, 12].entries()) {
+    const seconds = [];
+    for (let run = 0; run < 3; run += 1) {
+      const started = performance.now();
+      await engine.process('colourize', undefined, paths[index]!, 25e6);
+      seconds.push((performance.now() - started) / 1000);
+    }
+    console.log(`colourize at ${size} MP through a pool of 8 worker threads: ${f2(median(seconds))} s (median of 3)`);
+  }
+  await engine.close();
+}
+
 async function qualities(): Promise<void> {
   const pictures = await Promise.all(FIXTURES.map(fixture));
   const each = async (measure: (clean: (typeof pictures)[number]) => Promise<number> | number) => Promise.all(pictures.map(measure));
@@ -231,23 +318,8 @@ async function qualities(): Promise<void> {
       'dB',
     );
   }
-  report(
-    'colourize: largest luminance change (levels)',
-    await each(async (c) => {
-      const grey = damage.greyscale(c);
-      const [before, after] = [toYCbCr(grey).y.data, toYCbCr(await KIND_FUNCTIONS.colourize(grey)).y.data];
-      return before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0);
-    }),
-    'levels',
-  );
-  report(
-    "colourize: mean a*b* error against the original, % of the grey input's",
-    await each(async (c) => {
-      const grey = damage.greyscale(c);
-      return (100 * chromaError(c, await KIND_FUNCTIONS.colourize(grey))) / chromaError(c, grey);
-    }),
-    '%',
-  );
+  await colourRows(report, pictures);
+  await heldOutColourRows();
   const portrait = pictures[0]!;
   const looks = Object.values(STYLES).map((style) => style(portrait));
   const pairs = looks.flatMap((a, i) => looks.slice(i + 1).map((b) => meanDifference(a, b)));
@@ -392,10 +464,11 @@ async function mixedLoad(): Promise<void> {
   await service.close();
 }
 
-// Sections by name (quality, clarity, first, time, enlarge, load, mixed); all of them by default.
+// Sections by name (quality, clarity, colourize, first, time, enlarge, load, mixed); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   clarity: clarities,
+  colourize: colourising,
   first: firstRequests,
   time: timings,
   enlarge: enlargements,

@@ -114,7 +114,10 @@ export const DESCRIPTORS: Record<Kind, KindDescriptor> = {
   },
   inpaintingByMask: pieces(() => ({ mendings: [SCRATCHES], margin: noMargin }), 0.5),
   colourize: {
-    ...pieces(() => ({ margin: colourMargin, figures: colourFigures, run: (piece, _frame, figures) => colourizeWith(piece, figures as ColourFigures) }), 1.05),
+    ...pieces(
+      () => ({ margin: colourMargin, figures: colourFigures, run: (piece, frame, figures) => colourizeWith(piece, frame, figures as ColourFigures) }),
+      1.05,
+    ),
     networks: true,
   },
 };

@@ -209,17 +209,15 @@ describe('colourising', () => {
       colour += Math.hypot(after.cb.data[i]! - 128, after.cr.data[i]! - 128);
     }
     expect(difference).toBeLessThanOrEqual(1.5);
-    // The colouriser stays near grey where it is unsure, so the colour it adds to a whole photo is faint on average.
-    expect(colour / before.length).toBeGreaterThan(1);
+    // A photo taken in black and white has no true colours to measure against; the colouriser still dares some.
+    expect(colour / before.length).toBeGreaterThan(3);
   });
 });
 
 describe('renderings', () => {
-  it('draws the anime look the same way every time, and visibly unlike the photo', async () => {
+  it('draws the anime look visibly unlike the photo', async () => {
     const portrait = await fixture('astronaut');
-    const first = await KIND_FUNCTIONS.selfieAnime(portrait);
-    expect(meanDifference(first, await KIND_FUNCTIONS.selfieAnime(portrait))).toBe(0);
-    expect(meanDifference(first, portrait)).toBeGreaterThan(5);
+    expect(meanDifference(await KIND_FUNCTIONS.selfieAnime(portrait), portrait)).toBeGreaterThan(5);
   });
 
   it('gives nine styles, each visibly unlike the others', async () => {

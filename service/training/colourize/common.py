@@ -1,69 +1,81 @@
-"""What training and evaluation share: the network, colour conversions and the picture size the network sees."""
+"""What training and evaluation share: the network, its chroma bins, colour conversions and the picture size the network sees."""
 import numpy as np
 import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-# The service shows the network the picture reduced to this long side, each side a multiple of 8.
+from backbone import TAP_WIDTHS
+
+# The service shows the network the picture reduced to this long side, each side a multiple of 32 (the backbone's coarsest step).
 LONG_SIDE = 256
-# The network answers chroma in units of this many levels of Cb and Cr.
-CHROMA_SCALE = 50.0
+STEP = 32
 
 
 def reduced_size(width: int, height: int) -> tuple[int, int]:
     scale = min(1.0, LONG_SIDE / max(width, height))
-    return max(8, round(width * scale / 8) * 8), max(8, round(height * scale / 8) * 8)
+    return max(STEP, round(width * scale / STEP) * STEP), max(STEP, round(height * scale / STEP) * STEP)
 
 
 def conv(cin, cout, stride=1, dilation=1):
-    return nn.Conv2d(cin, cout, 3, stride=stride, padding=dilation, dilation=dilation)
+    """A 3 x 3 convolution with batch normalisation and ReLU; export.py folds the normalisation into the convolution."""
+    return nn.Sequential(nn.Conv2d(cin, cout, 3, stride=stride, padding=dilation, dilation=dilation, bias=False), nn.BatchNorm2d(cout), nn.ReLU())
+
+
+def fuse(cin, cout):
+    """A 1 x 1 convolution with batch normalisation and ReLU, joining the backbone's features to the colouriser's."""
+    return nn.Sequential(nn.Conv2d(cin, cout, 1, bias=False), nn.BatchNorm2d(cout), nn.ReLU())
 
 
 class Colouriser(nn.Module):
-    """Luminance in, CbCr at half its size out: an encoder down to an eighth, dilated and whole-picture context, and a decoder with skips."""
+    """Luminance (0-255) in, a distribution over chroma bins at a quarter of its size out (logits).
 
-    def __init__(self, widths=(16, 32, 48, 64), dilations=(2, 4, 8), whole=True, dropout=0.0, rows=False):
+    An encoder of its own to an eighth of the size, joined there with what the frozen
+    backbone (backbone.py) reads in the picture at an eighth, a sixteenth and a
+    thirty-second; dilated and whole-picture context; a decoder with a skip back to a
+    quarter, where a 1 x 1 convolution scores each bin.
+    """
+
+    def __init__(self, bins: int, backbone: nn.Module, widths=(32, 64, 160, 128), dilations=(2, 4, 8)):
         super().__init__()
-        w1, w2, w3, w4 = widths
-        self.dilations, self.whole, self.rows = dilations, whole, rows
-        self.e1a, self.e1b = conv(2 if rows else 1, w1), conv(w1, w2, 2)
-        self.e2a, self.e2b = conv(w2, w2), conv(w2, w3, 2)
-        self.e3a, self.e3b = conv(w3, w3), conv(w3, w4, 2)
-        self.m1, self.m2, self.m3 = (conv(w4, w4, dilation=d) for d in dilations)
-        if whole:
-            self.g = nn.Linear(w4, w4)
-        self.drop = nn.Dropout2d(dropout)
-        self.d2 = conv(w4 + w3, w3)
-        self.d1 = conv(w3 + w2, w2)
-        self.out = conv(w2, 2)
+        w1, w2, w3, wd = widths
+        self.dilations = dilations
+        self.backbone = backbone
+        self.e1a, self.e1b = conv(1, w1), conv(w1, w1, 2)
+        self.e2a, self.e2b = conv(w1, w2), conv(w2, w2, 2)
+        self.e3a, self.e3b = conv(w2, w3), conv(w3, w3, 2)
+        self.f = fuse(w3 + sum(TAP_WIDTHS), w3)
+        self.m1, self.m2, self.m3 = (conv(w3, w3, dilation=d) for d in dilations)
+        self.g = nn.Linear(w3, w3)
+        self.d1, self.d2 = conv(w3 + w2, wd), conv(wd, wd)
+        self.out = nn.Conv2d(wd, bins, 1)
 
     def forward(self, y):
-        a = F.relu(self.e1b(F.relu(self.e1a(y))))
-        b = F.relu(self.e2b(F.relu(self.e2a(a))))
-        c = F.relu(self.e3b(F.relu(self.e3a(b))))
-        c = F.relu(self.m1(c))
-        c = F.relu(self.m2(c))
-        c = F.relu(self.m3(c))
-        if self.whole:
-            c = c + self.g(c.mean(dim=(2, 3)))[:, :, None, None]
-        c = self.drop(c)
+        with torch.no_grad():
+            eighth, sixteenth, thirty_second = self.backbone(y)
+        a = self.e1b(self.e1a(network_input(y)))
+        b = self.e2b(self.e2a(a))
+        c = self.e3b(self.e3a(b))
+        c = torch.cat([c, eighth, F.interpolate(sixteenth, scale_factor=2, mode='bilinear'), F.interpolate(thirty_second, scale_factor=4, mode='bilinear')], 1)
+        c = self.f(c)
+        c = self.m3(self.m2(self.m1(c)))
+        c = c + self.g(c.mean(dim=(2, 3)))[:, :, None, None]
         up = F.interpolate(c, size=b.shape[2:], mode='bilinear', align_corners=False)
-        d = F.relu(self.d2(torch.cat([up, b], 1)))
-        up = F.interpolate(d, size=a.shape[2:], mode='bilinear', align_corners=False)
-        d = F.relu(self.d1(torch.cat([up, a], 1)))
-        return self.out(d)
+        return self.out(self.d2(self.d1(torch.cat([up, b], 1))))
 
 
-def network_input(y: torch.Tensor, rows: torch.Tensor | None = None) -> torch.Tensor:
-    """Luminance 0-255 to the network's scale, and with `rows` the height in the picture (-1 top to 1 bottom) as a second channel."""
-    y = y / 127.5 - 1
-    return y if rows is None else torch.cat([y, rows.expand_as(y)], 1)
+# Chroma bins: Cb and Cr offsets on a grid of this step, those the bank's photos use.
+BIN_STEP = 8
+BIN_REACH = 13
 
 
-def heights(count: int, first=0, whole=None) -> torch.Tensor:
-    """Heights of `count` rows from `first` in a picture of `whole` rows, -1 at the top edge to 1 at the bottom."""
-    whole = whole or count
-    return ((torch.arange(count, dtype=torch.float32) + first + 0.5) / whole * 2 - 1)[None, None, :, None]
+def grid() -> torch.Tensor:
+    steps = torch.arange(-BIN_REACH, BIN_REACH + 1, dtype=torch.float32) * BIN_STEP
+    return torch.stack(torch.meshgrid(steps, steps, indexing='ij'), -1).reshape(-1, 2)
+
+
+def network_input(y: torch.Tensor) -> torch.Tensor:
+    """Luminance 0-255 to the network's scale."""
+    return y / 127.5 - 1
 
 
 def to_rgb(y, cb, cr):
@@ -102,3 +114,8 @@ def chroma_error(a, b):
 def load_rgb(path) -> np.ndarray:
     from PIL import Image
     return np.asarray(Image.open(path).convert('RGB'))
+
+
+def trained_part(state: dict) -> dict:
+    """A checkpoint's trained tensors: the backbone is always read afresh from its package."""
+    return {k: v for k, v in state.items() if not k.startswith('backbone.')}

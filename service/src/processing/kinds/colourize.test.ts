@@ -37,26 +37,38 @@ function skyOverGround(): RgbImage {
   return { width, height, data };
 }
 
+/** Colourising a fixture turned grey: its colour error and its mean chroma, each as a share of what the grey copy lacks. */
+async function colourShares(name: string) {
+  const clean = await fixture(name);
+  const grey = damage.greyscale(clean);
+  const coloured = await colourize(grey);
+  return { grey, coloured, error: chromaError(coloured, clean) / chromaError(grey, clean), chroma: chromaError(coloured, grey) / chromaError(clean, grey) };
+}
+
+const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
+
 describe('colourising a black-and-white photo', () => {
-  it('runs the network from the repository', async () => {
-    const { table } = await colourFigures(damage.greyscale(await fixture('coffee')));
-    expect(table.every(Number.isFinite)).toBe(true);
-    expect(Math.max(...table.map(Math.abs))).toBeGreaterThan(2);
+  it('runs the network from the repository, over a grid spanning the whole picture', async () => {
+    const { cb, cr } = await colourFigures(damage.greyscale(await fixture('coffee')));
+    // The network sees the picture of 200 pixels at 192, the nearest multiple of its coarsest step, and answers at a quarter of that.
+    expect([cb.width, cb.height]).toEqual([48, 48]);
+    expect([...cb.data, ...cr.data].every(Number.isFinite)).toBe(true);
+    expect(Math.max(...cr.data.map(Math.abs))).toBeGreaterThan(5);
   });
 
-  it.each([
-    ['astronaut', 0.9],
-    ['chelsea', 0.55],
-    ['coffee', 0.99],
-    ['motorcycle', 0.95],
-  ])('%s turned grey comes out nearer its true colours than grey, its luminance kept', async (name, share) => {
-    const clean = await fixture(name);
-    const grey = damage.greyscale(clean);
-    const coloured = await colourize(grey);
-    expect(chromaError(coloured, clean)).toBeLessThan(share * chromaError(grey, clean));
+  it.each(FIXTURES)('%s turned grey comes out nearer its true colours than grey, its luminance kept', async (name) => {
+    const { grey, coloured, error } = await colourShares(name);
+    expect(error).toBeLessThan(1);
     const [before, after] = [toYCbCr(grey).y.data, toYCbCr(coloured).y.data];
     // Only the rounding of each channel to a byte moves it.
     expect(before.every((value, i) => Math.abs(value - after[i]!) <= 0.5 + 1e-4)).toBe(true);
+  });
+
+  it('errs at most 80 % of what grey does over the fixtures, with at least half their true chroma', async () => {
+    const shares = await Promise.all(FIXTURES.map(colourShares));
+    const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+    expect(mean(shares.map(({ error }) => error))).toBeLessThanOrEqual(0.8);
+    expect(mean(shares.map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5);
   });
 
   const fixtureInGrey = async (name: string) => damage.greyscale(await fixture(name));

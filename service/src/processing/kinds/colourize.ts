@@ -1,5 +1,6 @@
 import { networkChroma } from '../colourNetwork.ts';
-import { boxMean, fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
+import { wholeFrame, type Frame } from '../tiles.ts';
 
 /** Area-average reduction, each output pixel the mean of the input pixels its cell touches. */
 function reduce(source: Plane, width: number, height: number): Float32Array {
@@ -17,116 +18,85 @@ function reduce(source: Plane, width: number, height: number): Float32Array {
 }
 
 /**
- * Colourising by a small convolutional network of our own, trained on
- * freely licensed photographs from Debian's packages to give each pixel the
- * chroma that errs least on average: where the scene does not tell, it
- * stays near grey. The network sees the picture reduced. Its answer becomes
- * a table from local features (luminance, the neighbourhood's brightness
- * and texture) to chroma, learnt on this picture alone, so that a piece of
- * the picture colours itself from its own pixels; the luminance is kept
- * exactly and the chroma smoothed along the picture's own edges.
+ * Colourising by a convolutional network of our own on a backbone that
+ * knows photographs (a MobileNetV2 from the nsfwjs package), trained on
+ * freely licensed photographs from Debian's packages to score chroma bins
+ * and answer the mean of its sharpened scores: a colour it leans to is given
+ * boldly, one it is torn over stays near grey. The network sees the picture
+ * reduced; its chroma is enlarged to the full picture and then steered by
+ * the full picture's luminance (a guided filter), so that colour edges fall
+ * on the picture's own edges. The luminance is kept exactly.
  */
 export async function colourize(image: RgbImage): Promise<RgbImage> {
-  return colourizeWith(image, await colourFigures(image));
+  return colourizeWith(image, wholeFrame(image), await colourFigures(image));
 }
 
-/** What colourising takes from the whole picture: the chroma of each feature cell, the reach of the features, and the smoothing radius. */
+/** What colourising takes from the whole picture: the network's chroma on its reduced copy, and the smoothing radius. */
 export interface ColourFigures {
-  /** Cb and Cr offsets from grey for each cell, interleaved. */
-  table: Float32Array;
-  /** Radius of the neighbourhood mean, in pixels of the picture. */
-  reach: number;
-  /** Radius of the guided filter that smooths the chroma along the picture's edges. */
+  /** Cb and Cr offsets from grey, on a grid spanning the whole picture. */
+  cb: Plane;
+  cr: Plane;
   radius: number;
 }
 
 /** Long side of the reduced copy the network sees. */
 const LONG_SIDE = 256;
-/** Bins of luminance, of the neighbourhood's mean luminance and of local deviation. */
-const BINS = [16, 8, 4] as const;
-/** Local deviation that fills the last bin. */
-const DEVIATION_TOP = 48;
-/** Radius of the neighbourhood mean on the reduced copy. */
-const REACH = 4;
-/** Pixels' worth of the picture's mean chroma each cell's average starts from, so that a cell seen in few pixels leans toward it. */
-const SHRINK = 4;
+/** The guided filter's regularisation, in squared levels of luminance: below it, a window's texture does not bend the chroma. */
+const EDGE_EPS = 100;
 
-/** Size of the reduced copy: within the long side, each side a multiple of 8 for the network's three halvings. */
+/** The network's coarsest step: its backbone halves the picture five times. */
+const STEP = 32;
+
+/** Size of the reduced copy: within the long side, each side a multiple of the network's coarsest step. */
 function reducedSize(width: number, height: number): [number, number] {
   const scale = Math.min(1, LONG_SIDE / Math.max(width, height));
-  return [Math.max(8, Math.round((width * scale) / 8) * 8), Math.max(8, Math.round((height * scale) / 8) * 8)];
+  return [Math.max(STEP, Math.round((width * scale) / STEP) * STEP), Math.max(STEP, Math.round((height * scale) / STEP) * STEP)];
 }
 
-/** The neighbourhood mean's radius in a picture of this size: the same share of it as on the reduced copy. */
-function reachIn(width: number, height: number): number {
-  return Math.max(1, Math.round((REACH * width) / reducedSize(width, height)[0]));
-}
-
-/** The chroma smoothing reaches further in a larger picture, so that it spans the same share of it. */
+/** The chroma's steering reaches about one cell of the network's grid, the same share of a picture of any size. */
 const smoothingRadius = (width: number, height: number) => Math.max(4, Math.round(Math.min(width, height) / 50));
 
-/** Pixels around a piece that colourising reads: the feature windows, then the guided filter's two box passes, with room to spare. */
+/** Pixels around a piece that colourising reads: the guided filter's two box passes, with room to spare. */
 export function colourMargin(width: number, height: number): number {
-  return reachIn(width, height) + 2 * smoothingRadius(width, height) + 4;
+  return 2 * smoothingRadius(width, height) + 4;
 }
 
-/** Each pixel's feature cell: luminance, the mean luminance within `reach`, and the deviation within a quarter of it. */
-function cells(y: Plane, reach: number): Int32Array {
-  const far = boxMean(y, reach);
-  const radius = Math.max(1, Math.floor(reach / 4));
-  const near = boxMean(y, radius);
-  const squares = plane(y.width, y.height);
-  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = y.data[i]! * y.data[i]!;
-  const nearSquares = boxMean(squares, radius);
-  const bin = (value: number, bins: number, top: number) => Math.min(bins - 1, Math.max(0, Math.floor((value / top) * bins)));
-  const out = new Int32Array(y.data.length);
-  for (let i = 0; i < out.length; i += 1) {
-    const deviation = Math.sqrt(Math.max(0, nearSquares.data[i]! - near.data[i]! ** 2));
-    out[i] = (bin(y.data[i]!, BINS[0], 256) * BINS[1] + bin(far.data[i]!, BINS[1], 256)) * BINS[2] + bin(deviation, BINS[2], DEVIATION_TOP);
-  }
-  return out;
-}
-
-/** The network's chroma on the reduced picture, averaged over each feature cell. */
+/** The network's chroma for the whole picture, on its reduced copy. */
 export async function colourFigures(image: RgbImage): Promise<ColourFigures> {
   const [width, height] = reducedSize(image.width, image.height);
   const small = { width, height, data: reduce(toYCbCr(image).y, width, height) };
   const [cb, cr] = await networkChroma(small);
-  const cell = cells(small, REACH);
-  const count = BINS[0] * BINS[1] * BINS[2];
-  const sums = new Float64Array(count * 2);
-  const counts = new Float64Array(count);
-  let [meanCb, meanCr] = [0, 0];
-  for (let i = 0; i < cell.length; i += 1) {
-    sums[cell[i]! * 2] += cb!.data[i]!;
-    sums[cell[i]! * 2 + 1] += cr!.data[i]!;
-    counts[cell[i]!] += 1;
-    meanCb += cb!.data[i]! / cell.length;
-    meanCr += cr!.data[i]! / cell.length;
-  }
-  const table = new Float32Array(count * 2);
-  for (let c = 0; c < count; c += 1) {
-    table[c * 2] = (sums[c * 2]! + SHRINK * meanCb) / (counts[c]! + SHRINK);
-    table[c * 2 + 1] = (sums[c * 2 + 1]! + SHRINK * meanCr) / (counts[c]! + SHRINK);
-  }
-  return { table, reach: reachIn(image.width, image.height), radius: smoothingRadius(image.width, image.height) };
+  return { cb, cr, radius: smoothingRadius(image.width, image.height) };
 }
 
-/** Colourising with the whole picture's figures: what each piece of a picture cut across the pool runs. */
-export function colourizeWith(image: RgbImage, { table, reach, radius }: ColourFigures): RgbImage {
-  const { y } = toYCbCr(image);
-  const cell = cells(y, reach);
-  const cb = plane(image.width, image.height);
-  const cr = plane(image.width, image.height);
-  for (let i = 0; i < cell.length; i += 1) {
-    cb.data[i] = 128 + table[cell[i]! * 2]!;
-    cr.data[i] = 128 + table[cell[i]! * 2 + 1]!;
+/** A grid spanning the whole picture read at a piece's pixels, bilinearly between the cells' centres. */
+function enlarged(grid: Plane, piece: RgbImage, frame: Frame): Plane {
+  const out = plane(piece.width, piece.height);
+  const [sx, sy] = [grid.width / frame.wholeWidth, grid.height / frame.wholeHeight];
+  for (let y = 0; y < piece.height; y += 1) {
+    const gy = Math.min(grid.height - 1, Math.max(0, (frame.top + y + 0.5) * sy - 0.5));
+    const [y0, fy] = [Math.floor(gy), gy - Math.floor(gy)];
+    const y1 = Math.min(grid.height - 1, y0 + 1);
+    for (let x = 0; x < piece.width; x += 1) {
+      const gx = Math.min(grid.width - 1, Math.max(0, (frame.left + x + 0.5) * sx - 0.5));
+      const [x0, fx] = [Math.floor(gx), gx - Math.floor(gx)];
+      const x1 = Math.min(grid.width - 1, x0 + 1);
+      const top = grid.data[y0 * grid.width + x0]! * (1 - fx) + grid.data[y0 * grid.width + x1]! * fx;
+      const bottom = grid.data[y1 * grid.width + x0]! * (1 - fx) + grid.data[y1 * grid.width + x1]! * fx;
+      out.data[y * piece.width + x] = 128 + top * (1 - fy) + bottom * fy;
+    }
   }
+  return out;
+}
+
+/** Colourising a piece at `frame` of the whole picture with the whole picture's figures: what each piece cut across the pool runs. */
+export function colourizeWith(piece: RgbImage, frame: Frame, { cb, cr, radius }: ColourFigures): RgbImage {
+  const { y } = toYCbCr(piece);
   const guide = guideStatistics(y, radius);
-  const smoothCb = guidedFilterBy(guide, cb, 100);
-  const smoothCr = guidedFilterBy(guide, cr, 100);
-  keepInGamut(y, smoothCb, smoothCr);
-  return fromYCbCr(y, smoothCb, smoothCr);
+  const steeredCb = guidedFilterBy(guide, enlarged(cb, piece, frame), EDGE_EPS);
+  const steeredCr = guidedFilterBy(guide, enlarged(cr, piece, frame), EDGE_EPS);
+  keepInGamut(y, steeredCb, steeredCr);
+  return fromYCbCr(y, steeredCb, steeredCr);
 }
 
 /**
