@@ -47,10 +47,10 @@ def layers_and_weights(folder: pathlib.Path):
     model = json.loads((folder / 'model.json').read_text())
     raw = np.frombuffer((folder / 'weights.bin').read_bytes(), dtype=np.uint8)
     weights, offset = {}, 0
-    for spec in model['weightsManifest'][0]['weights']:
-        size = int(np.prod(spec['shape']))
-        q = spec['quantization']
-        weights[spec['name']] = torch.from_numpy((q['min'] + q['scale'] * raw[offset:offset + size].astype(np.float32)).reshape(spec['shape']))
+    for entry in model['weightsManifest'][0]['weights']:
+        size = int(np.prod(entry['shape']))
+        q = entry['quantization']
+        weights[entry['name']] = torch.from_numpy((q['min'] + q['scale'] * raw[offset:offset + size].astype(np.float32)).reshape(entry['shape']))
         offset += size
     layers = model['modelTopology']['model_config']['config']['layers']
     kept = []
@@ -118,13 +118,19 @@ class Backbone(nn.Module):
 
     def forward(self, y):
         """Luminance 0-255 in; the tapped blocks' outputs out."""
-        values = {'input_1': y / 255}
-        for step in self.plan:
-            if step[0] == 'conv':
-                _, name, source, key, stride, (top, left, bottom, right), groups, relu6 = step
-                x = F.conv2d(F.pad(values[source], (left, right, top, bottom)), self.convs[key + '_w'], self.convs[key + '_b'], stride, groups=groups)
-                values[name] = x.clamp(0, 6) if relu6 else x
-            else:
-                _, name, (a, b) = step
-                values[name] = values[a] + values[b]
-        return [values[t] for t in self.taps]
+        return run_plan(self.plan, self.taps, y, lambda key: (self.convs[key + '_w'], self.convs[key + '_b']))
+
+
+def run_plan(plan, taps, y, kernel):
+    """The backbone's plan on luminance 0-255, each convolution's weight and bias given by `kernel(key)`: the tapped outputs."""
+    values = {'input_1': y / 255}
+    for step in plan:
+        if step[0] == 'conv':
+            _, name, source, key, stride, (top, left, bottom, right), groups, relu6 = step
+            weight, bias = kernel(key)
+            x = F.conv2d(F.pad(values[source], (left, right, top, bottom)), weight, bias, stride, groups=groups)
+            values[name] = x.clamp(0, 6) if relu6 else x
+        else:
+            _, name, (a, b) = step
+            values[name] = values[a] + values[b]
+    return [values[t] for t in taps]

@@ -49,18 +49,6 @@ def backbone_tensors(model: Colouriser) -> dict[str, torch.Tensor]:
     return out
 
 
-def backbone_forward(tensors, plan, taps, y):
-    values = {'input_1': y / 255}
-    for step in plan:
-        if step[0] == 'conv':
-            _, name, source, key, stride, (top, left, bottom, right), groups, relu6 = step
-            x = F.conv2d(F.pad(values[source], (left, right, top, bottom)), tensors[f'backbone.{key}.weight'], tensors[f'backbone.{key}.bias'], stride, groups=groups)
-            values[name] = x.clamp(0, 6) if relu6 else x
-        else:
-            values[step[1]] = values[step[2][0]] + values[step[2][1]]
-    return [values[t] for t in taps]
-
-
 def head_shares(tensors, prefix, dilations, features, y, temperature):
     def conv(x, name, stride=1, dilation=1):
         weight, bias = tensors[f'{prefix}{name}.weight'], tensors[f'{prefix}{name}.bias']
@@ -82,7 +70,7 @@ def head_shares(tensors, prefix, dilations, features, y, temperature):
 def forward(tensors, heads, dilations, plan, taps, y, temperature):
     """The folded networks by torch's functional operations, from luminance 0-255: the reference the service's ONNX graph must match.
     Each head's shares of the bins, sharpened by the temperature, are averaged over the heads; the answer is the bins' mean under them."""
-    features = backbone_forward(tensors, plan, taps, y)
+    features = backbone.run_plan(plan, taps, y, lambda key: (tensors[f'backbone.{key}.weight'], tensors[f'backbone.{key}.bias']))
     shares = sum(head_shares(tensors, f'h{i}.', dilations, features, y, temperature) for i in range(heads)) / heads
     return torch.einsum('nqhw,qc->nchw', shares, tensors['bins'])
 
