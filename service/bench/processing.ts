@@ -275,14 +275,7 @@ async function qualities(): Promise<void> {
     'dB',
   );
   for (const quality of [undefined, 95]) {
-    for (const [sx, sy] of [
-      [1.3, 1],
-      [1.5, 1],
-      [2, 1],
-      [1, 1.3],
-      [1, 1.5],
-      [1, 2],
-    ] as const) {
+    for (const [sx, sy] of damage.STRETCHES) {
       report(
         `stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`,
         await each(async (c) => {

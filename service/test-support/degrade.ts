@@ -137,6 +137,16 @@ export function wornPrint(image: RgbImage): RgbImage {
   return spots(scratch(lowContrast(image), 4), 10);
 }
 
+/** The stretches measured and tested: widened and heightened by a third, a half and twice. */
+export const STRETCHES = [
+  [1.3, 1],
+  [1.5, 1],
+  [2, 1],
+  [1, 1.3],
+  [1, 1.5],
+  [1, 2],
+] as const;
+
 /** Resizes to new proportions, as an app that stretched a photo to fit would. */
 export function stretch(image: RgbImage, sx: number, sy: number): Promise<RgbImage> {
   return fromSharp(raw(image).resize(Math.round(image.width * sx), Math.round(image.height * sy), { fit: 'fill', kernel: 'cubic' }));

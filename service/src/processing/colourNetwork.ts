@@ -53,12 +53,13 @@ export function readColourWeights(): ColourWeights {
 /**
  * The colouriser as an ONNX graph (see service/training/colourize): a
  * MobileNetV2 backbone reads what the picture shows at an eighth, a
- * sixteenth and a thirty-second of its size; an encoder of the network's own
- * joins it at an eighth, with dilated and whole-picture context, and a
- * decoder with a skip back to a quarter scores the chroma bins at each
- * pixel. The answer is the mean of the bins under those scores sharpened by
- * the temperature (the "annealed mean"), which dares a colour where the
- * network leans to one and stays near grey where it is torn.
+ * sixteenth and a thirty-second of its size; in each head an encoder of
+ * its own joins it at an eighth, with dilated and whole-picture context, and
+ * a decoder with a skip back to a quarter scores the chroma bins at each
+ * pixel. The answer is the mean of the bins under the heads' averaged
+ * shares, each sharpened by the temperature (the "annealed mean"), which
+ * dares a colour where the heads lean to one and stays near grey where they
+ * are torn.
  * Input "input": luminance from −1 to 1, (1, 1, h, w) with h and w
  * multiples of 32; output "output": Cb and Cr offsets, (1, 2, h/4, w/4).
  */
@@ -79,7 +80,6 @@ export function colourGraph({ temperature, dilations, heads, backbone, tensors }
     weights.push({ name: `${name}.weight`, dims: [outputs, inputs, kh, kw], values: kerasKernelToOnnx(kernel.values, kernel.shape) });
     weights.push({ name: `${name}.bias`, dims: [outputs], values: tensor(`${name}.bias`).values });
     nodes.push({ op: 'Conv', inputs: [x, `${name}.weight`, `${name}.bias`], outputs: [out], attributes: { kernel_shape: [kh, kw], ...attributes } });
-    return kh;
   };
   const conv = (x: string, name: string, stride = 1, dilation = 1) => {
     const pad = dilation * Math.floor(tensor(`${name}.weight`).shape[0]! / 2);

@@ -120,15 +120,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 });
 
 describe('stretch restoration', () => {
-  const stretches = [
-    [1.3, 1],
-    [1.5, 1],
-    [2, 1],
-    [1, 1.3],
-    [1, 1.5],
-    [1, 2],
-  ] as const;
-  const cases = FIXTURES.flatMap((name) => stretches.map(([sx, sy]) => [name, sx, sy] as const));
+  const cases = FIXTURES.flatMap((name) => damage.STRETCHES.map(([sx, sy]) => [name, sx, sy] as const));
 
   it.each(cases)('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
     const clean = await fixture(name);

@@ -1,4 +1,4 @@
-import type { RgbImage } from './pixels.ts';
+import { plane, type Plane, type RgbImage } from './pixels.ts';
 
 /**
  * Splitting one request across the pool. A kind whose every output pixel
@@ -60,6 +60,16 @@ export function crop(image: RgbImage, { left, top, width, height }: Rect): RgbIm
     data.set(image.data.subarray(from, from + width * 3), row * width * 3);
   }
   return { width, height, data };
+}
+
+/** The part `rect` of a plane, as `crop` takes it of a picture. */
+export function cropPlane(source: Plane, { left, top, width, height }: Rect): Plane {
+  const out = plane(width, height);
+  for (let row = 0; row < height; row += 1) {
+    const from = (top + row) * source.width + left;
+    out.data.set(source.data.subarray(from, from + width), row * width);
+  }
+  return out;
 }
 
 /** Puts each piece's processed core in its place in a picture of `width` x `height`, of `channels` bytes a pixel. */

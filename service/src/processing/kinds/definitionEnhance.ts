@@ -1,7 +1,7 @@
 import { blockSteps, edgeBlurEstimates } from '../deblur.ts';
 import { deconvolve, DECONVOLUTION_REACH, type DeconvolutionPrior } from '../deconvolution.ts';
 import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-import { crop, wholeFrame, type Frame, type Rect } from '../tiles.ts';
+import { crop, cropPlane, wholeFrame, type Frame, type Rect } from '../tiles.ts';
 
 /** What clarity takes from the whole picture: the blur to undo and how strongly JPEG blocking is cleaned. */
 export interface DefinitionFigures {
@@ -160,13 +160,6 @@ export function definitionWith(image: RgbImage, frame: Frame, { sigma, blocking 
   const guide = guideStatistics(cropPlane(y, around), CHROMA_RADIUS);
   const chroma = (channel: Plane) => pastePlane(channel, guidedFilterBy(guide, cropPlane(channel, around), CHROMA_EPS * blocking), around);
   return fromYCbCr(sharpened, chroma(cb), chroma(cr));
-}
-
-function cropPlane(source: Plane, { left, top, width, height }: Rect): Plane {
-  const out = plane(width, height);
-  for (let row = 0; row < height; row += 1)
-    out.data.set(source.data.subarray((top + row) * source.width + left, (top + row) * source.width + left + width), row * width);
-  return out;
 }
 
 /** `under` with `part` written over it at `at`. */
