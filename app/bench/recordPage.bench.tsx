@@ -9,10 +9,7 @@
 import { render } from '@testing-library/react';
 import { clear, createStore } from 'idb-keyval';
 import { test } from 'vitest';
-import { _withProviders } from '../src/entry/MyApp';
-import { pageRoute } from '../src/navigation/AppRoute';
-import { NavigatorKey } from '../src/navigation/NavigatorKey';
-import { NavigatorView } from '../src/navigation/NavigatorView';
+import { asHomePage } from '../src/test/asHomePage';
 import { RecordPage } from '../src/pages/RecordPage';
 import { getPreferenceStore } from '../src/platform/preferences';
 import { SpUtil } from '../src/utils/SpUtil';
@@ -47,19 +44,7 @@ test('records page with 50 saved photos', { timeout: 600_000 }, async () => {
   const before = heap();
 
   const started = performance.now();
-  render(
-    <>
-      {_withProviders(
-        <NavigatorView
-          navigatorKey={new NavigatorKey()}
-          home={pageRoute(() => (
-            <RecordPage />
-          ))}
-          onGenerateRoute={() => undefined}
-        />,
-      )}
-    </>,
-  );
+  render(asHomePage(<RecordPage />));
   const firstPicture = await new Promise<number>((resolve) => {
     const poll = () => {
       const image = document.querySelector<HTMLImageElement>('[role="article"] img');

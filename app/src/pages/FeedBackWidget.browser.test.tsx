@@ -1,28 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { _withProviders } from '../entry/MyApp';
-import { pageRoute } from '../navigation/AppRoute';
-import { NavigatorKey } from '../navigation/NavigatorKey';
-import { NavigatorView } from '../navigation/NavigatorView';
+import { asHomePage } from '../test/asHomePage';
 import { FeedBackWidget } from './FeedBackWidget';
 
 const EMOJI = '😀';
 
 function openFeedback() {
-  render(
-    <>
-      {_withProviders(
-        <NavigatorView
-          navigatorKey={new NavigatorKey()}
-          home={pageRoute(() => (
-            <FeedBackWidget />
-          ))}
-          onGenerateRoute={() => undefined}
-        />,
-      )}
-    </>,
-  );
+  render(asHomePage(<FeedBackWidget />));
   return screen.getByPlaceholderText('感谢您的反馈') as HTMLTextAreaElement;
 }
 

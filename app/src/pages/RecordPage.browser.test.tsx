@@ -1,9 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { _withProviders } from '../entry/MyApp';
-import { pageRoute } from '../navigation/AppRoute';
-import { NavigatorKey } from '../navigation/NavigatorKey';
-import { NavigatorView } from '../navigation/NavigatorView';
+import { asHomePage } from '../test/asHomePage';
 import { getPreferenceStore } from '../platform/preferences';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { SpUtil } from '../utils/SpUtil';
@@ -27,20 +24,7 @@ async function seed(titles: readonly string[]) {
 }
 
 function renderPage() {
-  const key = new NavigatorKey();
-  render(
-    <>
-      {_withProviders(
-        <NavigatorView
-          navigatorKey={key}
-          home={pageRoute(() => (
-            <RecordPage />
-          ))}
-          onGenerateRoute={() => undefined}
-        />,
-      )}
-    </>,
-  );
+  render(asHomePage(<RecordPage />));
 }
 
 describe('RecordPage', () => {

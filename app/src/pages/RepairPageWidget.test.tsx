@@ -1,14 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { _withProviders } from '../entry/MyApp';
-import { pageRoute } from '../navigation/AppRoute';
-import { NavigatorKey } from '../navigation/NavigatorKey';
-import { NavigatorView } from '../navigation/NavigatorView';
+import { asHomePage } from '../test/asHomePage';
 import { RepairPageWidget } from './RepairPageWidget';
 
 function renderPage(repairType: string) {
   const page = <RepairPageWidget imagePath="/external/images/1.jpg" repairType={repairType} />;
-  render(<>{_withProviders(<NavigatorView navigatorKey={new NavigatorKey()} home={pageRoute(() => page)} onGenerateRoute={() => undefined} />)}</>);
+  render(asHomePage(page));
 }
 
 describe('RepairPageWidget', () => {

@@ -2,10 +2,7 @@ import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { _withProviders } from '../entry/MyApp';
-import { pageRoute } from '../navigation/AppRoute';
-import { NavigatorKey } from '../navigation/NavigatorKey';
-import { NavigatorView } from '../navigation/NavigatorView';
+import { asHomePage } from '../test/asHomePage';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { SpUtil } from '../utils/SpUtil';
 import { MyPage } from './MyPage';
@@ -17,7 +14,7 @@ beforeAll(async () => {
 });
 
 function show(view: ReactNode) {
-  render(<>{_withProviders(<NavigatorView navigatorKey={new NavigatorKey()} home={pageRoute(() => view)} onGenerateRoute={() => undefined} />)}</>);
+  render(asHomePage(view));
 }
 
 describe('sizes on the mine pages, in design units', () => {

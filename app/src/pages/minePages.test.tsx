@@ -1,9 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { _withProviders } from '../entry/MyApp';
-import { pageRoute } from '../navigation/AppRoute';
-import { NavigatorKey } from '../navigation/NavigatorKey';
-import { NavigatorView } from '../navigation/NavigatorView';
+import { asHomePage } from '../test/asHomePage';
 import { FEEDBACK_LIMIT, FeedBackWidget, feedbackToast } from './FeedBackWidget';
 import { accountCard } from './MyPage';
 import { floatText } from './MyPageState';
@@ -52,19 +49,7 @@ describe('feedback', () => {
   });
 
   it('refuses a 501st character and counts against 500', () => {
-    render(
-      <>
-        {_withProviders(
-          <NavigatorView
-            navigatorKey={new NavigatorKey()}
-            home={pageRoute(() => (
-              <FeedBackWidget />
-            ))}
-            onGenerateRoute={() => undefined}
-          />,
-        )}
-      </>,
-    );
+    render(asHomePage(<FeedBackWidget />));
     const field = screen.getByPlaceholderText('感谢您的反馈') as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: '好'.repeat(FEEDBACK_LIMIT + 1) } });
     expect(field.value).toHaveLength(500);
