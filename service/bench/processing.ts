@@ -133,15 +133,24 @@ async function enlargementOnEightCores(path: string, model: string): Promise<voi
   await service.close();
 }
 
-/** The held-out photos of the colouriser's bank, which training fills with `python3 bank.py --held-out-to DIR`. */
+/**
+ * The held-out photos of the colouriser's bank, which training fills with
+ * `python3 bank.py --held-out-to DIR`: never tuned on, so they show how a
+ * kind does on photos it has not seen.
+ */
 const HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
 
-async function heldOutPhotos(): Promise<RgbImage[] | undefined> {
+/** The held-out photos' file names in order, or undefined when the folder is missing. */
+function heldOutFiles(): string[] | undefined {
   if (!existsSync(HELD_OUT)) return undefined;
-  const names = readdirSync(HELD_OUT)
+  return readdirSync(HELD_OUT)
     .filter((name) => name.endsWith('.png'))
     .sort();
-  return names.length ? Promise.all(names.map((name) => damage.loadPicture(join(HELD_OUT, name)))) : undefined;
+}
+
+async function heldOutPhotos(): Promise<RgbImage[] | undefined> {
+  const names = heldOutFiles();
+  return names?.length ? Promise.all(names.map((name) => damage.loadPicture(join(HELD_OUT, name)))) : undefined;
 }
 
 type Report = (label: string, values: number[], unit: string) => void;
@@ -329,19 +338,14 @@ const CLARITY_DAMAGE = [
   ['clean, JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
 ] as const;
 
-/** The held-out photos of the colouriser's bank: never tuned on, so they show how clarity does on photos it has not seen. */
-const BANK_HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
-
 /** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
 async function clarities(): Promise<void> {
   const sets: [string, readonly string[], string[]][] = [['fixtures', FIXTURES, FIXTURES.map(fixturePath)]];
-  if (existsSync(BANK_HELD_OUT)) {
-    const names = readdirSync(BANK_HELD_OUT)
-      .filter((file) => file.endsWith('.png'))
-      .sort();
-    sets.push([`held-out bank photos in ${BANK_HELD_OUT}`, names.map((file) => file.slice(0, -4)), names.map((file) => join(BANK_HELD_OUT, file))]);
+  const names = heldOutFiles();
+  if (names) {
+    sets.push([`held-out bank photos in ${HELD_OUT}`, names.map((file) => file.slice(0, -4)), names.map((file) => join(HELD_OUT, file))]);
   } else {
-    console.log(`\nclarity on held-out bank photos skipped: ${BANK_HELD_OUT} does not exist (set BANK_HELD_OUT)`);
+    console.log(`\nclarity on held-out bank photos skipped: ${HELD_OUT} does not exist (set BANK_HELD_OUT)`);
   }
   for (const [title, names, paths] of sets) {
     const pictures = await Promise.all(paths.map(damage.loadPicture));
