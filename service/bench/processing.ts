@@ -6,9 +6,10 @@
  * machine's cores), the enlargement of the largest picture the thick network
  * takes and of 12 megapixels by the slim one; requests per second with 8
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
- * requests, and the waits of 24 clients asking for a mix of kinds.
+ * requests, and the waits of 24 clients asking for a mix of kinds; and how
+ * far clarity's picked blur width falls short of the best one (ceiling).
  *
- * Run: npm run bench -w service [-- quality | clarity | colourize | first | time | enlarge | load | mixed ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | load | mixed ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity and colourising are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -24,9 +25,11 @@ import { ProcessingEngine } from '../src/processing/engine.ts';
 import { enlargeTile } from '../src/processing/esrgan.ts';
 import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing/descriptors.ts';
 import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance.ts';
+import { definitionFigures, definitionWith } from '../src/processing/kinds/definitionEnhance.ts';
 import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from '../src/processing/pixels.ts';
+import { wholeFrame } from '../src/processing/tiles.ts';
 import { chromaError, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
 
@@ -332,14 +335,16 @@ const CLARITY_DAMAGE = [
   ['out of focus, sigma 1', (c: RgbImage) => damage.defocus(c, 1)],
   ['out of focus, sigma 1.5', (c: RgbImage) => damage.defocus(c, 1.5)],
   ['out of focus, sigma 2', (c: RgbImage) => damage.defocus(c, 2)],
+  ['out of focus, disc radius 1.5', (c: RgbImage) => damage.discDefocus(c, 1.5)],
+  ['out of focus, disc radius 2.5', (c: RgbImage) => damage.discDefocus(c, 2.5)],
   ['camera shake, 7 px', (c: RgbImage) => damage.shake(c, 7)],
   ['noise, then JPEG 30', damage.noisyJpeg],
   ['blur 1.2, then JPEG 30', damage.blurAndCompress],
   ['clean, JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
 ] as const;
 
-/** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
-async function clarities(): Promise<void> {
+/** The fixtures and, where the folder exists, the held-out bank photos: a title, the photos' names and their paths. */
+function claritySets(): [string, readonly string[], string[]][] {
   const sets: [string, readonly string[], string[]][] = [['fixtures', FIXTURES, FIXTURES.map(fixturePath)]];
   const names = heldOutFiles();
   if (names) {
@@ -347,7 +352,12 @@ async function clarities(): Promise<void> {
   } else {
     console.log(`\nclarity on held-out bank photos skipped: ${HELD_OUT} does not exist (set BANK_HELD_OUT)`);
   }
-  for (const [title, names, paths] of sets) {
+  return sets;
+}
+
+/** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
+async function clarities(): Promise<void> {
+  for (const [title, names, paths] of claritySets()) {
     const pictures = await Promise.all(paths.map(damage.loadPicture));
     console.log(`\nclarity (imageDefinitionEnhance) on the ${title}: ${names.join(', ')}`);
     for (const [label, hurt] of CLARITY_DAMAGE) {
@@ -373,6 +383,38 @@ async function clarities(): Promise<void> {
         gains.map((gain) => gain.ssim),
         (value) => value.toFixed(3),
         '',
+      );
+    }
+  }
+}
+
+/** The widths the ceiling tries, in pixels. */
+const CEILING_WIDTHS = [0.6, 0.8, 1, 1.2, 1.4, 1.6, 1.8, 2];
+
+/**
+ * How far clarity's width estimate is from what its deconvolution can do: on
+ * each blur, the gain of the width the kind picks against that of the best
+ * of CEILING_WIDTHS for each photo, as if the blur were known.
+ */
+async function clarityCeiling(): Promise<void> {
+  for (const [title, , paths] of claritySets()) {
+    const pictures = await Promise.all(paths.map(damage.loadPicture));
+    console.log(`\nclarity's ceiling on the ${title}: the width picked against the best width for each photo`);
+    for (const [label, hurt] of CLARITY_DAMAGE.filter(([label]) => label.startsWith('out of focus'))) {
+      const rows = await Promise.all(
+        pictures.map(async (clean) => {
+          const blurred = await hurt(clean);
+          const before = psnr(clean, blurred);
+          const figures = definitionFigures(blurred);
+          const gainAt = (sigma: number) => psnr(clean, definitionWith(blurred, wholeFrame(blurred), { ...figures, sigma })) - before;
+          const best = Math.max(...CEILING_WIDTHS.map(gainAt));
+          return { picked: gainAt(figures.sigma), best };
+        }),
+      );
+      const picked = rows.map((row) => row.picked);
+      const best = rows.map((row) => row.best);
+      console.log(
+        `${label.padEnd(32)} picked: mean ${f2(mean(picked))} dB, worst ${f2(Math.min(...picked))} dB   best width known: mean ${f2(mean(best))} dB, worst ${f2(Math.min(...best))} dB`,
       );
     }
   }
@@ -461,10 +503,11 @@ async function mixedLoad(): Promise<void> {
   await service.close();
 }
 
-// Sections by name (quality, clarity, colourize, first, time, enlarge, load, mixed); all of them by default.
+// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, load, mixed); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   clarity: clarities,
+  ceiling: clarityCeiling,
   colourize: colourising,
   first: firstRequests,
   time: timings,

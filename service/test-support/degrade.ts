@@ -53,6 +53,26 @@ export function defocus(image: RgbImage, sigma: number): Promise<RgbImage> {
   return fromSharp(raw(image).blur(sigma));
 }
 
+/**
+ * Out of focus as a lens defocuses: every point spread evenly over a disc of
+ * `radius` pixels (its rim pixels weighted by the share of them inside),
+ * which a Gaussian only approximates.
+ */
+export function discDefocus(image: RgbImage, radius: number): Promise<RgbImage> {
+  const reach = Math.ceil(radius + 0.5);
+  const side = 2 * reach + 1;
+  const SUB = 8;
+  const kernel = Array.from({ length: side * side }, (_, i) => {
+    const [x, y] = [(i % side) - reach, Math.floor(i / side) - reach];
+    let inside = 0;
+    for (let a = 0; a < SUB; a += 1) {
+      for (let b = 0; b < SUB; b += 1) if (Math.hypot(x - 0.5 + (a + 0.5) / SUB, y - 0.5 + (b + 0.5) / SUB) <= radius) inside += 1;
+    }
+    return inside / (SUB * SUB);
+  });
+  return fromSharp(raw(image).convolve({ width: side, height: side, kernel, scale: kernel.reduce((sum, weight) => sum + weight, 0) }));
+}
+
 /** A shaken camera: the average along a short diagonal stroke of `length` pixels. */
 export function shake(image: RgbImage, length: number): Promise<RgbImage> {
   const kernel = Array.from({ length: length * length }, (_, i) => (Math.floor(i / length) === i % length ? 1 : 0));
