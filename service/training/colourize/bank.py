@@ -2,6 +2,7 @@
 
     python3 bank.py                        # fetch and list the bank with its counts
     python3 bank.py --held-out-to DIR      # write the held-out photos there as PNG, 640 pixels on the long side
+    python3 bank.py --validation-to DIR    # the same for the validation part (--training-to for the rest), to tune other kinds on
 
 Only photographs are taken, not drawn artwork; README.md beside this file
 gives each source's licence. A tenth of the photos, chosen by a hash of their
@@ -199,10 +200,10 @@ def file_name(photo: Photo) -> str:
     return re.sub(r'[^A-Za-z0-9._-]+', '_', f'{photo.package}_{folder}_{stem}') + '.png'
 
 
-def write_held_out(photos: list[Photo], folder: pathlib.Path) -> None:
-    """Fills `folder` with the held-out photos, and only them."""
+def write_part(photos: list[Photo], which: str, folder: pathlib.Path) -> None:
+    """Fills `folder` with the photos of part `which`, and only them."""
     folder.mkdir(parents=True, exist_ok=True)
-    wanted = {file_name(p): p for p in photos if part(p.name) == 'held-out'}
+    wanted = {file_name(p): p for p in photos if part(p.name) == which}
     for stale in folder.glob('*.png'):
         if stale.name not in wanted:
             stale.unlink()
@@ -213,11 +214,14 @@ def write_held_out(photos: list[Photo], folder: pathlib.Path) -> None:
 def main():
     parser = argparse.ArgumentParser()
     parser.add_argument('--scratch', default=str(SCRATCH))
-    parser.add_argument('--held-out-to', help='folder to fill with the held-out photos, PNG, 640 pixels on the long side')
+    for which in ('held-out', 'validation', 'training'):
+        parser.add_argument(f'--{which}-to', help=f'folder to fill with the {which} photos, PNG, 640 pixels on the long side')
     args = parser.parse_args()
     photos = fetch(pathlib.Path(args.scratch))
-    if args.held_out_to:
-        write_held_out(photos, pathlib.Path(args.held_out_to))
+    for which in ('held-out', 'validation', 'training'):
+        folder = getattr(args, f'{which.replace("-", "_")}_to')
+        if folder:
+            write_part(photos, which, pathlib.Path(folder))
     counts = {}
     for photo in photos:
         key = (photo.package, photo.licence if photo.package == 'gcompris-qt-data' else '')
