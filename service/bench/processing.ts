@@ -14,13 +14,14 @@
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity and colourising are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { KINDS, type Kind } from '../src/processing/catalogue.ts';
 import * as damage from '../test-support/degrade.ts';
 import { fixture, FIXTURES, fixturePath } from '../test-support/fixtures.ts';
+import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { ProcessingEngine } from '../src/processing/engine.ts';
 import { enlargeTile } from '../src/processing/esrgan.ts';
 import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing/descriptors.ts';
@@ -134,21 +135,6 @@ async function enlargementOnEightCores(path: string, model: string): Promise<voi
     `imageQualityEnhance by ${model} to ${width} x ${height} on 8 worker threads, request to reply: ${f1(seconds)} s (${f1(megabytes)} MiB of Base64)`,
   );
   await service.close();
-}
-
-/**
- * The held-out photos of the colouriser's bank, which training fills with
- * `python3 bank.py --held-out-to DIR`: never tuned on, so they show how a
- * kind does on photos it has not seen.
- */
-const HELD_OUT = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
-
-/** The held-out photos' file names in order, or undefined when the folder is missing. */
-function heldOutFiles(): string[] | undefined {
-  if (!existsSync(HELD_OUT)) return undefined;
-  return readdirSync(HELD_OUT)
-    .filter((name) => name.endsWith('.png'))
-    .sort();
 }
 
 async function heldOutPhotos(): Promise<RgbImage[] | undefined> {

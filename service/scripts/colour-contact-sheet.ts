@@ -6,10 +6,10 @@
  * (without photos: the held-out photos of the colouriser's bank in
  * BANK_HELD_OUT, default /tmp/colour-bank/held-out)
  */
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../test-support/degrade.ts';
+import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
 import type { RgbImage } from '../src/processing/pixels.ts';
 
@@ -19,13 +19,8 @@ const GAP = 6;
 
 const [out, ...given] = process.argv.slice(2);
 if (!out) throw new Error('usage: colour-contact-sheet.ts OUT.png [PHOTO.png ...]');
-const folder = process.env.BANK_HELD_OUT ?? '/tmp/colour-bank/held-out';
-const paths = given.length
-  ? given
-  : readdirSync(folder)
-      .filter((name) => name.endsWith('.png'))
-      .sort()
-      .map((name) => join(folder, name));
+const paths = given.length ? given : heldOutFiles()?.map((name) => join(HELD_OUT, name));
+if (!paths) throw new Error(`${HELD_OUT} does not exist (set BANK_HELD_OUT, or name the photos)`);
 
 async function thumbnail(image: RgbImage): Promise<{ input: Buffer; width: number }> {
   const { data, info } = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
