@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 const INCLUDE = ['src/**/*.test.ts', 'test-support/**/*.test.ts'];
 /** The engine's tests measure what this machine can do; beside the other files' work they would measure that work instead. */
-const ENGINE = 'src/processing/engine.test.ts';
+const ENGINE = 'src/processing/engine/engine.test.ts';
 
 export default defineConfig({
   test: {

@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../test-support/degrade.ts';
 import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
-import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
-import type { RgbImage } from '../src/processing/pixels.ts';
+import { KIND_FUNCTIONS } from '../src/processing/kinds/descriptors.ts';
+import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 
 const HEIGHT = 150;
 const PER_ROW = 3;

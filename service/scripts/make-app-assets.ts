@@ -7,9 +7,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../test-support/degrade.ts';
-import { KIND_FUNCTIONS } from '../src/processing/descriptors.ts';
+import { KIND_FUNCTIONS } from '../src/processing/kinds/descriptors.ts';
 import { STYLES } from '../src/processing/kinds/styleTrans.ts';
-import type { RgbImage } from '../src/processing/pixels.ts';
+import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
 
 // Photos the app's pictures are drawn from (scikit-image's sample photos, public domain or CC0).

@@ -1,5 +1,5 @@
 import type { ServiceConfig } from './config.ts';
-import type { Processor } from './processing/processor.ts';
+import type { Processor } from './processing/engine/processor.ts';
 import type { DeviceStore, Stores, TokenStore, UserStore, WechatAuthStore } from './repositories/stores.ts';
 import type { UploadRepository } from './repositories/uploads.ts';
 import type { InFlightLimit } from './services/inFlight.ts';

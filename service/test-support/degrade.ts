@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { clampByte, mapRgb, type RgbImage } from '../src/processing/pixels.ts';
+import { clampByte, mapRgb, type RgbImage } from '../src/processing/kernels/pixels.ts';
 
 /**
  * The damage each processing kind is meant to undo, applied to a clean photo

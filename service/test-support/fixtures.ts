@@ -1,4 +1,4 @@
-import type { RgbImage } from '../src/processing/pixels.ts';
+import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 import { loadPicture } from './degrade.ts';
 
 /** The photos every quality figure is taken on (scikit-image's sample photos, in `test/fixtures/`). */

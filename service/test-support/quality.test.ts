@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbImage } from '../src/processing/pixels.ts';
+import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 import { chromaError } from './quality.ts';
 
 const flat = (r: number, g: number, b: number): RgbImage => ({ width: 2, height: 1, data: new Uint8Array([r, g, b, r, g, b]) });

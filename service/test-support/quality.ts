@@ -1,4 +1,4 @@
-import { luminance, toYCbCr, type Plane, type RgbImage } from '../src/processing/pixels.ts';
+import { luminance, toYCbCr, type Plane, type RgbImage } from '../src/processing/kernels/pixels.ts';
 
 /** Peak signal-to-noise ratio in dB between two pictures of one size, over all three channels. */
 export function psnr(a: RgbImage, b: RgbImage): number {

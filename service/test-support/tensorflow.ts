@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import type { PackagedModel } from '../src/processing/networks.ts';
+import type { PackagedModel } from '../src/processing/networks/packagedModel.ts';
 
 const require = createRequire(import.meta.url);
 const wasmPackage = dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json'));

@@ -3,8 +3,8 @@ import { EventEmitter } from 'node:events';
 import { Queue, QueueEvents, type Job } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { FAILURES, ServiceError, type FailureName } from '../errors.ts';
-import type { Kind } from '../processing/catalogue.ts';
-import type { Processor } from '../processing/processor.ts';
+import type { Kind } from '../processing/kinds/catalogue.ts';
+import type { Processor } from '../processing/engine/processor.ts';
 import { loggedConnection, queueConnection, resultKey, type JobData } from './queue.ts';
 
 export interface QueueProcessorOptions {

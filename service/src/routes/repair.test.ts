@@ -1,11 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { KINDS } from '../processing/catalogue.ts';
+import { KINDS } from '../processing/kinds/catalogue.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPicture } from '../../test-support/degrade.ts';
-import { medianPlane } from '../processing/inpaint.ts';
-import { luminance, type RgbImage } from '../processing/pixels.ts';
+import { medianPlane } from '../processing/kernels/inpaint.ts';
+import { luminance, type RgbImage } from '../processing/kernels/pixels.ts';
 import { psnr } from '../../test-support/quality.ts';
 import { devLogin, samplePicture, startService } from '../../test-support/testing.ts';
 

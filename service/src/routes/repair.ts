@@ -2,7 +2,7 @@ import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
-import { refusal, type Kind } from '../processing/catalogue.ts';
+import { refusal, type Kind } from '../processing/kinds/catalogue.ts';
 import { requireUser } from './session.ts';
 
 interface RepairBody {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
-import { toYCbCr, type RgbImage } from '../pixels.ts';
+import { toYCbCr, type RgbImage } from '../kernels/pixels.ts';
 import { chromaError } from '../../../test-support/quality.ts';
 import { colourFigures, colourize } from './colourize.ts';
 import { fixture } from '../../../test-support/fixtures.ts';

@@ -1,6 +1,6 @@
-import { networkChroma } from '../colourNetwork.ts';
-import { fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-import { wholeFrame, type Frame } from '../tiles.ts';
+import { networkChroma } from '../networks/colourNetwork.ts';
+import { fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../kernels/pixels.ts';
+import { wholeFrame, type Frame } from '../engine/pieceGrid.ts';
 
 /** Area-average reduction, each output pixel the mean of the input pixels its cell touches. */
 function reduce(source: Plane, width: number, height: number): Float32Array {

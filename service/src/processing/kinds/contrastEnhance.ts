@@ -1,6 +1,6 @@
-import { applyCurves, equalisingCurves, type Curves } from '../equalise.ts';
-import { fromYCbCr, histogramOf, percentile, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-import { wholeFrame, type Frame } from '../tiles.ts';
+import { applyCurves, equalisingCurves, type Curves } from '../kernels/clahe.ts';
+import { fromYCbCr, histogramOf, percentile, plane, toYCbCr, type Plane, type RgbImage } from '../kernels/pixels.ts';
+import { wholeFrame, type Frame } from '../engine/pieceGrid.ts';
 import { inpaintingByMask } from './inpaintingByMask.ts';
 import { stainRemoval } from './stainRemoval.ts';
 

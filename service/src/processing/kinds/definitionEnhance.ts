@@ -1,7 +1,7 @@
-import { blockSteps, edgeBlurEstimates } from '../deblur.ts';
-import { deconvolve, DECONVOLUTION_REACH, type DeconvolutionPrior } from '../deconvolution.ts';
-import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-import { crop, cropPlane, wholeFrame, type Frame, type Rect } from '../tiles.ts';
+import { blockSteps, edgeBlurEstimates } from '../kernels/blurMeasure.ts';
+import { deconvolve, DECONVOLUTION_REACH, type DeconvolutionPrior } from '../kernels/deconvolution.ts';
+import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../kernels/pixels.ts';
+import { crop, cropPlane, wholeFrame, type Frame, type Rect } from '../engine/pieceGrid.ts';
 
 /** What clarity takes from the whole picture: the blur to undo and how strongly JPEG blocking is cleaned. */
 export interface DefinitionFigures {

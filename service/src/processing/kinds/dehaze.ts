@@ -1,5 +1,5 @@
-import { minFilter } from '../minimum.ts';
-import { channel, fromChannels, guidedFilter, histogramOf, luminance, plane, type Plane, type RgbImage } from '../pixels.ts';
+import { minFilter } from '../kernels/morphology.ts';
+import { channel, fromChannels, guidedFilter, histogramOf, luminance, plane, type Plane, type RgbImage } from '../kernels/pixels.ts';
 
 /** The dark channel's patch reaches this far around a pixel at least (a 15 x 15 patch), as in pictures of up to 280 pixels a side. */
 const SMALLEST_PATCH_RADIUS = 7;

@@ -1,6 +1,6 @@
-import type { Enlarger } from '../esrgan.ts';
-import type { RgbImage } from '../pixels.ts';
-import { crop } from '../tiles.ts';
+import type { Enlarger } from '../networks/esrgan.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
+import { crop } from '../engine/pieceGrid.ts';
 
 /** Context around each tile, so that seams do not show. */
 const PAD = 8;

@@ -1,5 +1,5 @@
-import { components, dilate, fillMasked, keepFlawTones, toneSpread, type Mask } from '../inpaint.ts';
-import { luminance, type Plane, type RgbImage } from '../pixels.ts';
+import { components, dilate, fillMasked, keepFlawTones, toneSpread, type Mask } from '../kernels/inpaint.ts';
+import { luminance, type Plane, type RgbImage } from '../kernels/pixels.ts';
 
 const CONTRAST = 50;
 /**

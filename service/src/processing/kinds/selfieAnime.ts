@@ -1,6 +1,6 @@
-import { applyLines, lookScale, outlines, scaled, smoothColours, smoothPlane, softQuantize } from '../painterly.ts';
-import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../pixels.ts';
-import { wholeFrame, type Frame } from '../tiles.ts';
+import { applyLines, lookScale, outlines, scaled, smoothColours, smoothPlane, softQuantize } from '../kernels/painterly.ts';
+import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../kernels/pixels.ts';
+import { wholeFrame, type Frame } from '../engine/pieceGrid.ts';
 
 /**
  * A cartoon rendering of a portrait (after Winnemöller et al. 2006): colour

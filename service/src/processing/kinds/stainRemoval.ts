@@ -1,5 +1,5 @@
-import { components, contrastingShare, dilate, fillMasked, keepFlawTones, outliers, toneSpread, type Mask } from '../inpaint.ts';
-import { luminance, type RgbImage } from '../pixels.ts';
+import { components, contrastingShare, dilate, fillMasked, keepFlawTones, outliers, toneSpread, type Mask } from '../kernels/inpaint.ts';
+import { luminance, type RgbImage } from '../kernels/pixels.ts';
 
 /** Tone difference from the surroundings that makes a spot. */
 const CONTRAST = 35;

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { blur, luminance, type Plane, type RgbImage } from '../pixels.ts';
+import { blur, luminance, type Plane, type RgbImage } from '../kernels/pixels.ts';
 
 const MAX_LAG = 24;
 /** Longest run of positions whose spectrum is measured: more adds time, not certainty. */

@@ -19,9 +19,9 @@ import {
   softQuantize,
   thicken,
   valueNoise,
-} from '../painterly.ts';
-import { blur, boxMean, channel, clampByte, fromChannels, fromYCbCr, luminance, mapRgb, plane, toYCbCr, type Plane, type RgbImage } from '../pixels.ts';
-import { wholeFrame, type Frame } from '../tiles.ts';
+} from '../kernels/painterly.ts';
+import { blur, boxMean, channel, clampByte, fromChannels, fromYCbCr, luminance, mapRgb, plane, toYCbCr, type Plane, type RgbImage } from '../kernels/pixels.ts';
+import { wholeFrame, type Frame } from '../engine/pieceGrid.ts';
 
 /** A look; `frame` places the picture in a larger one it is a piece of. */
 type Style = (image: RgbImage, frame?: Frame) => RgbImage;

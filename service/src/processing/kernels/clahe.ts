@@ -1,5 +1,5 @@
 import { plane, type Plane } from './pixels.ts';
-import type { Frame } from './tiles.ts';
+import type { Frame } from '../engine/pieceGrid.ts';
 
 const LEVELS = 256;
 /** Pixels counted into each tile's histogram at most: a sample this large gives the same curve as every pixel. */

@@ -1,6 +1,6 @@
 import { RealSquareFft } from './fft.ts';
 import { plane, type Plane } from './pixels.ts';
-import type { Frame, Rect } from './tiles.ts';
+import type { Frame, Rect } from '../engine/pieceGrid.ts';
 
 /**
  * Non-blind deconvolution of a Gaussian blur under a hyper-Laplacian prior on

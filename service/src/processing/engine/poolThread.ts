@@ -3,16 +3,16 @@ import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
-import type { FailureName } from '../errors.ts';
-import type { Kind, Size } from './catalogue.ts';
+import type { FailureName } from '../../errors.ts';
+import type { Kind, Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargeTile, type Enlarger } from './esrgan.ts';
-import type { Mask } from './inpaint.ts';
-import { KIND_FUNCTIONS, piecewise } from './descriptors.ts';
+import { enlargeTile, type Enlarger } from '../networks/esrgan.ts';
+import type { Mask } from '../kernels/inpaint.ts';
+import { KIND_FUNCTIONS, piecewise } from '../kinds/descriptors.ts';
 import { inPlace } from './pieces.ts';
-import type { RgbImage } from './pixels.ts';
-import type { Frame } from './tiles.ts';
-import { WARMED, type Timed, type WarmedMessage } from './threadPool.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
+import type { Frame } from './pieceGrid.ts';
+import { WARMED, type Timed, type WarmedMessage } from './pool.ts';
 import { warmUp } from './warmUp.ts';
 
 // One libvips thread per worker: the pool already uses every core.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { KINDS } from './catalogue.ts';
+import { KINDS } from '../kinds/catalogue.ts';
 import { ProcessingEngine } from './engine.ts';
-import { STYLES } from './kinds/styleTrans.ts';
-import { costKey, enlargerFor, priorCost } from './descriptors.ts';
-import { CostBook } from './workload.ts';
+import { STYLES } from '../kinds/styleTrans.ts';
+import { costKey, enlargerFor, priorCost } from '../kinds/descriptors.ts';
+import { CostBook } from './costs.ts';
 
 describe('the cost figures admission foresees waits from', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('the cost figures admission foresees waits from', () => {
   it('learn from each request an engine answers', async () => {
     const engine = new ProcessingEngine({ threads: 2 });
     try {
-      await engine.process('dehaze', undefined, new URL('../../test/fixtures/coffee.png', import.meta.url).pathname, 25e6);
+      await engine.process('dehaze', undefined, new URL('../../../test/fixtures/coffee.png', import.meta.url).pathname, 25e6);
       expect(engine.costs.measured().get('dehaze')).toBeGreaterThan(0);
       expect(engine.costs.perMegapixel('dehaze')).not.toBe(new CostBook(priorCost).perMegapixel('dehaze'));
     } finally {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import * as damage from '../../test-support/degrade.ts';
-import { KIND_FUNCTIONS, piecewise } from './descriptors.ts';
+import * as damage from '../../../test-support/degrade.ts';
+import { KIND_FUNCTIONS, piecewise } from '../kinds/descriptors.ts';
 import { inPieces, inPlace } from './pieces.ts';
-import { STYLES } from './kinds/styleTrans.ts';
-import type { RgbImage } from './pixels.ts';
-import { cutPieces } from './tiles.ts';
-import { fixture } from '../../test-support/fixtures.ts';
+import { STYLES } from '../kinds/styleTrans.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
+import { cutPieces } from './pieceGrid.ts';
+import { fixture } from '../../../test-support/fixtures.ts';
 
 /** Two fixtures side by side, so the picture is wider than tall and pieces meet inside real detail. */
 async function wide(): Promise<RgbImage> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCurves, equalisingCurves } from './equalise.ts';
+import { applyCurves, equalisingCurves } from './clahe.ts';
 import { plane, type Plane } from './pixels.ts';
 
 /** A faint left-to-right ramp from 100 to 140, with a dark square in the top-left quarter. */

@@ -1,4 +1,4 @@
-import { plane, type Plane, type RgbImage } from './pixels.ts';
+import { plane, type Plane, type RgbImage } from '../kernels/pixels.ts';
 
 /**
  * Splitting one request across the pool. A kind whose every output pixel

@@ -1,5 +1,5 @@
 import { blur, boxMean, channel, clampByte, guidedFilter, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
-import type { Frame } from './tiles.ts';
+import type { Frame } from '../engine/pieceGrid.ts';
 
 /**
  * Building blocks of the drawn and painted looks. Every one reads only a

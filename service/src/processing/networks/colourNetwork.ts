@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import * as ort from 'onnxruntime-node';
 import { kerasKernelToOnnx } from './kerasToOnnx.ts';
 import { encodeOnnxModel, type OnnxGraph, type OnnxNode, type OnnxWeight } from './onnxModel.ts';
-import { plane, type Plane } from './pixels.ts';
+import { plane, type Plane } from '../kernels/pixels.ts';
 
-const MODEL = new URL('../../assets/colour-model/', import.meta.url);
+const MODEL = new URL('../../../assets/colour-model/', import.meta.url);
 
 /** A step of the backbone: a convolution (its batch normalisation, padding and ReLU6 folded in) or a sum of two outputs. */
 export type BackboneStep =

@@ -3,9 +3,9 @@ import * as tf from '@tensorflow/tfjs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ENLARGER_MODELS, enlargeTile, type Enlarger } from './esrgan.ts';
-import { tensorFlowArtifacts, wasmBackend } from '../../test-support/tensorflow.ts';
-import { packagedModel, UPSCALER_PACKAGES } from './networks.ts';
-import type { RgbImage } from './pixels.ts';
+import { tensorFlowArtifacts, wasmBackend } from '../../../test-support/tensorflow.ts';
+import { packagedModel, UPSCALER_PACKAGES } from './packagedModel.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
 
 /** The thick network's own layers, as its package's TensorFlow.js code defines them. */
 function registerThickLayers(): void {
@@ -52,7 +52,7 @@ describe('the enlarging networks on ONNX Runtime', () => {
     async (name, width, height) => {
       await wasmBackend();
       registerThickLayers();
-      const photo = new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname;
+      const photo = new URL('../../../test/fixtures/chelsea.png', import.meta.url).pathname;
       const { data } = await sharp(photo).extract({ left: 60, top: 40, width, height }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
       const tile = { width, height, data: new Uint8Array(data) };
       const [ours, reference] = await Promise.all([enlargeTile(tile, name), enlargeByTensorFlow(tile, name)]);

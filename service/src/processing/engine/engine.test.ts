@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
-import { KIND_FUNCTIONS } from './descriptors.ts';
+import { KIND_FUNCTIONS } from '../kinds/descriptors.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,18 +1,18 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { Semaphore } from 'async-mutex';
 import sharp from 'sharp';
-import { ServiceError } from '../errors.ts';
-import { workingSize, type Kind, type Size } from './catalogue.ts';
+import { ServiceError } from '../../errors.ts';
+import { workingSize, type Kind, type Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { costKey, DESCRIPTORS, priorCost, type KindDescriptor, type TileNetwork } from './descriptors.ts';
-import type { Mask } from './inpaint.ts';
+import { costKey, DESCRIPTORS, priorCost, type KindDescriptor, type TileNetwork } from '../kinds/descriptors.ts';
+import type { Mask } from '../kernels/inpaint.ts';
 import { withPermit } from './permits.ts';
 import { inPieces, type PieceSteps } from './pieces.ts';
-import type { RgbImage } from './pixels.ts';
-import { cutPieces, type Piece } from './tiles.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
+import { cutPieces, type Piece } from './pieceGrid.ts';
 import type { KindResult, Task } from './poolThread.ts';
-import { ThreadPool, type Meter } from './threadPool.ts';
-import { CostBook, Lane } from './workload.ts';
+import { ThreadPool, type Meter } from './pool.ts';
+import { CostBook, Lane } from './costs.ts';
 
 /** Working memory a kind needs for each pixel it processes: its float planes, with room to spare. */
 const BYTES_PER_PIXEL = 100;

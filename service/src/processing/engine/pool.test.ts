@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RgbImage } from './pixels.ts';
-import { ThreadPool } from './threadPool.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
+import { ThreadPool } from './pool.ts';
 
 const tile = (side: number): RgbImage => ({ width: side, height: side, data: new Uint8Array(side * side * 3).fill(90) });
 const enlarge = (pool: ThreadPool, side: number) => pool.run<RgbImage>({ type: 'tile', tile: tile(side), model: 'slim' });

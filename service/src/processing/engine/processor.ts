@@ -1,5 +1,5 @@
-import type { UploadBytes } from '../repositories/uploads.ts';
-import type { Kind } from './catalogue.ts';
+import type { UploadBytes } from '../../repositories/uploads.ts';
+import type { Kind } from '../kinds/catalogue.ts';
 import type { ProcessingEngine } from './engine.ts';
 
 /** Runs a processing kind on a stored upload, here or on a worker elsewhere. */

@@ -1,18 +1,18 @@
 import type { Kind, Size } from './catalogue.ts';
-import { enlargeTile } from './esrgan.ts';
-import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './kinds/colourize.ts';
-import { contrastFigures, contrastWith, type ContrastFigures } from './kinds/contrastEnhance.ts';
-import { definitionFigures, definitionMargin, definitionWith, type DefinitionFigures } from './kinds/definitionEnhance.ts';
-import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './kinds/dehaze.ts';
-import { imageQualityEnhance, type TileEnlarger, type Tiling } from './kinds/imageQualityEnhance.ts';
-import { mendScratches, scratchCandidates, SCRATCH_REACH } from './kinds/inpaintingByMask.ts';
-import { selfieAnime } from './kinds/selfieAnime.ts';
-import { mendStains, stainCandidates, STAIN_REACH } from './kinds/stainRemoval.ts';
-import { stretchRestore } from './kinds/stretchRestore.ts';
-import { STYLES } from './kinds/styleTrans.ts';
-import { painterlyReach } from './painterly.ts';
-import { inPieces, inPlace, type Mending, type Piecewise } from './pieces.ts';
-import type { RgbImage } from './pixels.ts';
+import { enlargeTile } from '../networks/esrgan.ts';
+import { colourFigures, colourizeWith, colourMargin, type ColourFigures } from './colourize.ts';
+import { contrastFigures, contrastWith, type ContrastFigures } from './contrastEnhance.ts';
+import { definitionFigures, definitionMargin, definitionWith, type DefinitionFigures } from './definitionEnhance.ts';
+import { dehazeWith, hazeFigures, hazeMargin, type HazeFigures } from './dehaze.ts';
+import { imageQualityEnhance, type TileEnlarger, type Tiling } from './imageQualityEnhance.ts';
+import { mendScratches, scratchCandidates, SCRATCH_REACH } from './inpaintingByMask.ts';
+import { selfieAnime } from './selfieAnime.ts';
+import { mendStains, stainCandidates, STAIN_REACH } from './stainRemoval.ts';
+import { stretchRestore } from './stretchRestore.ts';
+import { STYLES } from './styleTrans.ts';
+import { painterlyReach } from '../kernels/painterly.ts';
+import { inPieces, inPlace, type Mending, type Piecewise } from '../engine/pieces.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
 
 export type KindFunction = (image: RgbImage, option?: string) => RgbImage | Promise<RgbImage>;
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import * as tf from '@tensorflow/tfjs';
-import { wasmBackend } from '../../test-support/tensorflow.ts';
+import { wasmBackend } from '../../../test-support/tensorflow.ts';
 import { describe, expect, it } from 'vitest';
 import { networkChroma, readColourWeights, type ColourWeights } from './colourNetwork.ts';
-import * as damage from '../../test-support/degrade.ts';
-import { plane, toYCbCr, type Plane } from './pixels.ts';
+import * as damage from '../../../test-support/degrade.ts';
+import { plane, toYCbCr, type Plane } from '../kernels/pixels.ts';
 
 /** The colouriser as it would be written for TensorFlow.js, layer by layer: what the ONNX graph must reproduce. */
 function predictByTensorFlow({ temperature, dilations, heads, backbone, tensors }: ColourWeights, luminance: tf.Tensor4D): tf.Tensor4D {
@@ -97,7 +97,7 @@ function largestDifference([cb, cr]: [Plane, Plane], reference: ArrayLike<number
 
 describe('the colouriser on ONNX Runtime', () => {
   it('gives the chroma torch gave for the weights as exported, to within a hundredth of a level', async () => {
-    const reference = JSON.parse(readFileSync(new URL('../../test/fixtures/colour-network.json', import.meta.url), 'utf8')) as {
+    const reference = JSON.parse(readFileSync(new URL('../../../test/fixtures/colour-network.json', import.meta.url), 'utf8')) as {
       width: number;
       height: number;
       cb: number[];
@@ -114,7 +114,7 @@ describe('the colouriser on ONNX Runtime', () => {
   });
 
   it('gives the chroma its TensorFlow.js form gives, to within a hundredth of a level, on a real photo', async () => {
-    const photo = await damage.loadPicture(new URL('../../test/fixtures/chelsea.png', import.meta.url).pathname);
+    const photo = await damage.loadPicture(new URL('../../../test/fixtures/chelsea.png', import.meta.url).pathname);
     // The network takes sides that are multiples of 32, as colourising reduces the picture to.
     const { y } = toYCbCr(photo);
     const small = { width: 192, height: 160, data: Float32Array.from({ length: 192 * 160 }, (_, i) => y.data[Math.floor(i / 192) * photo.width + (i % 192)]!) };

@@ -1,6 +1,6 @@
-import type { Mask } from './inpaint.ts';
-import type { RgbImage } from './pixels.ts';
-import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
+import type { Mask } from '../kernels/inpaint.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
+import { assemble, crop, cutPieces, type Frame } from './pieceGrid.ts';
 
 /**
  * A repair that must decide with the whole picture (a flaw is judged by the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minFilter } from './minimum.ts';
+import { minFilter } from './morphology.ts';
 import { plane, type Plane } from './pixels.ts';
 
 /** A plane of repeatable pseudo-random levels, with long flat runs so ties and plateaus occur. */

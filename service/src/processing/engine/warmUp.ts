@@ -1,10 +1,10 @@
-import type { Kind } from './catalogue.ts';
+import type { Kind } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { costKey, DESCRIPTORS, runWhole, type KindDescriptor } from './descriptors.ts';
-import { enlargeTile } from './esrgan.ts';
+import { costKey, DESCRIPTORS, runWhole, type KindDescriptor } from '../kinds/descriptors.ts';
+import { enlargeTile } from '../networks/esrgan.ts';
 
 /** A real photo, small: every kind's code runs on it once so that a thread's first request finds it compiled. */
-const SAMPLE = new URL('../../assets/sample-photos/chelsea.png', import.meta.url).pathname;
+const SAMPLE = new URL('../../../assets/sample-photos/chelsea.png', import.meta.url).pathname;
 const SAMPLE_SIZE = { width: 192, height: 144 };
 
 /** Seconds a kind (with its option, as `kind/option`) took on the sample, per megapixel. */

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import type { Size } from './catalogue.ts';
-import type { RgbImage } from './pixels.ts';
+import type { Size } from '../kinds/catalogue.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
 
 /** Decodes a stored upload at `size` (of the upright picture): EXIF orientation applied, sRGB, three channels, transparency laid on white. */
 export async function decodePicture(path: string, maxPixels: number, size: Size): Promise<RgbImage> {

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { kerasToOnnx } from './kerasToOnnx.ts';
-import { packagedModel, UPSCALER_PACKAGES } from './networks.ts';
+import { packagedModel, UPSCALER_PACKAGES } from './packagedModel.ts';
 import { encodeOnnxModel } from './onnxModel.ts';
-import type { RgbImage } from './pixels.ts';
+import type { RgbImage } from '../kernels/pixels.ts';
 
 /**
  * The ESRGAN x2 networks of the UpscalerJS project, trained on DIV2K and

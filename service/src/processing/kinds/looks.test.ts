@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { selfieAnime } from './kinds/selfieAnime.ts';
-import { STYLES } from './kinds/styleTrans.ts';
-import { gradientMagnitude, painterlyReach } from './painterly.ts';
-import { blur, toYCbCr, type RgbImage } from './pixels.ts';
-import { hueShift } from '../../test-support/quality.ts';
-import { assemble, crop, cutPieces, type Frame } from './tiles.ts';
-import { fixture, FIXTURES } from '../../test-support/fixtures.ts';
+import { selfieAnime } from './selfieAnime.ts';
+import { STYLES } from './styleTrans.ts';
+import { gradientMagnitude, painterlyReach } from '../kernels/painterly.ts';
+import { blur, toYCbCr, type RgbImage } from '../kernels/pixels.ts';
+import { hueShift } from '../../../test-support/quality.ts';
+import { assemble, crop, cutPieces, type Frame } from '../engine/pieceGrid.ts';
+import { fixture, FIXTURES } from '../../../test-support/fixtures.ts';
 
 type Test = (r: number, g: number, b: number) => boolean;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { edgeBlurEstimates, gaussian } from './deblur.ts';
+import { edgeBlurEstimates, gaussian } from './blurMeasure.ts';
 import { deconvolve, type DeconvolutionPrior } from './deconvolution.ts';
-import * as damage from '../../test-support/degrade.ts';
-import { definitionFigures } from './kinds/definitionEnhance.ts';
+import * as damage from '../../../test-support/degrade.ts';
+import { definitionFigures } from '../kinds/definitionEnhance.ts';
 import { luminance, plane, type Plane } from './pixels.ts';
-import { fixture } from '../../test-support/fixtures.ts';
+import { fixture } from '../../../test-support/fixtures.ts';
 
 /** Dark and light squares of 16 px: sharp steps in both directions. */
 function checkerboard(side = 96): Plane {

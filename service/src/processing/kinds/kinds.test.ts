@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import * as damage from '../../test-support/degrade.ts';
-import { enlargeTile } from './esrgan.ts';
+import * as damage from '../../../test-support/degrade.ts';
+import { enlargeTile } from '../networks/esrgan.ts';
 import { enlargerFor, KIND_FUNCTIONS } from './descriptors.ts';
-import { imageQualityEnhance } from './kinds/imageQualityEnhance.ts';
-import { STYLES } from './kinds/styleTrans.ts';
-import { toYCbCr, type RgbImage } from './pixels.ts';
-import { hueShift, meanDifference, psnr, psnrY, ssim } from '../../test-support/quality.ts';
-import { fixture, FIXTURES } from '../../test-support/fixtures.ts';
+import { imageQualityEnhance } from './imageQualityEnhance.ts';
+import { STYLES } from './styleTrans.ts';
+import { toYCbCr, type RgbImage } from '../kernels/pixels.ts';
+import { hueShift, meanDifference, psnr, psnrY, ssim } from '../../../test-support/quality.ts';
+import { fixture, FIXTURES } from '../../../test-support/fixtures.ts';
 
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
   describe.each(FIXTURES)('contrast repair on %s', (name) => {

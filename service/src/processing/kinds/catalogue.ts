@@ -1,5 +1,5 @@
-import type { FailureName } from '../errors.ts';
-import { STYLES } from './kinds/styleTrans.ts';
+import type { FailureName } from '../../errors.ts';
+import { STYLES } from './styleTrans.ts';
 
 /** Every processing kind the app can ask for; the empty kind is stain removal. */
 export const KINDS = [
