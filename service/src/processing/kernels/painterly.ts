@@ -1,3 +1,4 @@
+import { minFilter } from './morphology.ts';
 import { blur, boxMean, channel, clampByte, guidedFilter, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
 import type { Frame } from '../engine/pieceGrid.ts';
 
@@ -198,21 +199,12 @@ export function outlines(y: Plane, sigma: number, contrast: number, scale: numbe
 
 /** Widens ink (values towards 0) by taking the darkest value of each 3 x 3 neighbourhood, `times` over. */
 export function thicken(lines: Plane, times: number): Plane {
-  const { width, height } = lines;
   let current = lines;
   for (let pass = 0; pass < times; pass += 1) {
-    const out = plane(width, height);
-    for (let py = 0; py < height; py += 1) {
-      for (let px = 0; px < width; px += 1) {
-        let least = 1;
-        for (let dy = -1; dy <= 1; dy += 1) {
-          const row = Math.min(height - 1, Math.max(0, py + dy)) * width;
-          for (let dx = -1; dx <= 1; dx += 1) least = Math.min(least, current.data[row + Math.min(width - 1, Math.max(0, px + dx))]!);
-        }
-        // Soften the added rim a little so the widened stroke keeps an anti-aliased edge.
-        out.data[py * width + px] = 0.35 * current.data[py * width + px]! + 0.65 * least;
-      }
-    }
+    const least = minFilter(current, 1);
+    const out = plane(lines.width, lines.height);
+    // Soften the added rim a little so the widened stroke keeps an anti-aliased edge.
+    for (let i = 0; i < out.data.length; i += 1) out.data[i] = 0.35 * current.data[i]! + 0.65 * least.data[i]!;
     current = out;
   }
   return current;
