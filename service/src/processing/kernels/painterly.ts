@@ -35,10 +35,10 @@ const smoothstep = (low: number, high: number, value: number) => {
 
 /**
  * The guided filter (He, Sun & Tang 2010) of the three channels of a
- * picture, steered by its luminance. Unlike `guidedFilterBy` it takes the
- * products with the luminance before it is stored in single precision, keeps
- * each window's slope in double precision and rounds the result once, to
- * bytes: the looks were drawn with these values.
+ * picture, steered by its luminance. Kept apart from `guidedFilterBy`, which
+ * rounds otherwise and would change the looks: this one takes the products
+ * with the luminance before it is stored in single precision, keeps each
+ * window's slope in double precision and rounds the result once, to bytes.
  */
 function guidedColours(image: RgbImage, radius: number, eps: number): RgbImage {
   const { width, height, data } = image;
@@ -156,7 +156,11 @@ export function softQuantize(y: Plane, levels: number, sharpness: number): Plane
   return out;
 }
 
-/** Central-difference gradient magnitude, one-sided at the borders. */
+/**
+ * Central-difference gradient magnitude, one-sided at the borders. Kept apart
+ * from the blur measure's gradient, which leaves the border at 0 and halves
+ * after its square root: the looks drawn with this one must not change.
+ */
 export function gradientMagnitude(y: Plane): Plane {
   const { width, height, data } = y;
   const out = plane(width, height);
