@@ -1,12 +1,10 @@
 import { availableParallelism, totalmem } from 'node:os';
-import { Semaphore } from 'async-mutex';
 import sharp from 'sharp';
 import { ServiceError } from '../../errors.ts';
 import { workingSize, type Kind, type Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { costKey, DESCRIPTORS, priorCost, type KindDescriptor, type TileNetwork } from '../kinds/descriptors.ts';
 import type { Mask } from '../kernels/inpaint.ts';
-import { withPermit } from './permits.ts';
 import { inPieces, type PieceSteps } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import { cutPieces, type Piece } from './pieceGrid.ts';
@@ -48,8 +46,8 @@ export interface EngineOptions {
   answerWithinSeconds?: number;
   /** Start every thread now and keep it, each loading its networks at once; otherwise threads start when work needs them. */
   warm?: boolean;
-  /** How long a warm engine stays idle after work before its threads are replaced, giving back their memory. */
-  recycleAfterIdleMs?: number;
+  /** How long the engine stays idle after work before its threads and the allocator give back what the pictures freed. */
+  collectAfterIdleMs?: number;
 }
 
 /**
@@ -64,8 +62,6 @@ export interface EngineOptions {
 export class ProcessingEngine {
   private readonly pool: ThreadPool;
   private readonly budget: number;
-  private readonly admitted: Semaphore;
-  private readonly slowThreads: Semaphore;
   private readonly lanes: { slow: Lane; fast: Lane };
   private readonly answerWithinSeconds: number;
   private readonly threads: number;
@@ -78,16 +74,14 @@ export class ProcessingEngine {
     megapixels = pixelBudget(memoryBudget(memoryBytes)),
     answerWithinSeconds = 80,
     warm = false,
-    recycleAfterIdleMs,
+    collectAfterIdleMs,
   }: EngineOptions = {}) {
     this.budget = megapixels;
-    this.admitted = new Semaphore(megapixels);
     const slowShare = Math.max(1, Math.floor((threads * 3) / 4));
-    this.slowThreads = new Semaphore(slowShare);
     this.lanes = { slow: new Lane(slowShare), fast: new Lane(Math.max(1, threads - slowShare)) };
     this.answerWithinSeconds = answerWithinSeconds;
     this.threads = threads;
-    this.pool = new ThreadPool({ threads, warm, recycleAfterIdleMs, onWarm: (times) => this.costs.seed(times) });
+    this.pool = new ThreadPool({ threads, slowShare, warm, collectAfterIdleMs, onWarm: (times) => this.costs.seed(times) }, megapixels);
   }
 
   /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
@@ -121,13 +115,16 @@ export class ProcessingEngine {
     const deadline = Date.now() + startWithin * 1000;
     try {
       const weight = Math.min(this.budget, Math.max(1, Math.ceil(megapixels * descriptor.memoryWeight)));
-      return await withPermit(this.admitted, weight, signal, async () => {
+      const giveBack = await this.pool.admit(weight, signal);
+      try {
         if (Date.now() > deadline) throw new ServiceError('busy');
         const meter: Meter = { seconds: 0 };
         const jpeg = await this.run(kind, option, path, maxPixels, size, meter, signal, network);
         this.costs.record(key, meter.seconds / megapixels);
         return jpeg;
-      });
+      } finally {
+        giveBack();
+      }
     } finally {
       finished();
     }
@@ -163,9 +160,7 @@ export class ProcessingEngine {
     network?: TileNetwork,
   ): Promise<Buffer> {
     const descriptor = DESCRIPTORS[kind];
-    const onPool = <T>(task: Task) => this.pool.run<T>(task, signal, meter, !descriptor.networks);
-    const onSlowShare = <T>(task: Task) => withPermit(this.slowThreads, 1, signal, () => onPool<T>(task));
-    const onLane = descriptor.slow ? onSlowShare : onPool;
+    const onLane = <T>(task: Task) => this.pool.run<T>(task, { signal, meter, slow: descriptor.slow });
     const decoded = () =>
       decodePicture(path, maxPixels, size).catch(() => {
         throw new ServiceError('notAPicture');
@@ -194,11 +189,6 @@ export class ProcessingEngine {
   /** Tasks on a thread now, not waiting for one. */
   get tasksOnThreads(): number {
     return this.pool.tasksOnThreads;
-  }
-
-  /** Replaces the pool's threads by fresh warm ones, as an idle warm engine does by itself. */
-  recycleThreads(): Promise<void> {
-    return this.pool.recycle();
   }
 
   close(): Promise<void> {

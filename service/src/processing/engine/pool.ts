@@ -1,187 +1,320 @@
-import { Semaphore } from 'async-mutex';
-import { Piscina } from 'piscina';
+import { Worker } from 'node:worker_threads';
+import { ServiceError } from '../../errors.ts';
 import { returnFreedMemory } from './allocator.ts';
-import { withPermit } from './permits.ts';
-import type { Task } from './poolThread.ts';
-
-/** What a pool thread posts once it has run every kind once: under this key, the seconds a megapixel took in each. */
-export const WARMED = 'warmed';
-export type WarmedMessage = { [WARMED]: Record<string, number> };
-
-/** A task's result as a thread gives it back, with the seconds the task held the thread. */
-export interface Timed<T = unknown> {
-  value: T;
-  seconds: number;
-}
+import { cancelFlag, raise, type CancelFlag } from './cancellation.ts';
+import type { FromThread, ToThread } from './threadMessages.ts';
 
 /** Adds up the thread-seconds of the tasks run for one request. */
 export interface Meter {
   seconds: number;
 }
 
-const isWarmed = (message: unknown): message is WarmedMessage => typeof message === 'object' && message !== null && WARMED in message;
-
 export interface ThreadPoolOptions {
   threads: number;
-  /** Start every thread at once, warmed up, and keep them; otherwise threads start when work needs them and leave when idle. */
+  /** Threads that slow tasks may hold at once, so that a cheap task always finds one free; all of them by default. */
+  slowShare?: number;
+  /** Start every thread at once, each warming up before it takes work; otherwise threads start when work needs them. */
   warm: boolean;
-  /** How long a warm pool stays idle after work before it is replaced by fresh threads. */
-  recycleAfterIdleMs?: number;
-  /** How much the process may hold beyond what it held with fresh threads before an idle pool is replaced. */
-  recycleAboveBytes?: number;
+  /** How long the pool stays idle after work before its threads and the allocator are asked to give back what the pictures freed. */
+  collectAfterIdleMs?: number;
   /** Told each thread's warm-up figures as it warms up. */
   onWarm?: (times: Record<string, number>) => void;
+  /** The threads' module; the processing thread by default. */
+  threadFile?: URL;
 }
 
+export interface RunOptions {
+  signal?: AbortSignal;
+  /** Thread-seconds the task held its thread are added here. */
+  meter?: Meter;
+  /** A slow task: it runs only while fewer than the slow share of threads hold slow tasks. */
+  slow?: boolean;
+}
+
+interface Waiting {
+  /** A task for a thread, or a request asking for `weight` of the memory budget. */
+  wants: { task: unknown; slow: boolean; meter?: Meter } | { weight: number };
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  signal?: AbortSignal;
+  onAbort?: () => void;
+}
+
+interface Running {
+  id: number;
+  slow: boolean;
+  flag: CancelFlag;
+  meter?: Meter;
+  /** Undefined once the request has been answered (abandoned): the thread still finishes or stops, and then takes new work. */
+  settle?: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+  /** Stops listening to the request's signal. */
+  detach: () => void;
+}
+
+interface Thread {
+  worker: Worker;
+  ready: boolean;
+  running?: Running;
+}
+
+/** How long closing waits for a thread to finish its task and then to leave. */
+const LEAVE_WITHIN_MS = 30_000;
+
+const PROCESSING_THREAD = new URL('./poolThread.ts', import.meta.url);
+const TSX = import.meta.resolve('tsx/esm/api');
+
+/** A thread's start: TypeScript modules load once tsx's hooks are registered in the thread itself. */
+const bootstrap = (file: URL) => `import(${JSON.stringify(TSX)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
+
 /**
- * The worker threads that run the processing. Once a warm pool has been
- * idle a while after work, the allocator is asked to give back what the
- * pictures freed. A thread also keeps what its heap and its networks grew
- * to while it lives, so if the process still holds more than it did with
- * fresh threads, the pool starts fresh threads, waits until every one has
- * warmed up, moves new work to them and lets the old threads finish what
- * they hold and exit. A request never meets a cold thread this way, and an
- * idle service holds about what a fresh one does.
- *
- * Tasks wait here, one a thread handed on at a time, so that a task whose
- * request is abandoned leaves the queue at once. A running task is stopped
- * by ending its thread, unless it may be inside ONNX Runtime: ending a
- * thread there aborts the whole process, so such a task (a few seconds at
- * most) runs to its end and its result is dropped.
+ * The worker threads that run the processing, and the one queue in front of
+ * them. A request first asks for its share of the memory budget, in order
+ * of arrival (a request larger than the whole budget runs alone rather than
+ * never); its tasks then wait, in order, for a free thread, slow ones also
+ * for a place in the slow share. Threads are never ended while the pool
+ * serves: an abandoned request's queued tasks leave the queue and its
+ * running ones are told to stop through their flags, so the thread is free
+ * again at the task's next boundary. A thread that dies anyway (out of
+ * memory, a native fault) fails its task as busy and is replaced.
  */
 export class ThreadPool {
-  private pool: Piscina<Task, unknown>;
-  private running = 0;
-  private usedSinceFresh = false;
-  /** Resident memory once the current threads had warmed up. */
-  private freshBytes = Infinity;
+  private readonly threads: Thread[] = [];
+  private readonly queue: Waiting[] = [];
+  private readonly slowShare: number;
+  private readonly threadFile: URL;
+  private nextId = 1;
+  private slowRunning = 0;
+  private memoryHeld = 0;
+  private requestsHeld = 0;
   private idleTimer: NodeJS.Timeout | undefined;
-  private replacing: Promise<void> | undefined;
+  private usedSinceCollect = false;
   private closed = false;
-  private readonly retiring = new Set<Piscina<Task, unknown>>();
-  private readonly slots: Semaphore;
-  /** Tasks running that must not be stopped, which closing waits for. */
-  private readonly unstoppable = new Set<Promise<unknown>>();
 
-  constructor(private readonly options: ThreadPoolOptions) {
-    this.slots = new Semaphore(options.threads);
-    this.pool = this.create();
-    if (options.warm) void warmedUp(this.pool, options.threads).then(() => (this.freshBytes = process.memoryUsage.rss()));
+  constructor(
+    private readonly options: ThreadPoolOptions,
+    /** The memory budget requests share, in whatever unit their weights are given. */
+    private readonly memoryBudget = Infinity,
+  ) {
+    this.slowShare = options.slowShare ?? options.threads;
+    this.threadFile = options.threadFile ?? PROCESSING_THREAD;
+    if (options.warm) for (let i = 0; i < options.threads; i += 1) this.start();
   }
 
-  /** Tasks on a thread now, not waiting for one. */
+  /** Tasks on a thread now, not waiting for one, abandoned ones still stopping included. */
   get tasksOnThreads(): number {
-    return this.options.threads - this.slots.getValue();
+    return this.threads.filter((thread) => thread.running).length;
   }
 
-  /** The threads new work goes to. */
+  /** The ids of the threads alive now. */
   get threadIds(): number[] {
-    return this.pool.threads.map((thread) => thread.threadId);
+    return this.threads.map((thread) => thread.worker.threadId);
   }
 
-  /** Runs `task` on a thread; its thread-seconds are added to `meter`. `stoppable` is false for a task that may run a network. */
-  async run<T>(task: Task, signal?: AbortSignal, meter?: Meter, stoppable = true): Promise<T> {
-    clearTimeout(this.idleTimer);
-    this.running += 1;
-    this.usedSinceFresh = true;
-    try {
-      const { value, seconds } = await withPermit(this.slots, 1, signal, () => {
-        const running = this.pool.run(task, stoppable ? { signal } : {}) as Promise<Timed<T>>;
-        if (!stoppable) {
-          const settled = running.catch(() => {});
-          this.unstoppable.add(settled);
-          void settled.then(() => this.unstoppable.delete(settled));
-        }
-        return running;
-      });
-      if (meter) meter.seconds += seconds;
-      signal?.throwIfAborted();
-      return value;
-    } finally {
-      this.running -= 1;
-      if (this.running === 0) this.whenIdle();
-    }
+  /**
+   * Waits for `weight` of the memory budget; resolves with the function
+   * that gives it back. Rejects with the signal's reason once it aborts.
+   */
+  admit(weight: number, signal?: AbortSignal): Promise<() => void> {
+    return this.enqueue({ weight }, signal) as Promise<() => void>;
   }
 
-  /** Resolves once the threads in use now have been replaced, or at once when there is nothing to replace. */
-  recycle(): Promise<void> {
-    if (this.closed || !this.options.warm || !this.usedSinceFresh) return Promise.resolve();
-    this.replacing ??= this.replace().finally(() => (this.replacing = undefined));
-    return this.replacing;
+  /** Runs `task` on a thread; rejects with the signal's reason at once when it aborts, and the thread stops at its next boundary. */
+  run<T>(task: unknown, { signal, meter, slow = false }: RunOptions = {}): Promise<T> {
+    return this.enqueue({ task, slow, meter }, signal) as Promise<T>;
   }
 
+  /**
+   * Stops the pool: what waits is refused as busy, running tasks are told to
+   * stop, and once they have, each thread is asked to leave by itself, so
+   * that none is ended inside a native call.
+   */
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idleTimer);
-    await this.replacing?.catch(() => {});
-    await Promise.all(this.unstoppable);
-    await Promise.all([this.pool, ...this.retiring].map((pool) => pool.destroy()));
+    for (const waiting of this.queue.splice(0)) {
+      this.settled(waiting);
+      waiting.reject(new ServiceError('busy'));
+    }
+    await Promise.all(this.threads.map((thread) => this.leave(thread)));
+    this.threads.length = 0;
   }
 
-  private whenIdle(): void {
-    const { warm, recycleAfterIdleMs = 20_000, recycleAboveBytes = 256 * 2 ** 20 } = this.options;
-    if (!warm || this.closed) return;
-    this.idleTimer = setTimeout(() => {
-      returnFreedMemory();
-      // Until what fresh threads hold is known (they are still warming up, or old ones still leaving), look again later.
-      if (this.freshBytes === Infinity) this.whenIdle();
-      else if (process.memoryUsage.rss() > this.freshBytes + recycleAboveBytes) void this.recycle().catch(() => {});
-    }, recycleAfterIdleMs);
-    this.idleTimer.unref();
+  private async leave(thread: Thread): Promise<void> {
+    const { worker } = thread;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    if (thread.running) raise(thread.running.flag);
+    const deadline = Date.now() + LEAVE_WITHIN_MS;
+    while (thread.running && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    worker.postMessage({ type: 'leave' } satisfies ToThread);
+    // A thread that cannot leave by itself (stuck in a native call for longer than any task takes) is ended as a last resort.
+    const timer = setTimeout(() => void worker.terminate(), LEAVE_WITHIN_MS);
+    await exited;
+    clearTimeout(timer);
   }
 
-  private async replace(): Promise<void> {
-    const fresh = this.create();
-    await warmedUp(fresh, this.options.threads);
-    if (this.closed) {
-      await fresh.destroy();
+  private enqueue(wants: Waiting['wants'], signal?: AbortSignal): Promise<unknown> {
+    if (this.closed) return Promise.reject(new ServiceError('busy'));
+    signal?.throwIfAborted();
+    clearTimeout(this.idleTimer);
+    return new Promise((resolve, reject) => {
+      const waiting: Waiting = { wants, resolve, reject, signal };
+      if (signal) {
+        waiting.onAbort = () => {
+          const at = this.queue.indexOf(waiting);
+          if (at >= 0) this.queue.splice(at, 1);
+          reject(signal.reason);
+          // What left the queue may have been holding up what came after it.
+          this.dispatch();
+        };
+        signal.addEventListener('abort', waiting.onAbort, { once: true });
+      }
+      this.queue.push(waiting);
+      this.dispatch();
+    });
+  }
+
+  /** Hands out memory and threads to what waits, in order: a request waiting for memory holds up later requests, not tasks. */
+  private dispatch(): void {
+    let memoryBlocked = false;
+    let unplaced = 0;
+    for (let at = 0; at < this.queue.length;) {
+      const waiting = this.queue[at]!;
+      const { wants } = waiting;
+      if ('weight' in wants) {
+        const fits = this.memoryHeld + wants.weight <= this.memoryBudget || this.requestsHeld === 0;
+        if (memoryBlocked || !fits) {
+          memoryBlocked = true;
+          at += 1;
+          continue;
+        }
+        this.queue.splice(at, 1);
+        this.settled(waiting);
+        this.memoryHeld += wants.weight;
+        this.requestsHeld += 1;
+        let given = false;
+        waiting.resolve(() => {
+          if (given) return;
+          given = true;
+          this.memoryHeld -= wants.weight;
+          this.requestsHeld -= 1;
+          this.dispatch();
+        });
+        continue;
+      }
+      if (wants.slow && this.slowRunning >= this.slowShare) {
+        at += 1;
+        continue;
+      }
+      const thread = this.freeThread(unplaced);
+      if (!thread) {
+        unplaced += 1;
+        at += 1;
+        continue;
+      }
+      this.queue.splice(at, 1);
+      this.settled(waiting);
+      this.post(thread, waiting, wants);
+    }
+  }
+
+  /**
+   * An idle thread that has warmed up; undefined when all are busy or still
+   * starting. A pool that is not kept warm starts a thread for each task that
+   * found none (`unplaced` before this one), up to its size.
+   */
+  private freeThread(unplaced: number): Thread | undefined {
+    const idle = this.threads.find((thread) => thread.ready && !thread.running);
+    if (idle) return idle;
+    const starting = this.threads.filter((thread) => !thread.ready).length;
+    if (!this.options.warm && !this.closed && this.threads.length < this.options.threads && starting <= unplaced) this.start();
+    return undefined;
+  }
+
+  private settled({ signal, onAbort }: Waiting): void {
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  }
+
+  private post(thread: Thread, { signal, resolve, reject }: Waiting, { task, slow, meter }: { task: unknown; slow: boolean; meter?: Meter }): void {
+    const running: Running = { id: this.nextId++, slow, flag: cancelFlag(), meter, settle: { resolve, reject }, detach: () => {} };
+    if (signal) {
+      const onAbort = () => {
+        raise(running.flag);
+        running.settle?.reject(signal.reason);
+        running.settle = undefined;
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      running.detach = () => signal.removeEventListener('abort', onAbort);
+    }
+    thread.running = running;
+    if (slow) this.slowRunning += 1;
+    this.usedSinceCollect = true;
+    thread.worker.postMessage({ type: 'task', id: running.id, task, flag: running.flag } satisfies ToThread);
+  }
+
+  /** The thread's task is over, however it ended: the thread takes the next. */
+  private finish(thread: Thread): Running | undefined {
+    const { running } = thread;
+    if (!running) return undefined;
+    thread.running = undefined;
+    running.detach();
+    if (running.slow) this.slowRunning -= 1;
+    this.dispatch();
+    if (!thread.running && this.threads.every((other) => !other.running) && !this.queue.length) this.whenIdle();
+    return running;
+  }
+
+  private start(): void {
+    const worker = new Worker(bootstrap(this.threadFile), { eval: true, workerData: { warm: this.options.warm } });
+    const thread: Thread = { worker, ready: false };
+    this.threads.push(thread);
+    worker.on('message', (message: FromThread) => this.onMessage(thread, message));
+    // An uncaught error ends the thread too; 'exit' follows, and is where the thread is replaced.
+    worker.on('error', () => {});
+    worker.on('exit', () => this.onExit(thread));
+  }
+
+  private onMessage(thread: Thread, message: FromThread): void {
+    if (message.type === 'ready') {
+      if (message.warmUpTimes) this.options.onWarm?.(message.warmUpTimes);
+      thread.ready = true;
+      this.dispatch();
       return;
     }
-    const old = this.pool;
-    this.pool = fresh;
-    this.usedSinceFresh = false;
-    this.freshBytes = Infinity;
-    // Tasks already on the old threads finish there; the threads then exit, and what a fresh pool holds can be read.
-    this.retiring.add(old);
-    void old
-      .close()
-      .catch(() => {})
-      .finally(() => {
-        this.retiring.delete(old);
-        if (this.pool !== fresh || this.retiring.size) return;
-        returnFreedMemory();
-        this.freshBytes = process.memoryUsage.rss();
-      });
+    if (thread.running?.id !== message.id) return;
+    const running = this.finish(thread)!;
+    if (running.meter) running.meter.seconds += message.seconds;
+    if (message.type === 'done') running.settle?.resolve(message.value);
+    else if (message.type === 'failed') running.settle?.reject(Object.assign(new Error(message.message), message.failure ? { failure: message.failure } : {}));
+    else running.settle?.reject(new ServiceError('busy'));
   }
 
-  private create(): Piscina<Task, unknown> {
-    const { threads, warm, onWarm } = this.options;
-    const pool = new Piscina<Task, unknown>({
-      filename: new URL('./poolThread.ts', import.meta.url).href,
-      maxThreads: threads,
-      minThreads: warm ? threads : 1,
-      idleTimeout: 60_000,
-      execArgv: ['--import', 'tsx'],
-      workerData: { warm },
-    });
-    if (onWarm) pool.on('message', (message: unknown) => isWarmed(message) && onWarm(message[WARMED]));
-    return pool;
+  /** A thread died (out of memory, a native fault): its task fails as busy, and a fresh thread takes its place. */
+  private onExit(thread: Thread): void {
+    const at = this.threads.indexOf(thread);
+    if (at < 0) return;
+    this.threads.splice(at, 1);
+    const running = thread.running;
+    if (running) {
+      thread.running = undefined;
+      running.detach();
+      if (running.slow) this.slowRunning -= 1;
+      running.settle?.reject(new ServiceError('busy'));
+    }
+    if (this.closed) return;
+    if (this.options.warm) this.start();
+    this.dispatch();
   }
-}
 
-/** Resolves when `threads` threads of `pool` have posted that they are warm, or after a minute, whichever is first. */
-function warmedUp(pool: Piscina, threads: number): Promise<void> {
-  return new Promise((resolve) => {
-    let count = 0;
-    const done = () => {
-      clearTimeout(timer);
-      pool.off('message', onMessage);
-      resolve();
-    };
-    const onMessage = (message: unknown) => {
-      if (isWarmed(message) && ++count === threads) done();
-    };
-    const timer = setTimeout(done, 60_000);
-    pool.on('message', onMessage);
-  });
+  /** Once idle a while after work, each thread collects its garbage and the allocator hands back the pages the pictures freed. */
+  private whenIdle(): void {
+    if (this.closed || !this.usedSinceCollect) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.usedSinceCollect = false;
+      for (const { worker } of this.threads) worker.postMessage({ type: 'collect' } satisfies ToThread);
+      // The threads' collections take a moment; the allocator's trim walks every thread's arena after them.
+      setTimeout(returnFreedMemory, 500).unref();
+    }, this.options.collectAfterIdleMs ?? 20_000);
+    this.idleTimer.unref();
+  }
 }

@@ -1,7 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { parentPort } from 'node:worker_threads';
-import { workerData } from 'piscina';
+import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import type { FailureName } from '../../errors.ts';
 import type { Kind, Size } from '../kinds/catalogue.ts';
@@ -12,7 +11,8 @@ import { KIND_FUNCTIONS, piecewise } from '../kinds/descriptors.ts';
 import { inPlace } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import type { Frame } from './pieceGrid.ts';
-import { WARMED, type Timed, type WarmedMessage } from './pool.ts';
+import { asCurrentTask, Cancelled } from './cancellation.ts';
+import type { FromThread, ToThread } from './threadMessages.ts';
 import { warmUp } from './warmUp.ts';
 
 // One libvips thread per worker: the pool already uses every core.
@@ -23,13 +23,6 @@ sharp.cache(false);
 function collectGarbage(): void {
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
-}
-
-/** Runs every kind once, drops what loading the networks left and tells the pool that this thread is warm, with what each kind took. */
-async function warmThread(): Promise<void> {
-  const times = await warmUp().catch(() => ({}));
-  collectGarbage();
-  parentPort?.postMessage({ [WARMED]: times } satisfies WarmedMessage);
 }
 
 export type Task =
@@ -62,12 +55,40 @@ async function run(task: Task): Promise<unknown> {
   return { ok: true, jpeg: await encodeJpeg(result) };
 }
 
-/** A task's result with the seconds it held this thread, which the engine's cost figures learn from. */
-async function timed(task: Task): Promise<Timed> {
+const post = (message: FromThread) => parentPort!.postMessage(message);
+
+/** Tasks come one at a time: the pool posts the next only once this thread has answered. */
+async function onTask({ id, task, flag }: Extract<ToThread, { type: 'task' }>): Promise<void> {
   const started = performance.now();
-  const value = await run(task);
-  return { value, seconds: (performance.now() - started) / 1000 };
+  const seconds = () => (performance.now() - started) / 1000;
+  try {
+    const value = await asCurrentTask(flag, () => run(task as Task));
+    post({ type: 'done', id, value, seconds: seconds() });
+  } catch (error) {
+    if (error instanceof Cancelled) post({ type: 'cancelled', id, seconds: seconds() });
+    else
+      post({
+        type: 'failed',
+        id,
+        message: error instanceof Error ? error.message : String(error),
+        failure: (error as { failure?: FailureName }).failure,
+        seconds: seconds(),
+      });
+  }
 }
 
-// A warm thread takes work only once it has warmed up: the pool waits for the handler this promise gives.
-export default (workerData as { warm?: boolean } | undefined)?.warm ? warmThread().then(() => timed) : timed;
+parentPort!.on('message', (message: ToThread) => {
+  if (message.type === 'collect') collectGarbage();
+  // With the port closed nothing keeps the thread's loop alive, and it ends by itself, between tasks.
+  else if (message.type === 'leave') parentPort!.close();
+  else void onTask(message);
+});
+
+// A warm thread runs every kind once before it takes work, and drops what loading the networks left.
+if ((workerData as { warm?: boolean } | undefined)?.warm) {
+  const warmUpTimes = await warmUp().catch(() => ({}));
+  collectGarbage();
+  post({ type: 'ready', warmUpTimes });
+} else {
+  post({ type: 'ready' });
+}
