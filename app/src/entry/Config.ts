@@ -15,8 +15,6 @@ export class Config {
     return Config.instance;
   }
 
-  /** Base name of the local document database file. */
-  readonly dbName = 'jicai';
   /** Origin of the processing service: a build setting, else (in development) the page's own origin. */
   readonly serviceOrigin = trimSlash(import.meta.env.VITE_SERVICE_ORIGIN || globalThis.location?.origin || '');
   readonly apiUrl = `${this.serviceOrigin}/repair_jc`;

@@ -16,11 +16,6 @@ export interface NewSavedRecord extends JsonMap {
   url: number[];
 }
 
-/** A saved record as stored: "id" is the stored count before it was appended, plus one. */
-export interface SavedRecord extends NewSavedRecord {
-  id: number;
-}
-
 export interface UserInfoModelDeps {
   api?: ApiService;
   device?: DeviceInfo;

@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalRepo } from '../../repository/LocalRepo';
-import { fileSystem } from './index';
 import { joinPath } from './definitions';
 import { OpfsFileSystem } from './web';
 
@@ -35,14 +33,5 @@ describe('OpfsFileSystem', () => {
 
   it.each(['/documents/../external/x', 'documents/x', '/documents/./x'])('refuses the path %s', async (path) => {
     await expect(fs.writeBytes(path, bytes(1))).rejects.toThrow();
-  });
-});
-
-describe('LocalRepo', () => {
-  it('creates the document database file in the documents folder', async () => {
-    void LocalRepo.inst;
-    const path = joinPath(await fileSystem.documentsDirectory(), 'jicai.db');
-    await expect.poll(() => fileSystem.exists(path)).toBe(true);
-    expect(new TextDecoder().decode(await fileSystem.readBytes(path))).toContain('"version":1');
   });
 });

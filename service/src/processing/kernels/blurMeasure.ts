@@ -1,9 +1,9 @@
 import { histogramOf, plane, type Plane } from './pixels.ts';
 
-/** A normalised Gaussian kernel reaching three sigmas each side. */
-function gaussianKernel(sigma: number): Float32Array {
+/** A normalised Gaussian kernel reaching three sigmas each side, in the precision of `Store`: single for the blur measure's re-blur, double for the deconvolution's transfer function. */
+export function gaussianKernel<T extends Float32Array | Float64Array>(sigma: number, Store: new (length: number) => T): T {
   const reach = Math.ceil(3 * sigma);
-  const kernel = new Float32Array(2 * reach + 1);
+  const kernel = new Store(2 * reach + 1);
   let sum = 0;
   for (let i = -reach; i <= reach; i += 1) sum += kernel[i + reach] = Math.exp(-(i * i) / (2 * sigma * sigma));
   for (let i = 0; i < kernel.length; i += 1) kernel[i]! /= sum;
@@ -13,7 +13,7 @@ function gaussianKernel(sigma: number): Float32Array {
 /** An exact separable Gaussian blur, the picture's edge repeated beyond it: the re-blur the blur measure probes with. */
 export function gaussian(source: Plane, sigma: number): Plane {
   const { width, height, data } = source;
-  const kernel = gaussianKernel(sigma);
+  const kernel = gaussianKernel(sigma, Float32Array);
   const reach = (kernel.length - 1) / 2;
   const across = new Float32Array(width * height);
   for (let y = 0; y < height; y += 1) {

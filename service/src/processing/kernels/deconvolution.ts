@@ -1,3 +1,4 @@
+import { gaussianKernel } from './blurMeasure.ts';
 import { RealSquareFft } from './fft.ts';
 import { plane, type Plane } from './pixels.ts';
 import type { Frame, Rect } from '../engine/pieceGrid.ts';
@@ -54,20 +55,17 @@ const FADE = (() => {
 })();
 
 /**
- * The blur undone is a whole Gaussian, reaching three sigmas: a generic model
- * of a soft lens, not any one program's blur.
+ * The blur's and the gradients' transfer functions over the half spectrum,
+ * for one sigma. The blur undone is a whole Gaussian: a generic model of a
+ * soft lens, not any one program's blur.
  */
-const blurReach = (sigma: number) => Math.ceil(3 * sigma);
-
-/** The blur's and the gradients' transfer functions over the half spectrum, for one sigma. */
 function transfers(sigma: number): { blur: Float64Array; gradients: Float64Array } {
-  const reach = blurReach(sigma);
-  const kernel = Array.from({ length: 2 * reach + 1 }, (_, i) => Math.exp(-((i - reach) ** 2) / (2 * sigma * sigma)));
-  const total = kernel.reduce((sum, value) => sum + value, 0);
+  const kernel = gaussianKernel(sigma, Float64Array);
+  const reach = (kernel.length - 1) / 2;
   const along = new Float64Array(SIDE);
   const difference = new Float64Array(SIDE);
   for (let f = 0; f < SIDE; f += 1) {
-    for (let k = -reach; k <= reach; k += 1) along[f]! += (kernel[k + reach]! / total) * Math.cos((2 * Math.PI * f * k) / SIDE);
+    for (let k = -reach; k <= reach; k += 1) along[f]! += kernel[k + reach]! * Math.cos((2 * Math.PI * f * k) / SIDE);
     difference[f] = 2 - 2 * Math.cos((2 * Math.PI * f) / SIDE);
   }
   const blur = new Float64Array(SPECTRUM);

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { maxFilter } from './morphology.ts';
 import { boxMean, plane, type Plane, type RgbImage } from './pixels.ts';
 
 /** A set of pixels: 1 marks a member. */
@@ -155,21 +156,11 @@ export function contrastingShare(y: Plane, part: Component, contrast: number): n
   return ring.size ? contrasting / ring.size : 0;
 }
 
+/** The mask grown by `radius` pixels: every pixel with a member of any value in its (2r+1)² window becomes a member of value 1. */
 export function dilate(mask: Mask, width: number, height: number, radius: number): Mask {
-  const out = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      if (!mask[y * width + x]) continue;
-      for (let dy = -radius; dy <= radius; dy += 1) {
-        for (let dx = -radius; dx <= radius; dx += 1) {
-          const nx = x + dx;
-          const ny = y + dy;
-          if (nx >= 0 && ny >= 0 && nx < width && ny < height) out[ny * width + nx] = 1;
-        }
-      }
-    }
-  }
-  return out;
+  const members = plane(width, height);
+  for (let i = 0; i < mask.length; i += 1) members.data[i] = mask[i] ? 1 : 0;
+  return Uint8Array.from(maxFilter(members, radius).data);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minFilter } from './morphology.ts';
+import { maxFilter, minFilter } from './morphology.ts';
 import { plane, type Plane } from './pixels.ts';
 
 /** A plane of repeatable pseudo-random levels, with long flat runs so ties and plateaus occur. */
@@ -13,23 +13,23 @@ function noisePlane(width: number, height: number, seed: number): Plane {
   return out;
 }
 
-/** The minimum filter written out window by window. */
-function bruteMin(source: Plane, radius: number): Float32Array {
+/** The window's minimum or maximum written out window by window. */
+function bruteExtreme(source: Plane, radius: number, pick: (a: number, b: number) => number): Float32Array {
   const { width, height, data } = source;
   const out = new Float32Array(width * height);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      let low = Infinity;
+      let extreme = data[Math.max(0, y - radius) * width + Math.max(0, x - radius)]!;
       for (let v = Math.max(0, y - radius); v <= Math.min(height - 1, y + radius); v += 1) {
-        for (let u = Math.max(0, x - radius); u <= Math.min(width - 1, x + radius); u += 1) low = Math.min(low, data[v * width + u]!);
+        for (let u = Math.max(0, x - radius); u <= Math.min(width - 1, x + radius); u += 1) extreme = pick(extreme, data[v * width + u]!);
       }
-      out[y * width + x] = low;
+      out[y * width + x] = extreme;
     }
   }
   return out;
 }
 
-describe('running minimum filter', () => {
+describe('running minimum and maximum filters', () => {
   it.each([
     [1, 1, 0],
     [1, 9, 3],
@@ -38,8 +38,9 @@ describe('running minimum filter', () => {
     [300, 7, 7],
     [517, 40, 2],
     [6, 5, 10],
-  ])('%i x %i, radius %i: equals the window-by-window minimum', (width, height, radius) => {
+  ])('%i x %i, radius %i: equal the window-by-window minimum and maximum', (width, height, radius) => {
     const source = noisePlane(width, height, width * 31 + height);
-    expect(minFilter(source, radius).data).toEqual(bruteMin(source, radius));
+    expect(minFilter(source, radius).data).toEqual(bruteExtreme(source, radius, Math.min));
+    expect(maxFilter(source, radius).data).toEqual(bruteExtreme(source, radius, Math.max));
   });
 });

@@ -18,6 +18,15 @@ export function minFilter(source: Plane, radius: number): Plane {
   return out;
 }
 
+/** Maximum over a (2r+1)² window clipped at the borders: the minimum of the negated values, negated, which is exact and keeps one form of the loop. */
+export function maxFilter(source: Plane, radius: number): Plane {
+  return negated(minFilter(negated(source), radius));
+}
+
+function negated({ width, height, data }: Plane): Plane {
+  return { width, height, data: data.map((value) => -value) };
+}
+
 /** Columns a pass down the picture handles at once. */
 const STRIP = 256;
 

@@ -1,3 +1,4 @@
+import { minFilter } from './morphology.ts';
 import { blur, boxMean, channel, clampByte, guidedFilter, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
 import type { Frame } from '../engine/pieceGrid.ts';
 
@@ -34,10 +35,10 @@ const smoothstep = (low: number, high: number, value: number) => {
 
 /**
  * The guided filter (He, Sun & Tang 2010) of the three channels of a
- * picture, steered by its luminance. Unlike `guidedFilterBy` it takes the
- * products with the luminance before it is stored in single precision, keeps
- * each window's slope in double precision and rounds the result once, to
- * bytes: the looks were drawn with these values.
+ * picture, steered by its luminance. Kept apart from `guidedFilterBy`, which
+ * rounds otherwise and would change the looks: this one takes the products
+ * with the luminance before it is stored in single precision, keeps each
+ * window's slope in double precision and rounds the result once, to bytes.
  */
 function guidedColours(image: RgbImage, radius: number, eps: number): RgbImage {
   const { width, height, data } = image;
@@ -155,7 +156,11 @@ export function softQuantize(y: Plane, levels: number, sharpness: number): Plane
   return out;
 }
 
-/** Central-difference gradient magnitude, one-sided at the borders. */
+/**
+ * Central-difference gradient magnitude, one-sided at the borders. Kept apart
+ * from the blur measure's gradient, which leaves the border at 0 and halves
+ * after its square root: the looks drawn with this one must not change.
+ */
 export function gradientMagnitude(y: Plane): Plane {
   const { width, height, data } = y;
   const out = plane(width, height);
@@ -198,21 +203,12 @@ export function outlines(y: Plane, sigma: number, contrast: number, scale: numbe
 
 /** Widens ink (values towards 0) by taking the darkest value of each 3 x 3 neighbourhood, `times` over. */
 export function thicken(lines: Plane, times: number): Plane {
-  const { width, height } = lines;
   let current = lines;
   for (let pass = 0; pass < times; pass += 1) {
-    const out = plane(width, height);
-    for (let py = 0; py < height; py += 1) {
-      for (let px = 0; px < width; px += 1) {
-        let least = 1;
-        for (let dy = -1; dy <= 1; dy += 1) {
-          const row = Math.min(height - 1, Math.max(0, py + dy)) * width;
-          for (let dx = -1; dx <= 1; dx += 1) least = Math.min(least, current.data[row + Math.min(width - 1, Math.max(0, px + dx))]!);
-        }
-        // Soften the added rim a little so the widened stroke keeps an anti-aliased edge.
-        out.data[py * width + px] = 0.35 * current.data[py * width + px]! + 0.65 * least;
-      }
-    }
+    const least = minFilter(current, 1);
+    const out = plane(lines.width, lines.height);
+    // Soften the added rim a little so the widened stroke keeps an anti-aliased edge.
+    for (let i = 0; i < out.data.length; i += 1) out.data[i] = 0.35 * current.data[i]! + 0.65 * least.data[i]!;
     current = out;
   }
   return current;

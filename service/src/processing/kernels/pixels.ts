@@ -136,7 +136,11 @@ export function boxMean(source: Plane, radius: number): Plane {
   return { width, height, data: out };
 }
 
-/** A Gaussian-like blur of about `sigma`: three box passes. */
+/**
+ * A Gaussian-like blur of about `sigma`: three box passes. Kept apart from the
+ * exact `gaussian` of blurMeasure.ts: its cost does not grow with sigma, and
+ * the looks and stretches drawn with it must not change.
+ */
 export function blur(source: Plane, sigma: number): Plane {
   const radius = Math.max(1, Math.round(Math.sqrt((12 * sigma * sigma) / 3 + 1) / 2));
   return boxMean(boxMean(boxMean(source, radius), radius), radius);

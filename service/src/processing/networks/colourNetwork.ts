@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import * as ort from 'onnxruntime-node';
 import { kerasKernelToOnnx } from './kerasToOnnx.ts';
 import { encodeOnnxModel, type OnnxGraph, type OnnxNode, type OnnxWeight } from './onnxModel.ts';
+import { createNetwork, type Network } from './sessions.ts';
 import { plane, type Plane } from '../kernels/pixels.ts';
 
 const MODEL = new URL('../../../assets/colour-model/', import.meta.url);
@@ -150,23 +150,17 @@ export function colourGraph({ temperature, dilations, heads, backbone, tensors }
   };
 }
 
-let session: Promise<ort.InferenceSession> | undefined;
+let session: Promise<Network> | undefined;
 
 /** The network's chroma for a reduced picture's luminance (0–255), as Cb and Cr offsets from grey at a quarter of its size. */
 export async function networkChroma(y: Plane): Promise<[Plane, Plane]> {
-  session ??= ort.InferenceSession.create(encodeOnnxModel(colourGraph(readColourWeights())), {
-    intraOpNumThreads: 1,
-    interOpNumThreads: 1,
-    executionMode: 'sequential',
-  });
+  session ??= createNetwork(encodeOnnxModel(colourGraph(readColourWeights())));
   const luminance = Float32Array.from(y.data, (value) => value / 127.5 - 1);
-  const { output } = await (await session).run({ input: new ort.Tensor('float32', luminance, [1, 1, y.height, y.width]) });
-  const values = output!.data as Float32Array;
+  const values = await (await session).run(luminance, [1, 1, y.height, y.width]);
   const [width, height] = [y.width / 4, y.height / 4];
   const area = width * height;
   const [cb, cr] = [plane(width, height), plane(width, height)];
   cb.data.set(values.subarray(0, area));
   cr.data.set(values.subarray(area, area * 2));
-  output!.dispose();
   return [cb, cr];
 }

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import * as ort from 'onnxruntime-node';
 import { kerasToOnnx } from './kerasToOnnx.ts';
 import { packagedModel, UPSCALER_PACKAGES } from './packagedModel.ts';
 import { encodeOnnxModel } from './onnxModel.ts';
+import { createNetwork, type Network } from './sessions.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 
 /**
@@ -18,21 +18,18 @@ export const ENLARGER_MODELS: Record<Enlarger, { folder: string; range: number }
   thick: { folder: 'esrgan-thick/models/x2', range: 1 },
 };
 
-const sessions = new Map<Enlarger, Promise<ort.InferenceSession>>();
+const sessions = new Map<Enlarger, Promise<Network>>();
 
 /**
  * A network rewritten from its package's weights as an ONNX graph, loaded
  * once per worker thread onto ONNX Runtime, on the thread's first tile for
  * it: the thick one, which only small pictures get, takes as much memory as
- * the rest of a thread and loads in well under a second. Each session keeps
- * to one thread: the pool already gives every core a worker, and the tiles
- * of a picture are spread over them.
+ * the rest of a thread and loads in well under a second.
  */
-function session(name: Enlarger): Promise<ort.InferenceSession> {
+function session(name: Enlarger): Promise<Network> {
   let loaded = sessions.get(name);
   if (!loaded) {
-    const model = encodeOnnxModel(kerasToOnnx(packagedModel(join(UPSCALER_PACKAGES, ENLARGER_MODELS[name].folder))));
-    loaded = ort.InferenceSession.create(model, { intraOpNumThreads: 1, interOpNumThreads: 1, executionMode: 'sequential', graphOptimizationLevel: 'all' });
+    loaded = createNetwork(encodeOnnxModel(kerasToOnnx(packagedModel(join(UPSCALER_PACKAGES, ENLARGER_MODELS[name].folder)))));
     sessions.set(name, loaded);
   }
   return loaded;
@@ -47,9 +44,7 @@ export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Prom
   const area = width * height;
   const planes = new Float32Array(area * 3);
   for (let i = 0; i < area; i += 1) for (let c = 0; c < 3; c += 1) planes[c * area + i] = tile.data[i * 3 + c]! / scale;
-  const { output } = await network.run({ input: new ort.Tensor('float32', planes, [1, 3, height, width]) });
-  const values = output!.data as Float32Array;
-  output!.dispose();
+  const values = await network.run(planes, [1, 3, height, width]);
   const outArea = area * 4;
   const data = new Uint8Array(outArea * 3);
   for (let i = 0; i < outArea; i += 1)
