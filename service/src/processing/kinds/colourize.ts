@@ -4,7 +4,7 @@ import { describeKind } from './descriptor.ts';
 export const smoothingRadius = (width: number, height: number) => Math.max(4, Math.round(Math.min(width, height) / 50));
 
 /** Pixels around a piece that colourising reads: the guided filter's two box passes, with room to spare. */
-export function colourMargin(width: number, height: number): number {
+function colourMargin(width: number, height: number): number {
   return 2 * smoothingRadius(width, height) + 4;
 }
 

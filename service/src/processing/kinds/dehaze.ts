@@ -18,7 +18,7 @@ export function hazePatchRadius(width: number, height: number): number {
 }
 
 /** Pixels around a piece that haze removal reads: the guided filter's two box passes and the minimum filter, with room to spare. */
-export function hazeMargin(width: number, height: number): number {
+function hazeMargin(width: number, height: number): number {
   return 2 * hazeRadius(width, height) + hazePatchRadius(width, height) + 8;
 }
 

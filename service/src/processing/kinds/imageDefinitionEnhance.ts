@@ -1,7 +1,7 @@
 import { describeKind } from './descriptor.ts';
 
 /** Pixels the deblocking filter reads around a pixel. */
-export const DEBLOCK_REACH = 2;
+const DEBLOCK_REACH = 2;
 /** How far the deconvolution's blocks read around a pixel: the deconvolution kernel's DECONVOLUTION_REACH, which a test holds this to. */
 export const DEBLUR_REACH = 120;
 

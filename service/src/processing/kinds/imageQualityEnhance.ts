@@ -7,7 +7,7 @@ import { describeKind, type Size, type TileNetwork } from './descriptor.ts';
  */
 export const THICK_MAX_PIXELS = 0.5e6;
 export const SLIM: TileNetwork = { model: 'slim', tile: 256, scale: 2, priorCost: 9.5 };
-export const THICK: TileNetwork = { model: 'thick', tile: 128, scale: 2, priorCost: 330 };
+const THICK: TileNetwork = { model: 'thick', tile: 128, scale: 2, priorCost: 330 };
 
 /** The network for a picture: the thick one for small pictures, in small tiles. */
 export function enlargerFor({ width, height }: Size): TileNetwork {
