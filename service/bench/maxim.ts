@@ -18,7 +18,7 @@ import * as tf from '@tensorflow/tfjs';
 import { getThreadsCount, setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
 import * as damage from '../test-support/degrade.ts';
-import { KIND_FUNCTIONS } from '../src/processing/kinds/descriptors.ts';
+import { runWhole } from '../src/processing/kinds/inThread.ts';
 import { boxMean, channel, clampByte, plane, type Plane, type RgbImage } from '../src/processing/kernels/pixels.ts';
 import { packagedModel } from '../src/processing/networks/packagedModel.ts';
 import { tensorFlowArtifacts } from '../test-support/tensorflow.ts';
@@ -122,7 +122,7 @@ async function resized(image: RgbImage, width: number, height: number): Promise<
 
 async function runOurs(kind: OurKind, image: RgbImage): Promise<{ image: RgbImage; seconds: number }> {
   const started = performance.now();
-  const repaired = await KIND_FUNCTIONS[kind](image);
+  const repaired = await runWhole(kind, image);
   return { image: repaired, seconds: seconds(started) };
 }
 

@@ -24,11 +24,13 @@ import { fixture, FIXTURES, fixturePath } from '../test-support/fixtures.ts';
 import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { ProcessingEngine } from '../src/processing/engine/engine.ts';
 import { enlargeTile } from '../src/processing/networks/esrgan.ts';
-import { enlargerFor, KIND_FUNCTIONS, THICK_MAX_PIXELS } from '../src/processing/kinds/descriptors.ts';
-import { imageQualityEnhance } from '../src/processing/kinds/imageQualityEnhance.ts';
-import { definitionFigures, definitionWith } from '../src/processing/kinds/definitionEnhance.ts';
-import { estimateStretch } from '../src/processing/kinds/stretchRestore.ts';
-import { STYLES } from '../src/processing/kinds/styleTrans.ts';
+import { enlargerFor, THICK_MAX_PIXELS } from '../src/processing/kinds/imageQualityEnhance.ts';
+import { runWhole } from '../src/processing/kinds/inThread.ts';
+import { inTiles } from '../src/processing/engine/tiles.ts';
+import { definitionFigures, definitionWith } from '../src/processing/kinds/work/imageDefinitionEnhance.ts';
+import { estimateStretch } from '../src/processing/kinds/work/stretchRestore.ts';
+import { STYLES } from '../src/processing/kinds/work/styleTrans.ts';
+import { STYLE_NAMES } from '../src/processing/kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from '../src/processing/kernels/pixels.ts';
 import { wholeFrame } from '../src/processing/engine/pieceGrid.ts';
 import { chromaError, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
@@ -63,7 +65,7 @@ async function timings(): Promise<void> {
   console.log(['kind'.padEnd(28), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
   const runs: [string, Kind, string?][] = [
     ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
-    ...Object.keys(STYLES).map((style): [string, Kind, string] => [`styleTrans ${style}`, 'styleTrans', style]),
+    ...STYLE_NAMES.map((style): [string, Kind, string] => [`styleTrans ${style}`, 'styleTrans', style]),
   ];
   for (const [label, kind, option] of runs.filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
     const row = [label.padEnd(28)];
@@ -149,7 +151,7 @@ async function colourRows(report: Report, pictures: RgbImage[], where = ''): Pro
   const rows = await Promise.all(
     pictures.map(async (clean) => {
       const grey = damage.greyscale(clean);
-      const coloured = await KIND_FUNCTIONS.colourize(grey);
+      const coloured = await runWhole('colourize', grey);
       const [before, after] = [toYCbCr(grey).y.data, toYCbCr(coloured).y.data];
       return {
         luminance: before.reduce((worst, value, i) => Math.max(worst, Math.abs(value - after[i]!)), 0),
@@ -227,27 +229,23 @@ async function qualities(): Promise<void> {
   };
 
   console.log(`\nquality on the fixtures (${FIXTURES.join(', ')})`);
-  const gain = (
-    kind: keyof typeof KIND_FUNCTIONS,
-    hurt: (clean: (typeof pictures)[number]) => (typeof pictures)[number] | Promise<(typeof pictures)[number]>,
-    measure = psnr,
-  ) =>
+  const gain = (kind: Kind, hurt: (clean: (typeof pictures)[number]) => (typeof pictures)[number] | Promise<(typeof pictures)[number]>, measure = psnr) =>
     each(async (c) => {
       const hurtPicture = await hurt(c);
-      return measure(c, await KIND_FUNCTIONS[kind](hurtPicture)) - measure(c, hurtPicture);
+      return measure(c, await runWhole(kind, hurtPicture)) - measure(c, hurtPicture);
     });
   report('contrastEnhance: PSNR gain over the faded photo', await gain('contrastEnhance', damage.lowContrast), 'dB');
   report('contrastEnhance: PSNR gain, faded with a yellow-brown cast', await gain('contrastEnhance', damage.fadedWithCast), 'dB');
   report(
     'contrastEnhance: PSNR gain on a faded, scratched, stained print',
-    await each(async (c) => psnr(c, await KIND_FUNCTIONS.contrastEnhance(damage.wornPrint(c))) - psnr(c, damage.wornPrint(c))),
+    await each(async (c) => psnr(c, await runWhole('contrastEnhance', damage.wornPrint(c))) - psnr(c, damage.wornPrint(c))),
     'dB',
   );
   report(
     'contrastEnhance: the same, uploaded as JPEG 95',
     await each(async (c) => {
       const upload = await damage.jpeg(damage.wornPrint(c), 95);
-      return psnr(c, await KIND_FUNCTIONS.contrastEnhance(upload)) - psnr(c, upload);
+      return psnr(c, await runWhole('contrastEnhance', upload)) - psnr(c, upload);
     }),
     'dB',
   );
@@ -256,7 +254,7 @@ async function qualities(): Promise<void> {
       `imageQualityEnhance: Y-PSNR gain over bicubic, ESRGAN-${model}${model === 'thick' ? ' (adopted here)' : ''}`,
       await each(async (c) => {
         const { small, bicubic } = await damage.halve(c);
-        return psnrY(c, await imageQualityEnhance(small, (tile) => enlargeTile(tile, model), enlargerFor(small))) - psnrY(c, bicubic);
+        return psnrY(c, await inTiles(small, enlargerFor(small), (tile) => enlargeTile(tile, model))) - psnrY(c, bicubic);
       }),
       'dB',
     );
@@ -268,7 +266,7 @@ async function qualities(): Promise<void> {
     await each(async (c) => {
       const large = await damage.enlarged(c, 1400, 1400);
       const hazy = damage.depthHaze(large);
-      return psnr(large, await KIND_FUNCTIONS.dehaze(hazy)) - psnr(large, hazy);
+      return psnr(large, await runWhole('dehaze', hazy)) - psnr(large, hazy);
     }),
     'dB',
   );
@@ -278,7 +276,7 @@ async function qualities(): Promise<void> {
         `stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`,
         await each(async (c) => {
           const stretched = await damage.stretch(c, sx, sy);
-          const restored = await KIND_FUNCTIONS.stretchRestore(quality ? await damage.jpeg(stretched, quality) : stretched);
+          const restored = await runWhole('stretchRestore', quality ? await damage.jpeg(stretched, quality) : stretched);
           return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
         }),
         '%',
@@ -290,7 +288,7 @@ async function qualities(): Promise<void> {
     ['inpaintingByMask', 'inpaintingByMask', damage.scratch],
     ['"" stain removal', '', damage.spots],
   ] as const) {
-    const repair = KIND_FUNCTIONS[kind];
+    const repair = (image: RgbImage) => runWhole(kind, image);
     report(`${label}: PSNR gain on ${kind ? 'scratches' : 'spots'}`, await each(async (c) => psnr(c, await repair(hurt(c))) - psnr(c, hurt(c))), 'dB');
     report(
       `${label}: the same, uploaded as JPEG 95`,
@@ -350,7 +348,7 @@ async function clarities(): Promise<void> {
       const gains = await Promise.all(
         pictures.map(async (clean) => {
           const hurtPicture = await hurt(clean);
-          const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(hurtPicture);
+          const clearer = await runWhole('imageDefinitionEnhance', hurtPicture);
           return { psnr: psnr(clean, clearer) - psnr(clean, hurtPicture), ssim: ssim(clean, clearer) - ssim(clean, hurtPicture) };
         }),
       );

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../test-support/degrade.ts';
 import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
-import { KIND_FUNCTIONS } from '../src/processing/kinds/descriptors.ts';
+import { runWhole } from '../src/processing/kinds/inThread.ts';
 import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 
 const HEIGHT = 150;
@@ -34,7 +34,7 @@ const triples = [];
 for (const path of paths) {
   const photo = await damage.loadPicture(path);
   const grey = damage.greyscale(photo);
-  triples.push(await Promise.all([grey, await KIND_FUNCTIONS.colourize(grey), photo].map(thumbnail)));
+  triples.push(await Promise.all([grey, await runWhole('colourize', grey), photo].map(thumbnail)));
 }
 const tripleWidth = Math.max(...triples.map((triple) => triple.reduce((sum, { width }) => sum + width + 2, 0)));
 const layers: OverlayOptions[] = [];

@@ -7,8 +7,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../test-support/degrade.ts';
-import { KIND_FUNCTIONS } from '../src/processing/kinds/descriptors.ts';
-import { STYLES } from '../src/processing/kinds/styleTrans.ts';
+import { runWhole } from '../src/processing/kinds/inThread.ts';
+import { STYLES } from '../src/processing/kinds/work/styleTrans.ts';
+import { STYLE_NAMES } from '../src/processing/kinds/styleTrans.ts';
 import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
 
@@ -35,7 +36,7 @@ mkdirSync(new URL('style/', images), { recursive: true });
 mkdirSync(new URL('example/', images), { recursive: true });
 
 const portrait = await square('astronaut.png', 200);
-for (const [index, style] of Object.keys(STYLES).entries()) await save(STYLES[style]!(portrait), new URL(`style/img${index + 1}.png`, images));
+for (const [index, style] of STYLE_NAMES.entries()) await save(STYLES[style](portrait), new URL(`style/img${index + 1}.png`, images));
 
 /** What the service answers for a picture file, decoded as the app decodes it. */
 async function serviceReply(file: URL, kind: string): Promise<RgbImage> {
@@ -63,7 +64,7 @@ await save(repairedPrint, new URL('example/repair_after.png', images));
 // The colourising guide: a black-and-white photo and its colourised version; the cat's warm coat is what the colouriser finds most surely.
 const grey = damage.greyscale(await square('chelsea.png', 240));
 await save(grey, new URL('example/coloring_before.png', images));
-await save(await KIND_FUNCTIONS.colourize(grey), new URL('example/coloring_after.png', images));
+await save(await runWhole('colourize', grey), new URL('example/coloring_after.png', images));
 console.log('written: style/img1-9.png, example/repair_*.png, example/coloring_*.png');
 
 // The home page's pictures (drawn at twice their logical size) and the app logo.
@@ -105,8 +106,8 @@ const gradient = (id: string, from: string, to: string, width: number, height: n
   `<defs><linearGradient id='${id}' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='${from}'/><stop offset='1' stop-color='${to}'/></linearGradient></defs><rect width='${width}' height='${height}' rx='${radius}' fill='url(#${id})'/>`;
 
 const faded = damage.lowContrast(await square('astronaut.png', 240));
-const restored = await KIND_FUNCTIONS.contrastEnhance(faded);
-const colourised = await KIND_FUNCTIONS.colourize(grey);
+const restored = await runWhole('contrastEnhance', faded);
+const colourised = await runWhole('colourize', grey);
 
 await card(
   670,
@@ -201,7 +202,7 @@ const tile = async (source: RgbImage, badge: string, target: string) =>
     new URL(target, images),
   );
 await tile(await square('motorcycle.png', 276), '2×', 'photo_handle4.png');
-await tile(await KIND_FUNCTIONS.contrastEnhance(await square('coffee.png', 276)), 'HDR', 'photo_handle7.png');
+await tile(await runWhole('contrastEnhance', await square('coffee.png', 276)), 'HDR', 'photo_handle7.png');
 await tile(await square('rocket.png', 276), '↔', 'photo_handle6.png');
 
 await card(

@@ -13,12 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { ProcessingEngine } from '../src/processing/engine/engine.ts';
-import { KINDS, type Kind } from '../src/processing/kinds/catalogue.ts';
+import { CATALOGUE, type Kind } from '../src/processing/kinds/catalogue.ts';
 import * as damage from '../test-support/degrade.ts';
 import { fixture, FIXTURES } from '../test-support/fixtures.ts';
 import type { RgbImage } from '../src/processing/kernels/pixels.ts';
 
-const STYLE_NAMES = ['cartoon', 'pencil', 'gothic', 'warm', 'color_pencil', 'scream', 'wave', 'mononoke', 'lavender'];
 const folder = mkdtempSync(join(tmpdir(), 'jicai-hashes-'));
 
 async function saved(name: string, image: RgbImage): Promise<string> {
@@ -29,7 +28,9 @@ async function saved(name: string, image: RgbImage): Promise<string> {
   return path;
 }
 
-const runs = KINDS.flatMap((kind): [Kind, string | undefined][] => (kind === 'styleTrans' ? STYLE_NAMES.map((style) => [kind, style]) : [[kind, undefined]]));
+const runs = CATALOGUE.flatMap(({ kind, options }): [Kind, string | undefined][] =>
+  options.length ? options.map((option) => [kind, option]) : [[kind, undefined]],
+);
 
 const engine = new ProcessingEngine({ threads: 8 });
 const pictures: [string, string][] = [];

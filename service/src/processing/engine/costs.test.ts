@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { KINDS } from '../kinds/catalogue.ts';
 import { ProcessingEngine } from './engine.ts';
-import { STYLES } from '../kinds/styleTrans.ts';
-import { costKey, enlargerFor, priorCost } from '../kinds/descriptors.ts';
+import { enlargerFor } from '../kinds/imageQualityEnhance.ts';
+import { costKey, priorCost, REGISTRY } from '../kinds/registry.ts';
 import { CostBook } from './costs.ts';
 
 describe('the cost figures admission foresees waits from', () => {
@@ -13,6 +12,10 @@ describe('the cost figures admission foresees waits from', () => {
     ['a kind without a prior figure', costKey('stretchRestore'), 0.5],
   ])('start from the reference machine for %s', (_, key, perMegapixel) => {
     expect(new CostBook(priorCost).perMegapixel(key)).toBe(perMegapixel);
+  });
+
+  it('keep a kind without options under its own key whatever option a request sends, so that requests cannot add figures', () => {
+    expect(costKey('dehaze', 'anything')).toBe('dehaze');
   });
 
   it('take the first warm-up figure as it is and average later ones in', () => {
@@ -50,11 +53,9 @@ describe('the cost figures admission foresees waits from', () => {
   it('are measured by every thread of a warm engine for every kind and style as it warms up', async () => {
     const engine = new ProcessingEngine({ threads: 1, warm: true });
     try {
-      const expected = [
-        ...KINDS.filter((kind) => !['styleTrans', 'imageQualityEnhance'].includes(kind)),
-        'imageQualityEnhance/slim',
-        ...Object.keys(STYLES).map((style) => costKey('styleTrans', style)),
-      ];
+      const expected = REGISTRY.flatMap(({ name, runs, options }) =>
+        runs.as === 'tiles' ? [costKey(name, undefined, runs.lighter)] : (options ?? [undefined]).map((option) => costKey(name, option)),
+      );
       const deadline = Date.now() + 60_000;
       while (engine.costs.measured().size < expected.length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
       const measured = engine.costs.measured();

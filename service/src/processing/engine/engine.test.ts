@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
-import { KIND_FUNCTIONS } from '../kinds/descriptors.ts';
+import { runWhole } from '../kinds/inThread.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -73,7 +73,7 @@ describe('processing engine splitting a request across the pool', () => {
       const engine = new ProcessingEngine({ threads: 4 });
       try {
         const path = await picture(1100, 700);
-        const whole = await encodeJpeg(await KIND_FUNCTIONS[kind](await decodePicture(path, 25e6, { width: 1100, height: 700 }), option));
+        const whole = await encodeJpeg(await runWhole(kind, await decodePicture(path, 25e6, { width: 1100, height: 700 }), option));
         expect((await engine.process(kind, option, path, 25e6)).equals(whole)).toBe(true);
       } finally {
         await engine.close();

@@ -3,11 +3,13 @@ import sharp from 'sharp';
 import { ServiceError } from '../../errors.ts';
 import { workingSize, type Kind, type Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { costKey, DESCRIPTORS, priorCost, type KindDescriptor, type TileNetwork } from '../kinds/descriptors.ts';
+import type { KindDescriptor, TileNetwork } from '../kinds/descriptor.ts';
+import { costKey, DESCRIPTORS, priorCost } from '../kinds/registry.ts';
 import type { Mask } from '../kernels/inpaint.ts';
 import { inPieces, type PieceSteps } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import { cutPieces, type Piece } from './pieceGrid.ts';
+import { inTiles } from './tiles.ts';
 import type { KindResult, Task } from './poolThread.ts';
 import { ThreadPool, type Meter } from './pool.ts';
 import { CostBook, Lane } from './costs.ts';
@@ -96,7 +98,7 @@ export class ProcessingEngine {
     const size = workingSize(autoOrient.width, autoOrient.height, descriptor.maxPixels);
     const megapixels = (size.width * size.height) / 1e6;
     // Tiles and pieces spread over threads; a kind that runs whole takes one. Twice that, for a machine busy with others.
-    const spread = runs.as === 'tiles' ? this.threadsFor(descriptor) : Math.max(1, this.piecesOf(descriptor, option, size).length);
+    const spread = runs.as === 'tiles' ? this.threadsFor(descriptor) : Math.max(1, this.piecesOf(descriptor, size).length);
     const startWithinFor = (cost: number) => this.answerWithinSeconds - (2 * cost) / spread;
     let network = runs.as === 'tiles' ? runs.networkFor(size) : undefined;
     // The heavier network where it can answer in time, else the lighter one: a small picture is better enlarged less well than refused.
@@ -131,10 +133,9 @@ export class ProcessingEngine {
   }
 
   /** The pieces a picture of `size` is cut into: the whole alone for a small picture, none for a kind that does not run in pieces. */
-  private piecesOf({ runs, slow }: KindDescriptor, option: string | undefined, { width, height }: Size): Piece[] {
+  private piecesOf({ runs, slow }: KindDescriptor, { width, height }: Size): Piece[] {
     if (runs.as !== 'pieces') return [];
-    const plan = runs.plan(option);
-    return cutPieces(width, height, this.threadsFor({ slow }), plan.margin(width, height));
+    return cutPieces(width, height, this.threadsFor({ slow }), runs.margin(width, height));
   }
 
   /** Threads a kind's pieces or tiles can spread over: the slow share for a slow kind, else the whole pool. */
@@ -169,9 +170,9 @@ export class ProcessingEngine {
     if (runs.as === 'tiles') {
       const image = await decoded();
       // Tiles queue one a thread of the lane, so other requests take turns with a large picture.
-      return encodeJpeg(await runs.run(image, (tile, model) => onLane<RgbImage>({ type: 'tile', tile, model }), network ?? runs.networkFor(size)));
+      return encodeJpeg(await inTiles(image, network ?? runs.networkFor(size), (tile, network) => onLane<RgbImage>({ type: 'tile', kind, tile, network })));
     }
-    if (runs.as === 'pieces' && this.piecesOf(descriptor, option, size).length > 1) {
+    if (runs.as === 'pieces' && this.piecesOf(descriptor, size).length > 1) {
       const image = await decoded();
       const steps: PieceSteps = {
         find: (mending, tile) => onLane<Mask>({ type: 'find', kind, option, mending, tile }),
@@ -179,7 +180,7 @@ export class ProcessingEngine {
         figures: (tile) => onLane<unknown>({ type: 'figures', kind, option, tile }),
         run: (tile, frame, figures) => onLane<RgbImage>({ type: 'piece', kind, option, tile, frame, figures }),
       };
-      return encodeJpeg(await inPieces(runs.plan(option), image, this.threadsFor(descriptor), steps));
+      return encodeJpeg(await inPieces(runs, image, this.threadsFor(descriptor), steps));
     }
     const result = await onLane<KindResult>({ type: 'kind', kind, option, path, maxPixels, size });
     if (!result.ok) throw new ServiceError(result.failure);

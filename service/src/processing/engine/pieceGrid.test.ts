@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
-import { KIND_FUNCTIONS, piecewise } from '../kinds/descriptors.ts';
+import { planOf, runWhole } from '../kinds/inThread.ts';
+import { DESCRIPTORS, REGISTRY, type Kind } from '../kinds/registry.ts';
 import { inPieces, inPlace } from './pieces.ts';
-import { STYLES } from '../kinds/styleTrans.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import { cutPieces } from './pieceGrid.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
@@ -45,29 +45,42 @@ describe('cutting a picture into pieces', () => {
   });
 });
 
-const cases = [
-  ['selfieAnime', 'selfieAnime', undefined, (image: RgbImage) => image],
-  ['imageDefinitionEnhance', 'imageDefinitionEnhance', undefined, (image: RgbImage) => image],
-  ['imageDefinitionEnhance out of focus', 'imageDefinitionEnhance', undefined, (image: RgbImage) => damage.defocus(image, 1.5)],
-  ['dehaze', 'dehaze', undefined, damage.haze],
-  ['colourize', 'colourize', undefined, damage.greyscale],
-  ['contrastEnhance', 'contrastEnhance', undefined, damage.wornPrint],
-  ['inpaintingByMask', 'inpaintingByMask', undefined, damage.scratch],
-  ['stain removal', '', undefined, damage.spots],
-  ...Object.keys(STYLES).map((style) => [`style ${style}`, 'styleTrans', style, (image: RgbImage) => image] as const),
-] as const;
+type Damage = (image: RgbImage) => RgbImage | Promise<RgbImage>;
+const asItIs: Damage = (image) => image;
+
+/** What each kind is tried on, beside the photos as they are: the damage it repairs, so that its repair reads across the pieces' seams. */
+const DAMAGES: Partial<Record<Kind, [string, Damage][]>> = {
+  '': [['spotted', damage.spots]],
+  dehaze: [['hazy', damage.haze]],
+  imageDefinitionEnhance: [
+    ['as they are', asItIs],
+    ['out of focus', (image) => damage.defocus(image, 1.5)],
+  ],
+  contrastEnhance: [['worn', damage.wornPrint]],
+  inpaintingByMask: [['scratched', damage.scratch]],
+  colourize: [['grey', damage.greyscale]],
+};
+
+const cases = REGISTRY.filter(({ runs }) => runs.as === 'pieces').flatMap(({ name, options }) =>
+  (options ?? [undefined]).flatMap((option) =>
+    (DAMAGES[name] ?? [['as they are', asItIs]]).map(
+      ([label, hurt]) => [`${name || 'stain removal'}${option ? ` ${option}` : ''} on photos ${label}`, name, option, hurt] as const,
+    ),
+  ),
+);
 
 describe('kinds that run in pieces', () => {
   it.each(cases)('%s gives exactly the picture it gives whole', async (_, kind, option, hurt) => {
     const image = await hurt(await wide());
-    const plan = piecewise(kind, option)!;
-    expect(cutPieces(image.width, image.height, 6, plan.margin(image.width, image.height), 0)).toHaveLength(6);
-    const pieced = await inPieces(plan, image, 6, inPlace(plan), 0);
-    const whole = await KIND_FUNCTIONS[kind](image, option);
+    const { runs } = DESCRIPTORS[kind];
+    if (runs.as !== 'pieces') throw new Error(`${kind} does not run in pieces`);
+    expect(cutPieces(image.width, image.height, 6, runs.margin(image.width, image.height), 0)).toHaveLength(6);
+    const pieced = await inPieces(runs, image, 6, inPlace(await planOf(kind, option)), 0);
+    const whole = await runWhole(kind, image, option);
     expect(Buffer.from(pieced.data).equals(Buffer.from(whole.data))).toBe(true);
   });
 
   it('stretch restoration, which measures the whole picture, runs whole', () => {
-    expect(piecewise('stretchRestore', undefined)).toBeUndefined();
+    expect(DESCRIPTORS.stretchRestore.runs.as).toBe('whole');
   });
 });

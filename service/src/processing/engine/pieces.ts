@@ -18,12 +18,22 @@ export interface Mending {
 export interface Piecewise {
   /** Whole-picture repairs done first, in order, each searching in pieces. */
   mendings?: Mending[];
-  /** Pixels around a piece that `run` reads, for a whole picture of this size. */
-  margin: (width: number, height: number) => number;
   /** Figures of the whole (mended) picture that every piece needs, worked out once before cutting. */
   figures?: (image: RgbImage) => unknown | Promise<unknown>;
   /** The kind on one piece; without it the mended picture is the result. */
   run?: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
+}
+
+/** What cutting a piecewise kind needs to know of it, without its pixel work: its descriptor says it. */
+export interface PieceLayout {
+  /** The reach of each mending's search, in order. */
+  mendingReaches: readonly number[];
+  /** Pixels around a piece that `run` reads, for a whole picture of this size. */
+  margin: (width: number, height: number) => number;
+  /** It works out figures of the whole picture. */
+  figures: boolean;
+  /** It runs on each piece; otherwise the mended picture is the result. */
+  run: boolean;
 }
 
 /** Where each step of a piecewise kind runs: on the pool in the service, in place in tests. */
@@ -40,10 +50,10 @@ export interface PieceSteps {
  * worked out once, and the pieces run. All of a step's pieces are handed
  * over together, so requests are served in the order they came.
  */
-export async function inPieces(plan: Piecewise, image: RgbImage, count: number, steps: PieceSteps, smallest?: number): Promise<RgbImage> {
+export async function inPieces(layout: PieceLayout, image: RgbImage, count: number, steps: PieceSteps, smallest?: number): Promise<RgbImage> {
   const { width, height } = image;
   let mended = image;
-  for (const [index, { reach }] of (plan.mendings ?? []).entries()) {
+  for (const [index, reach] of layout.mendingReaches.entries()) {
     const pieces = cutPieces(width, height, count, reach, smallest);
     const found = await Promise.all(pieces.map(({ area }) => steps.find(index, crop(mended, area))));
     const candidates = assemble(
@@ -55,9 +65,9 @@ export async function inPieces(plan: Piecewise, image: RgbImage, count: number, 
     ).data;
     mended = await steps.mend(index, mended, candidates);
   }
-  if (!plan.run) return mended;
-  const figures = plan.figures && (await steps.figures(mended));
-  const pieces = cutPieces(width, height, count, plan.margin(width, height), smallest);
+  if (!layout.run) return mended;
+  const figures = layout.figures ? await steps.figures(mended) : undefined;
+  const pieces = cutPieces(width, height, count, layout.margin(width, height), smallest);
   const results = await Promise.all(
     pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, wholeWidth: width, wholeHeight: height }, figures)),
   );

@@ -5,9 +5,9 @@ import sharp from 'sharp';
 import type { FailureName } from '../../errors.ts';
 import type { Kind, Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { enlargeTile, type Enlarger } from '../networks/esrgan.ts';
+import type { TileNetwork } from '../kinds/descriptor.ts';
 import type { Mask } from '../kernels/inpaint.ts';
-import { KIND_FUNCTIONS, piecewise } from '../kinds/descriptors.ts';
+import { enlargeBy, planOf, runWhole } from '../kinds/inThread.ts';
 import { inPlace } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import type { Frame } from './pieceGrid.ts';
@@ -27,7 +27,7 @@ function collectGarbage(): void {
 
 export type Task =
   | { type: 'kind'; kind: Kind; option?: string; path: string; maxPixels: number; size: Size }
-  | { type: 'tile'; tile: RgbImage; model: Enlarger }
+  | { type: 'tile'; kind: Kind; tile: RgbImage; network: TileNetwork }
   | { type: 'find'; kind: Kind; option?: string; mending: number; tile: RgbImage }
   | { type: 'mend'; kind: Kind; option?: string; mending: number; tile: RgbImage; candidates: Mask }
   | { type: 'figures'; kind: Kind; option?: string; tile: RgbImage }
@@ -37,9 +37,9 @@ export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: 
 
 /** A pool thread's task: runs one kind on a stored upload, or one step of a kind cut into pieces, or enlarges one tile. */
 async function run(task: Task): Promise<unknown> {
-  if (task.type === 'tile') return enlargeTile(task.tile, task.model);
+  if (task.type === 'tile') return enlargeBy(task.kind, task.tile, task.network);
   if (task.type !== 'kind') {
-    const steps = inPlace(piecewise(task.kind, task.option)!);
+    const steps = inPlace(await planOf(task.kind, task.option));
     if (task.type === 'find') return steps.find(task.mending, task.tile);
     if (task.type === 'mend') return steps.mend(task.mending, task.tile, task.candidates);
     if (task.type === 'figures') return steps.figures(task.tile);
@@ -51,7 +51,7 @@ async function run(task: Task): Promise<unknown> {
   } catch {
     return { ok: false, failure: 'notAPicture' };
   }
-  const result = await KIND_FUNCTIONS[task.kind](image, task.option);
+  const result = await runWhole(task.kind, image, task.option);
   return { ok: true, jpeg: await encodeJpeg(result) };
 }
 

@@ -1,7 +1,6 @@
-import type { Kind } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { costKey, DESCRIPTORS, runWhole, type KindDescriptor } from '../kinds/descriptors.ts';
-import { enlargeTile } from '../networks/esrgan.ts';
+import { enlargeBy, runWhole } from '../kinds/inThread.ts';
+import { costKey, REGISTRY } from '../kinds/registry.ts';
 
 /** A real photo, small: every kind's code runs on it once so that a thread's first request finds it compiled. */
 const SAMPLE = new URL('../../../assets/sample-photos/chelsea.png', import.meta.url).pathname;
@@ -27,11 +26,11 @@ async function secondOfTwo(work: () => Promise<unknown>): Promise<number> {
 export async function warmUp(): Promise<WarmUpTimes> {
   const times: WarmUpTimes = {};
   const image = await decodePicture(SAMPLE, 1e6, SAMPLE_SIZE);
-  for (const [kind, { runs, options }] of Object.entries(DESCRIPTORS) as [Kind, KindDescriptor][]) {
+  for (const { name: kind, runs, options } of REGISTRY) {
     if (runs.as === 'tiles') {
       // One tile of the lighter network: the heavier one loads on a thread's first tile for it.
       const tile = { width: 64, height: 64, data: image.data.slice(0, 64 * 64 * 3) };
-      times[costKey(kind, undefined, runs.lighter)] = (await secondOfTwo(() => enlargeTile(tile, runs.lighter.model))) / ((64 * 64) / 1e6);
+      times[costKey(kind, undefined, runs.lighter)] = (await secondOfTwo(() => enlargeBy(kind, tile, runs.lighter))) / ((64 * 64) / 1e6);
       continue;
     }
     for (const option of options ?? [undefined]) {

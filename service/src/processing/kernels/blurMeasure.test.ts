@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { edgeBlurEstimates, gaussian } from './blurMeasure.ts';
 import { deconvolve, type DeconvolutionPrior } from './deconvolution.ts';
 import * as damage from '../../../test-support/degrade.ts';
-import { definitionFigures } from '../kinds/definitionEnhance.ts';
+import { definitionFigures } from '../kinds/work/imageDefinitionEnhance.ts';
 import { luminance, plane, type Plane } from './pixels.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
 

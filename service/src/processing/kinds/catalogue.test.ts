@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { refusal, workingSize, type Kind } from './catalogue.ts';
-import { DESCRIPTORS } from './descriptors.ts';
+import type { FailureName } from '../../errors.ts';
+import { kindRefusal, refusal, workingSize, type Kind } from './catalogue.ts';
+import { DESCRIPTORS, REGISTRY } from './registry.ts';
 
 describe('the size a picture is processed at', () => {
   it.each([
@@ -24,5 +25,33 @@ describe('the bounds of the refusal', () => {
     ['a side far over 5000, which is reduced instead', 12000, 4000, undefined],
   ] as const)('%s', (_, width, height, expected) => {
     expect(refusal('imageQualityEnhance', undefined, width, height)).toBe(expected);
+  });
+});
+
+describe('the options a kind is asked with', () => {
+  const cases = REGISTRY.flatMap(({ name, options }): [string, Kind, string | undefined, FailureName | undefined][] => {
+    const label = name || 'stain removal';
+    if (!options) {
+      return [
+        [`${label} takes none`, name, undefined, undefined],
+        [`${label} ignores one it is sent`, name, 'cartoon', undefined],
+      ];
+    }
+    return [
+      ...options.map((option): [string, Kind, string, undefined] => [`${label} takes ${option}`, name, option, undefined]),
+      [`${label} requires one`, name, undefined, 'styleUnknown'],
+      [`${label} refuses one it does not have`, name, 'watercolour', 'styleUnknown'],
+    ];
+  });
+
+  it.each(cases)('%s', (_, kind, option, expected) => {
+    expect(kindRefusal(kind, option)).toBe(expected);
+  });
+
+  it.each([
+    ['an unknown kind', 'sharpen', undefined, 'kindUnknown'],
+    ['an option that is not a string', 'dehaze', 3, 'styleUnknown'],
+  ] as const)('refuses %s', (_, kind, option, expected) => {
+    expect(kindRefusal(kind, option)).toBe(expected);
   });
 });

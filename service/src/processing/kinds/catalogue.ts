@@ -1,21 +1,14 @@
 import type { FailureName } from '../../errors.ts';
-import { STYLES } from './styleTrans.ts';
+import type { Size } from './descriptor.ts';
+import { DESCRIPTORS, REGISTRY, type Kind } from './registry.ts';
 
-/** Every processing kind the app can ask for; the empty kind is stain removal. */
-export const KINDS = [
-  '',
-  'imageQualityEnhance',
-  'dehaze',
-  'stretchRestore',
-  'imageDefinitionEnhance',
-  'contrastEnhance',
-  'selfieAnime',
-  'styleTrans',
-  'inpaintingByMask',
-  'colourize',
-] as const;
+export type { Kind, Size };
 
-export type Kind = (typeof KINDS)[number];
+/** Every processing kind the app can ask for. */
+export const KINDS: readonly Kind[] = REGISTRY.map(({ name }) => name);
+
+/** What the app offers: each kind, with the options it must be asked with (none for most), as the app's own catalogue lists them. */
+export const CATALOGUE: readonly { kind: Kind; options: readonly string[] }[] = REGISTRY.map(({ name, options = [] }) => ({ kind: name, options }));
 
 export const LIMITS = { minSide: 10, maxSide: 5000, maxAspect: 4 } as const;
 
@@ -23,11 +16,12 @@ export function isKind(value: string): value is Kind {
   return (KINDS as readonly string[]).includes(value);
 }
 
-/** Why a kind and its option cannot be asked for; undefined when they can. */
+/** Why a kind and its option cannot be asked for; undefined when they can. A kind without options ignores one it is sent. */
 export function kindRefusal(kind: unknown, option: unknown): FailureName | undefined {
   if (typeof kind !== 'string' || !isKind(kind)) return 'kindUnknown';
   if (option !== undefined && typeof option !== 'string') return 'styleUnknown';
-  if (kind === 'styleTrans' && (option === undefined || !Object.hasOwn(STYLES, option))) return 'styleUnknown';
+  const { options } = DESCRIPTORS[kind];
+  if (options && (option === undefined || !options.includes(option))) return 'styleUnknown';
   return undefined;
 }
 
@@ -38,11 +32,6 @@ export function refusal(kind: string, option: string | undefined, width: number,
   const [short, long] = width < height ? [width, height] : [height, width];
   if (short < LIMITS.minSide || long / short > LIMITS.maxAspect) return 'pictureOutOfLimits';
   return undefined;
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 /**

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { toYCbCr, type RgbImage } from '../kernels/pixels.ts';
 import { chromaError } from '../../../test-support/quality.ts';
-import { colourFigures, colourize } from './colourize.ts';
+import { runWhole } from './inThread.ts';
+import { colourFigures } from './work/colourize.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
 
 /** A part of a picture: left, top, right, bottom. */
@@ -41,7 +42,7 @@ function skyOverGround(): RgbImage {
 async function colourShares(name: string) {
   const clean = await fixture(name);
   const grey = damage.greyscale(clean);
-  const coloured = await colourize(grey);
+  const coloured = await runWhole('colourize', grey);
   return { grey, coloured, error: chromaError(coloured, clean) / chromaError(grey, clean), chroma: chromaError(coloured, grey) / chromaError(clean, grey) };
 }
 
@@ -77,7 +78,7 @@ describe('colourising a black-and-white photo', () => {
     ["a tabby cat's coat", 'warm', () => fixtureInGrey('chelsea'), [0, 0, 200, 200], (cb: number, cr: number) => cb < 0 && cr > 2],
     ['a face', 'warm', () => fixtureInGrey('astronaut'), [60, 50, 140, 130], (cb: number, cr: number) => cb < 0 && cr > 2],
   ] as const)('gives %s a %s hue', async (_, _hue, picture, box, plausible) => {
-    const [cb, cr] = meanChroma(await colourize(await picture()), [...box]);
+    const [cb, cr] = meanChroma(await runWhole('colourize', await picture()), [...box]);
     expect(plausible(cb, cr), `Cb ${cb.toFixed(1)}, Cr ${cr.toFixed(1)}`).toBe(true);
   });
 });

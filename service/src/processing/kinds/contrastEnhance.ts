@@ -1,103 +1,14 @@
-import { applyCurves, equalisingCurves, type Curves } from '../kernels/clahe.ts';
-import { fromYCbCr, histogramOf, percentile, plane, toYCbCr, type Plane, type RgbImage } from '../kernels/pixels.ts';
-import { wholeFrame, type Frame } from '../engine/pieceGrid.ts';
-import { inpaintingByMask } from './inpaintingByMask.ts';
-import { stainRemoval } from './stainRemoval.ts';
+import { describeKind } from './descriptor.ts';
+import { SCRATCH_REACH } from './inpaintingByMask.ts';
+import { STAIN_REACH } from './stainRemoval.ts';
 
-/** Tiles of the local equalisation along the picture's shorter side: local contrast is a matter of regions, not pixels. */
-const TILES_ACROSS = 8;
-/** The local equalisation stretches no tone more than this many times, so flat areas do not turn to grain. */
-const MAX_SLOPE = 1.2;
-
-/**
- * The tonal stretch never multiplies contrast more than this: beyond it a
- * picture is more likely dim by nature than faded, and grain and JPEG noise
- * would be amplified with it.
- */
-const LARGEST_GAIN = 3;
-
-/** Margins kept at both ends of the scale so highlights and shadows do not clip. */
-const [BLACK, WHITE] = [4, 251];
-
-/** Share of the darkest and of the brightest pixels whose colour shows a cast. */
-const END_SHARE = 0.01;
-
-/**
- * The colour cast of an aged print (yellowing, fading of one dye): the tint
- * its darkest and its brightest pixels share. Shadows and highlights of a
- * real scene rarely lean the same way, so only what both ends have in common
- * counts, on each colour axis.
- */
-function colourCast(y: Plane, cb: Plane, cr: Plane, histogram: Uint32Array): [number, number] {
-  const dark = percentile(histogram, END_SHARE);
-  const light = percentile(histogram, 1 - END_SHARE);
-  const sums = { dark: [0, 0, 0], light: [0, 0, 0] };
-  for (let i = 0; i < y.data.length; i += 1) {
-    const level = Math.round(y.data[i]!);
-    const end = level <= dark ? sums.dark : level >= light ? sums.light : undefined;
-    if (!end) continue;
-    end[0]! += cb.data[i]! - 128;
-    end[1]! += cr.data[i]! - 128;
-    end[2]! += 1;
-  }
-  const shared = (axis: number) => {
-    const [d, l] = [sums.dark[axis]! / Math.max(1, sums.dark[2]!), sums.light[axis]! / Math.max(1, sums.light[2]!)];
-    return Math.sign(d) === Math.sign(l) ? Math.sign(d) * Math.min(Math.abs(d), Math.abs(l)) : 0;
-  };
-  return [shared(0), shared(1)];
-}
-
-/** What contrast repair takes from the whole mended picture. */
-export interface ContrastFigures {
-  low: number;
-  gain: number;
-  cast: [number, number];
-  curves: Curves;
-}
-
-/**
- * Contrast repair on the luminance only, so hues stay as they were: the
- * tonal range is first stretched towards the full scale from its dark end
- * (nearly every photo has some deep shadow, while its brightest tone varies),
- * then local contrast is raised by CLAHE (contrast-limited adaptive
- * histogram equalisation), blended in by half. A colour cast that both ends
- * of the tonal range share is taken out first.
- */
-export function contrastFigures(image: RgbImage): ContrastFigures {
-  const { y, cb, cr } = toYCbCr(image);
-  const histogram = histogramOf(y.data);
-  const low = percentile(histogram, 0.002);
-  const high = Math.max(low + 1, percentile(histogram, 0.998));
-  const gain = Math.min(LARGEST_GAIN, (WHITE - BLACK) / (high - low));
-  const stretched = plane(image.width, image.height);
-  for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
-  const tile = Math.min(image.width, image.height) / TILES_ACROSS;
-  const curves = equalisingCurves(stretched, Math.max(1, Math.round(image.width / tile)), Math.max(1, Math.round(image.height / tile)), MAX_SLOPE);
-  return { low, gain, cast: colourCast(y, cb, cr, histogram), curves };
-}
-
-/** The repair of one piece of the mended picture, each pixel by itself: no margin needed. */
-export function contrastWith(image: RgbImage, frame: Frame, { low, gain, cast: [castCb, castCr], curves }: ContrastFigures): RgbImage {
-  const { y, cb, cr } = toYCbCr(image);
-  const stretched = plane(image.width, image.height);
-  for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
-  const equalised = applyCurves(stretched, curves, frame).data;
-  const out = plane(image.width, image.height);
-  // Colour differences scale with the tonal stretch, so hue and saturation stay true; the cast goes first, or it would be stretched too.
-  for (let i = 0; i < out.data.length; i += 1) {
-    out.data[i] = 0.5 * stretched.data[i]! + 0.5 * equalised[i]!;
-    cb.data[i] = 128 + (cb.data[i]! - 128 - castCb) * gain;
-    cr.data[i] = 128 + (cr.data[i]! - 128 - castCr) * gain;
-  }
-  return fromYCbCr(out, cb, cr);
-}
-
-/**
- * Old-photo repair: scratches, then stains, are mended before the fading is
- * undone, so that their extreme tones neither set the tonal range nor come
- * back amplified. Both detectors leave a photo without such flaws as it was.
- */
-export async function contrastEnhance(image: RgbImage): Promise<RgbImage> {
-  const mended = await stainRemoval(inpaintingByMask(image));
-  return contrastWith(mended, wholeFrame(mended), contrastFigures(mended));
-}
+/** Old-photo repair: scratches and stains mended, then the contrast restored pixel by pixel from figures of the whole. */
+export default describeKind({
+  name: 'contrastEnhance',
+  runs: { as: 'pieces', mendingReaches: [SCRATCH_REACH, STAIN_REACH], margin: () => 0, figures: true, run: true },
+  slow: false,
+  priorCost: 0.7,
+  memoryWeight: 1,
+  maxPixels: Infinity,
+  work: () => import('./work/contrastEnhance.ts'),
+});

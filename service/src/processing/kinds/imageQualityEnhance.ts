@@ -1,46 +1,31 @@
-import type { Enlarger } from '../networks/esrgan.ts';
-import type { RgbImage } from '../kernels/pixels.ts';
-import { crop } from '../engine/pieceGrid.ts';
-
-/** Context around each tile, so that seams do not show. */
-const PAD = 8;
-
-/** The network a picture is enlarged by, and the tile side that spreads it over the pool. */
-export interface Tiling {
-  model: Enlarger;
-  tile: number;
-}
-
-export type TileEnlarger = (tile: RgbImage, model: Enlarger) => Promise<RgbImage>;
+import { describeKind, type Size, type TileNetwork } from './descriptor.ts';
 
 /**
- * Twofold enlargement by a super-resolution network, tile by tile. Tiles
- * are enlarged with a margin of context that is cut away again, and are
- * handed to `enlarge` all at once so that a pool of workers can share them.
+ * Pictures up to this size are enlarged by the thick network, which gains
+ * about half a decibel more over bicubic than slim but costs about thirty
+ * times as much: up to here it answers within about 30 s on eight cores.
  */
-export async function imageQualityEnhance(image: RgbImage, enlarge: TileEnlarger, { model, tile }: Tiling): Promise<RgbImage> {
-  const out: RgbImage = { width: image.width * 2, height: image.height * 2, data: new Uint8Array(image.width * image.height * 12) };
-  const jobs: Promise<void>[] = [];
-  for (let top = 0; top < image.height; top += tile) {
-    for (let left = 0; left < image.width; left += tile) {
-      const width = Math.min(tile, image.width - left);
-      const height = Math.min(tile, image.height - top);
-      const x0 = Math.max(0, left - PAD);
-      const y0 = Math.max(0, top - PAD);
-      const x1 = Math.min(image.width, left + width + PAD);
-      const y1 = Math.min(image.height, top + height + PAD);
-      jobs.push(
-        enlarge(crop(image, { left: x0, top: y0, width: x1 - x0, height: y1 - y0 }), model).then((big) => {
-          const offsetX = (left - x0) * 2;
-          const offsetY = (top - y0) * 2;
-          for (let row = 0; row < height * 2; row += 1) {
-            const from = ((offsetY + row) * big.width + offsetX) * 3;
-            out.data.set(big.data.subarray(from, from + width * 6), ((top * 2 + row) * out.width + left * 2) * 3);
-          }
-        }),
-      );
-    }
-  }
-  await Promise.all(jobs);
-  return out;
+export const THICK_MAX_PIXELS = 0.5e6;
+export const SLIM: TileNetwork = { model: 'slim', tile: 256, scale: 2, priorCost: 9.5 };
+const THICK: TileNetwork = { model: 'thick', tile: 128, scale: 2, priorCost: 330 };
+
+/** The network for a picture: the thick one for small pictures, in small tiles. */
+export function enlargerFor({ width, height }: Size): TileNetwork {
+  return width * height <= THICK_MAX_PIXELS ? THICK : SLIM;
 }
+
+/**
+ * Twofold enlargement by a super-resolution network, its tiles spread over
+ * the pool. It holds its fourfold result as well; a larger picture is
+ * reduced to 12 MP first, so that it answers within the app's time-out.
+ */
+export default describeKind({
+  name: 'imageQualityEnhance',
+  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, THICK] },
+  slow: true,
+  priorCost: SLIM.priorCost,
+  memoryWeight: 5,
+  maxPixels: 12e6,
+  networks: true,
+  work: () => import('./work/imageQualityEnhance.ts'),
+});

@@ -1,95 +1,15 @@
-import { components, dilate, fillMasked, keepFlawTones, toneSpread, type Mask } from '../kernels/inpaint.ts';
-import { luminance, type Plane, type RgbImage } from '../kernels/pixels.ts';
+import { describeKind } from './descriptor.ts';
 
-const CONTRAST = 50;
-/**
- * A thin line takes the colour of its neighbours in JPEG's halved colour
- * planes, so a scratch is allowed more colour than a spot.
- */
-const COLOUR_TOLERANCE = 70;
-/** Largest spread of tones (levels) along a scratch: whiskers, wires and glints vary more. */
-const FLATNESS = 6;
-/** How far to each side a line's neighbours are looked for: wider than any scratch. */
-const REACH = 3;
-const DIRECTIONS = [
-  [1, 0],
-  [0, 1],
-  [1, 1],
-  [1, -1],
-] as const;
+/** How far to each side a line's neighbours are looked for: wider than any scratch, and so how far around a piece the search reads. */
+export const SCRATCH_REACH = 3;
 
-/**
- * Pixels on thin light or dark lines: brighter (or darker) by `CONTRAST`
- * than the pixels `REACH` away on both sides, across at least one of four
- * directions. Edges and broad shapes have one side like themselves. Near
- * the picture's edge only the side within it is compared, so that a
- * scratch is found right up to the edge.
- */
-function thinLines(y: Plane): Mask {
-  const { width, height, data } = y;
-  const mask = new Uint8Array(data.length);
-  const offsets = DIRECTIONS.map(([dx, dy]) => dy * REACH * width + dx * REACH);
-  for (let row = 0; row < height; row += 1) {
-    const inside = row >= REACH && row < height - REACH;
-    for (let col = 0; col < width; col += 1) {
-      const at = row * width + col;
-      const value = data[at]!;
-      if (inside && col >= REACH && col < width - REACH) {
-        // Away from the edge every neighbour exists: plain comparisons, without bounds checks.
-        for (let d = 0; d < 4; d += 1) {
-          const one = data[at - offsets[d]!]!;
-          const other = data[at + offsets[d]!]!;
-          if ((value - one > CONTRAST && value - other > CONTRAST) || (one - value > CONTRAST && other - value > CONTRAST)) {
-            mask[at] = 1;
-            break;
-          }
-        }
-        continue;
-      }
-      for (const [dx, dy] of DIRECTIONS) {
-        const before = tone(data, width, height, col - dx * REACH, row - dy * REACH);
-        const after = tone(data, width, height, col + dx * REACH, row + dy * REACH);
-        const one = Number.isNaN(before) ? after : before;
-        const other = Number.isNaN(after) ? before : after;
-        if (Math.min(value - one, value - other) > CONTRAST || Math.min(one - value, other - value) > CONTRAST) {
-          mask[at] = 1;
-          break;
-        }
-      }
-    }
-  }
-  return mask;
-}
-
-const tone = (data: Float32Array, width: number, height: number, col: number, row: number) =>
-  col >= 0 && row >= 0 && col < width && row < height ? data[row * width + col]! : NaN;
-
-/** Pixels around a piece that the search for scratches reads. */
-export const SCRATCH_REACH = REACH;
-
-/** Pixels that may be scratches: thin lines in the tones of damage. Each is decided by its neighbours within `SCRATCH_REACH`. */
-export function scratchCandidates(image: RgbImage): Mask {
-  return keepFlawTones(image, thinLines(luminance(image)), COLOUR_TOLERANCE);
-}
-
-/** Keeps the candidates that form long strokes of an even tone, and fills them from their surroundings. */
-export function mendScratches(image: RgbImage, candidates: Mask): RgbImage {
-  const { width, height } = image;
-  const y = luminance(image);
-  const scratches = new Uint8Array(width * height);
-  for (const part of components(candidates, width, height)) {
-    if (Math.max(part.width, part.height) < 24 || toneSpread(y, part) > FLATNESS) continue;
-    for (const at of part.pixels) scratches[at] = 1;
-  }
-  return fillMasked(image, dilate(scratches, width, height, 1));
-}
-
-/**
- * Scratch and crease repair without a mask: thin light or dark lines are
- * found, kept only where they form long strokes of an even tone, and filled
- * from their surroundings. The name is the kind's wire name, which the app
- * sends as "repair_type"; no mask comes with it.
- */
-export function inpaintingByMask(image: RgbImage): RgbImage {
-  return mendScratches(image, scratchCandidates(image));
-}
+/** Scratch and crease repair; no mask comes with it, whatever its wire name says. */
+export default describeKind({
+  name: 'inpaintingByMask',
+  runs: { as: 'pieces', mendingReaches: [SCRATCH_REACH], margin: () => 0, figures: false, run: false },
+  slow: false,
+  priorCost: 0.5,
+  memoryWeight: 1,
+  maxPixels: Infinity,
+  work: () => import('./work/inpaintingByMask.ts'),
+});

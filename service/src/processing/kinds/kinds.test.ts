@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { enlargeTile } from '../networks/esrgan.ts';
-import { enlargerFor, KIND_FUNCTIONS } from './descriptors.ts';
-import { imageQualityEnhance } from './imageQualityEnhance.ts';
-import { STYLES } from './styleTrans.ts';
+import { inTiles } from '../engine/tiles.ts';
+import { enlargerFor, SLIM } from './imageQualityEnhance.ts';
+import { runWhole } from './inThread.ts';
+import { STYLES } from './work/styleTrans.ts';
 import { toYCbCr, type RgbImage } from '../kernels/pixels.ts';
 import { hueShift, meanDifference, psnr, psnrY, ssim } from '../../../test-support/quality.ts';
 import { fixture, FIXTURES } from '../../../test-support/fixtures.ts';
@@ -16,7 +17,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     ] as const)('%s: PSNR up, hue kept', async (_, fade) => {
       const clean = await fixture(name);
       const faded = fade(clean);
-      const repaired = await KIND_FUNCTIONS.contrastEnhance(faded);
+      const repaired = await runWhole('contrastEnhance', faded);
       expect(psnr(clean, repaired)).toBeGreaterThan(psnr(clean, faded) + 3);
       expect(hueShift(clean, repaired, 8)).toBeLessThan(12);
     });
@@ -25,20 +26,20 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
   it.each(FIXTURES)('contrast repair on the faded, scratched and stained %s: at least 8 dB', async (name) => {
     const clean = await fixture(name);
     const worn = damage.wornPrint(clean);
-    expect(psnr(clean, await KIND_FUNCTIONS.contrastEnhance(worn))).toBeGreaterThan(psnr(clean, worn) + 8);
+    expect(psnr(clean, await runWhole('contrastEnhance', worn))).toBeGreaterThan(psnr(clean, worn) + 8);
   });
 
   it.each(FIXTURES)('haze removal on %s: at least 3 dB', async (name) => {
     const clean = await fixture(name);
     const hazy = damage.haze(clean);
-    expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
+    expect(psnr(clean, await runWhole('dehaze', hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
   });
 
   // Enlarged 3.5 times, a photo's surfaces span more pixels: the dark channel must look as far to find their shadows.
   it.each(['astronaut', 'coffee', 'motorcycle'])('haze by depth over %s enlarged to 700 pixels: at least 3 dB', async (name) => {
     const clean = await damage.enlarged(await fixture(name), 700, 700);
     const hazy = damage.depthHaze(clean);
-    expect(psnr(clean, await KIND_FUNCTIONS.dehaze(hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
+    expect(psnr(clean, await runWhole('dehaze', hazy))).toBeGreaterThan(psnr(clean, hazy) + 3);
   });
 
   describe.each(FIXTURES)('clarity on %s', (name) => {
@@ -49,7 +50,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     ] as const)('%s: PSNR up by more than %s dB, SSIM not down', async (_, hurt, gain) => {
       const clean = await fixture(name);
       const hurtPicture = await hurt(clean);
-      const clearer = await KIND_FUNCTIONS.imageDefinitionEnhance(hurtPicture);
+      const clearer = await runWhole('imageDefinitionEnhance', hurtPicture);
       expect(psnr(clean, clearer)).toBeGreaterThan(psnr(clean, hurtPicture) + gain);
       expect(ssim(clean, clearer)).toBeGreaterThan(ssim(clean, hurtPicture) - 0.001);
     });
@@ -73,7 +74,7 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
       FIXTURES.map(async (name) => {
         const clean = await fixture(name);
         const blurred = await damage.defocus(clean, sigma);
-        return psnr(clean, await KIND_FUNCTIONS.imageDefinitionEnhance(blurred)) - psnr(clean, blurred);
+        return psnr(clean, await runWhole('imageDefinitionEnhance', blurred)) - psnr(clean, blurred);
       }),
     );
   }
@@ -99,22 +100,22 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
   it.each(repairCases)('%s on %s: at least 3 dB', async (_, name, kind, hurt) => {
     const clean = await fixture(name);
     const damaged = hurt(clean);
-    expect(psnr(clean, await KIND_FUNCTIONS[kind](damaged))).toBeGreaterThan(psnr(clean, damaged) + 3);
+    expect(psnr(clean, await runWhole(kind, damaged))).toBeGreaterThan(psnr(clean, damaged) + 3);
   });
 
   it.each(repairCases)('%s on %s uploaded as JPEG at quality 95: at least 3 dB', async (_, name, kind, hurt) => {
     const clean = await fixture(name);
     const upload = await damage.jpeg(hurt(clean), 95);
-    expect(psnr(clean, await KIND_FUNCTIONS[kind](upload))).toBeGreaterThan(psnr(clean, upload) + 3);
+    expect(psnr(clean, await runWhole(kind, upload))).toBeGreaterThan(psnr(clean, upload) + 3);
   });
 
   it.each(repairs.flatMap(([label, kind]) => fixtures.map((name) => [label, name, kind] as const)))(
     '%s leaves the clean %s alone: it comes back as it was, and its JPEG upload loses at most 0.5 dB',
     async (_, name, kind) => {
       const clean = await fixture(name);
-      expect(psnr(clean, await KIND_FUNCTIONS[kind](clean))).toBeGreaterThan(45);
+      expect(psnr(clean, await runWhole(kind, clean))).toBeGreaterThan(45);
       const upload = await damage.jpeg(clean, 90);
-      expect(psnr(clean, await KIND_FUNCTIONS[kind](upload))).toBeGreaterThan(psnr(clean, upload) - 0.5);
+      expect(psnr(clean, await runWhole(kind, upload))).toBeGreaterThan(psnr(clean, upload) - 0.5);
     },
   );
 });
@@ -124,7 +125,7 @@ describe('stretch restoration', () => {
 
   it.each(cases)('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
     const clean = await fixture(name);
-    const restored = await KIND_FUNCTIONS.stretchRestore(await damage.stretch(clean, sx, sy));
+    const restored = await runWhole('stretchRestore', await damage.stretch(clean, sx, sy));
     const ratio = restored.width / restored.height / (clean.width / clean.height);
     expect(Math.abs(ratio - 1)).toBeLessThan(0.1);
   });
@@ -135,14 +136,14 @@ describe('stretch restoration', () => {
     ['astronaut', 1.5, 1],
   ] as const)('sees through JPEG blocks: %s stretched %sx across and %sx up, saved at quality 95', async (name, sx, sy) => {
     const clean = await fixture(name);
-    const restored = await KIND_FUNCTIONS.stretchRestore(await damage.jpeg(await damage.stretch(clean, sx, sy), 95));
+    const restored = await runWhole('stretchRestore', await damage.jpeg(await damage.stretch(clean, sx, sy), 95));
     expect(Math.abs(restored.width / restored.height / (clean.width / clean.height) - 1)).toBeLessThan(0.1);
   });
 
   it.each(FIXTURES)('leaves the unstretched %s as it is, also after JPEG and an even enlargement', async (name) => {
     const clean = await fixture(name);
     for (const picture of [clean, await damage.jpeg(clean, 90), await damage.stretch(clean, 1.5, 1.5)]) {
-      const result = await KIND_FUNCTIONS.stretchRestore(picture);
+      const result = await runWhole('stretchRestore', picture);
       expect([result.width, result.height]).toEqual([picture.width, picture.height]);
     }
   });
@@ -159,7 +160,7 @@ describe('enlargement', () => {
       for (const name of FIXTURES) {
         const clean = await fixture(name);
         const { small, bicubic } = await damage.halve(clean);
-        const enlarged = await imageQualityEnhance(small, (tile, model) => enlargeTile(tile, forced ?? model), enlargerFor(small));
+        const enlarged = await inTiles(small, enlargerFor(small), (tile, { model }) => enlargeTile(tile, forced ?? model));
         expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
         gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
       }
@@ -182,7 +183,7 @@ describe('enlargement', () => {
     const cropped = { width: 263, height: 75, data: new Uint8Array(263 * 75 * 3) };
     for (let row = 0; row < 75; row += 1) cropped.data.set(picture.data.subarray(row * 300 * 3, (row * 300 + 263) * 3), row * 263 * 3);
     // The slim network keeps this quick; the tiling is the same for both.
-    const enlarged = await imageQualityEnhance(cropped, (tile) => enlargeTile(tile, 'slim'), { model: 'slim', tile: 256 });
+    const enlarged = await inTiles(cropped, SLIM, (tile) => enlargeTile(tile, 'slim'));
     expect([enlarged.width, enlarged.height]).toEqual([526, 150]);
     expect(psnr(enlarged, await enlargeTile(cropped, 'slim'))).toBeGreaterThan(40);
   }, 60_000);
@@ -191,7 +192,7 @@ describe('enlargement', () => {
 describe('colourising', () => {
   it('keeps the luminance of a black-and-white photo and adds colour', async () => {
     const grey = damage.greyscale(await fixture('camera'));
-    const coloured = await KIND_FUNCTIONS.colourize(grey);
+    const coloured = await runWhole('colourize', grey);
     const before = toYCbCr(grey).y.data;
     const after = toYCbCr(coloured);
     let difference = 0;
@@ -209,12 +210,12 @@ describe('colourising', () => {
 describe('renderings', () => {
   it('draws the anime look visibly unlike the photo', async () => {
     const portrait = await fixture('astronaut');
-    expect(meanDifference(await KIND_FUNCTIONS.selfieAnime(portrait), portrait)).toBeGreaterThan(5);
+    expect(meanDifference(await runWhole('selfieAnime', portrait), portrait)).toBeGreaterThan(5);
   });
 
   it('gives nine styles, each visibly unlike the others', async () => {
     const portrait = await fixture('astronaut');
-    const looks = Object.keys(STYLES).map((style) => [style, STYLES[style]!(portrait)] as const);
+    const looks = Object.entries(STYLES).map(([style, look]) => [style, look(portrait)] as const);
     expect(looks.map(([style]) => style)).toEqual(['cartoon', 'pencil', 'gothic', 'warm', 'color_pencil', 'scream', 'wave', 'mononoke', 'lavender']);
     for (let a = 0; a < looks.length; a += 1) {
       for (let b = a + 1; b < looks.length; b += 1) {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { selfieAnime } from './selfieAnime.ts';
-import { STYLES } from './styleTrans.ts';
-import { gradientMagnitude, painterlyReach } from '../kernels/painterly.ts';
+import { selfieAnime } from './work/selfieAnime.ts';
+import { STYLES } from './work/styleTrans.ts';
+import { lookReach } from './looks.ts';
+import type { StyleName } from './styleTrans.ts';
+import { gradientMagnitude } from '../kernels/painterly.ts';
 import { blur, toYCbCr, type RgbImage } from '../kernels/pixels.ts';
 import { hueShift } from '../../../test-support/quality.ts';
 import { assemble, crop, cutPieces, type Frame } from '../engine/pieceGrid.ts';
@@ -118,7 +120,7 @@ const green: Test = (r, g, b) => g >= r - 4 && g >= b - 4;
 const neutral: Test = (r, g, b) => r === g && g === b;
 
 describe('the painting styles', () => {
-  const palettes: [string, string, Test, number][] = [
+  const palettes: [StyleName, string, Test, number][] = [
     ['wave', 'sea blue and foam white', (r, g, b) => blue(r, g, b) || nearWhite(r, g, b), 0.65],
     ['scream', 'orange and blue', (r, g, b) => orange(r, g, b) || blue(r, g, b), 0.8],
     ['mononoke', 'greens', green, 0.75],
@@ -127,7 +129,7 @@ describe('the painting styles', () => {
     ['gothic', 'near black', (r, g, b) => grey(r, g, b) < 90, 0.45],
   ];
   it.each(palettes)('%s is mostly %s on the portrait, the cat and the engine', async (style, _, test, least) => {
-    for (const name of ['astronaut', 'chelsea', 'motorcycle']) expect(share(STYLES[style]!(await fixture(name)), test), name).toBeGreaterThan(least);
+    for (const name of ['astronaut', 'chelsea', 'motorcycle']) expect(share(STYLES[style](await fixture(name)), test), name).toBeGreaterThan(least);
   });
 
   it('warm is warmer than the photo, and color_pencil lighter, with its paper showing', async () => {
@@ -157,7 +159,7 @@ describe('at the stroke width of a 12 MP photo', () => {
   it.each(looks)('%s in pieces gives exactly the picture it gives whole', async (_, look) => {
     const image = await mosaic();
     const [width, height] = [4000, 3000];
-    const pieces = cutPieces(image.width, image.height, 4, painterlyReach(width, height), 0);
+    const pieces = cutPieces(image.width, image.height, 4, lookReach(width, height), 0);
     expect(pieces.length).toBe(4);
     const frameOf = (left: number, top: number): Frame => ({ left: left + 1800, top: top + 1300, wholeWidth: width, wholeHeight: height });
     const results = pieces.map(({ area }) => look(crop(image, area), frameOf(area.left, area.top)));

@@ -1,7 +1,9 @@
-import { blockSteps, edgeBlurEstimates } from '../kernels/blurMeasure.ts';
-import { deconvolve, DECONVOLUTION_REACH, type DeconvolutionPrior } from '../kernels/deconvolution.ts';
-import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../kernels/pixels.ts';
-import { crop, cropPlane, wholeFrame, type Frame, type Rect } from '../engine/pieceGrid.ts';
+import { blockSteps, edgeBlurEstimates } from '../../kernels/blurMeasure.ts';
+import { deconvolve, type DeconvolutionPrior } from '../../kernels/deconvolution.ts';
+import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
+import { crop, cropPlane, type Frame, type Rect } from '../../engine/pieceGrid.ts';
+import type { KindWork } from '../descriptor.ts';
+import { definitionMargin } from '../imageDefinitionEnhance.ts';
 
 /** What clarity takes from the whole picture: the blur to undo and how strongly JPEG blocking is cleaned. */
 export interface DefinitionFigures {
@@ -97,12 +99,6 @@ function overshootOf(planes: Plane[], prior: DeconvolutionPrior): number {
   return past / all;
 }
 
-/** Pixels the deblocking filter reads around a pixel. */
-const DEBLOCK_REACH = 2;
-
-/** Pixels around a piece that clarity reads: the deblocking and the deconvolution of its result (the colour filter's two box passes reach less). */
-export const definitionMargin = () => DEBLOCK_REACH + DECONVOLUTION_REACH;
-
 /**
  * The data weight of the hyper-Laplacian prior: Krishnan and Fergus's 2000
  * for a clean picture, falling to under a third of it with heavy JPEG
@@ -126,18 +122,6 @@ function keptPart({ left, top, wholeWidth: width, wholeHeight: height }: Frame, 
   const [x0, y0] = [left > 0 ? margin : 0, top > 0 ? margin : 0];
   const [x1, y1] = [left + pieceWidth < width ? pieceWidth - margin : pieceWidth, top + pieceHeight < height ? pieceHeight - margin : pieceHeight];
   return { left: x0, top: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
-}
-
-/**
- * Clarity for blurred and compressed photos, on measured damage: JPEG
- * blocking is smoothed away by a self-guided filter (He et al. 2010) as
- * strongly as the picture shows it, then the blur its edges show is undone by
- * deconvolution; colour, which compression damages most, is smoothed along
- * the luminance only when there is blocking. A sharp, clean photo comes back
- * nearly as it was.
- */
-export function imageDefinitionEnhance(image: RgbImage): RgbImage {
-  return definitionWith(image, wholeFrame(image), definitionFigures(image));
 }
 
 /** Clarity of a piece at `frame`, with the whole picture's figures: what each piece of a picture cut across the pool runs. */
@@ -169,3 +153,16 @@ function pastePlane(under: Plane, part: Plane, at: Rect): Plane {
   for (let row = 0; row < at.height; row += 1) out.data.set(part.data.subarray(row * at.width, (row + 1) * at.width), (at.top + row) * under.width + at.left);
   return out;
 }
+
+/**
+ * Clarity for blurred and compressed photos, on measured damage: JPEG
+ * blocking is smoothed away by a self-guided filter (He et al. 2010) as
+ * strongly as the picture shows it, then the blur its edges show is undone by
+ * deconvolution; colour, which compression damages most, is smoothed along
+ * the luminance only when there is blocking. A sharp, clean photo comes back
+ * nearly as it was.
+ */
+export default {
+  as: 'pieces',
+  plan: () => ({ figures: definitionFigures, run: (piece, frame, figures) => definitionWith(piece, frame, figures as DefinitionFigures) }),
+} satisfies KindWork;
