@@ -5,11 +5,10 @@ import { workingSize, type Kind, type Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import type { KindDescriptor, TileNetwork } from '../kinds/descriptor.ts';
 import { costKey, DESCRIPTORS, priorCost } from '../kinds/registry.ts';
-import type { Mask } from '../kernels/inpaint.ts';
 import { inPieces, type PieceSteps } from './pieces.ts';
-import type { RgbImage } from '../kernels/pixels.ts';
 import { cutPieces, type Piece } from './pieceGrid.ts';
-import { inTiles } from './tiles.ts';
+import { enlargeInTiles, type TileSteps } from './tiles.ts';
+import { shareArrays, sharedImage, toShared } from './shared.ts';
 import type { KindResult, Task } from './poolThread.ts';
 import { ThreadPool, type Meter } from './pool.ts';
 import { CostBook, Lane } from './costs.ts';
@@ -161,30 +160,40 @@ export class ProcessingEngine {
     network?: TileNetwork,
   ): Promise<Buffer> {
     const descriptor = DESCRIPTORS[kind];
-    const onLane = <T>(task: Task) => this.pool.run<T>(task, { signal, meter, slow: descriptor.slow });
+    const onLane = <T = void>(task: Task) => this.pool.run<T>(task, { signal, meter, slow: descriptor.slow });
     const decoded = () =>
       decodePicture(path, maxPixels, size).catch(() => {
         throw new ServiceError('notAPicture');
       });
     const { runs } = descriptor;
     if (runs.as === 'tiles') {
-      const image = await decoded();
+      const image = toShared(await decoded());
       // Tiles queue one a thread of the lane, so other requests take turns with a large picture.
-      return encodeJpeg(await inTiles(image, network ?? runs.networkFor(size), (tile, network) => onLane<RgbImage>({ type: 'tile', kind, tile, network })));
+      const steps: TileSteps = {
+        allocate: sharedImage,
+        enlarge: (image, piece, network, target) => onLane({ type: 'tile', kind, image, piece, network, target }),
+      };
+      return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps));
     }
     if (runs.as === 'pieces' && this.piecesOf(descriptor, size).length > 1) {
-      const image = await decoded();
+      const image = toShared(await decoded());
       const steps: PieceSteps = {
-        find: (mending, tile) => onLane<Mask>({ type: 'find', kind, option, mending, tile }),
-        mend: (mending, tile, candidates) => onLane<RgbImage>({ type: 'mend', kind, option, mending, tile, candidates }),
-        figures: (tile) => onLane<unknown>({ type: 'figures', kind, option, tile }),
-        run: (tile, frame, figures) => onLane<RgbImage>({ type: 'piece', kind, option, tile, frame, figures }),
+        allocate: sharedImage,
+        find: (mending, image, piece, candidates) => onLane({ type: 'find', kind, option, mending, image, piece, candidates }),
+        // The figures go to every piece: in shared memory, they are posted once.
+        whole: async (image, mend, figures) => shareArrays(await onLane({ type: 'whole', kind, option, image, mend, figures })),
+        run: (image, piece, frame, figures, target) => onLane({ type: 'piece', kind, option, image, piece, frame, figures, target }),
       };
       return encodeJpeg(await inPieces(runs, image, this.threadsFor(descriptor), steps));
     }
     const result = await onLane<KindResult>({ type: 'kind', kind, option, path, maxPixels, size });
     if (!result.ok) throw new ServiceError(result.failure);
     return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
+  }
+
+  /** Bytes copied into threads with the tasks posted so far; pictures travel in shared memory and are not counted. */
+  get postedBytes(): number {
+    return this.pool.postedBytes;
   }
 
   /** Tasks on a thread now, not waiting for one. */

@@ -72,15 +72,44 @@ export function cropPlane(source: Plane, { left, top, width, height }: Rect): Pl
   return out;
 }
 
+/** Cells of `side` pixels from the top left corner, each read with `pad` around it where the picture has it: the tiles of a network. */
+export function tileGrid(width: number, height: number, side: number, pad: number): Piece[] {
+  const pieces: Piece[] = [];
+  for (let top = 0; top < height; top += side) {
+    for (let left = 0; left < width; left += side) {
+      const [x0, y0] = [Math.max(0, left - pad), Math.max(0, top - pad)];
+      const [x1, y1] = [Math.min(width, left + side + pad), Math.min(height, top + side + pad)];
+      pieces.push({
+        area: { left: x0, top: y0, width: x1 - x0, height: y1 - y0 },
+        core: { left: left - x0, top: top - y0, width: Math.min(side, width - left), height: Math.min(side, height - top) },
+      });
+    }
+  }
+  return pieces;
+}
+
+/**
+ * Writes the core of `part`, what a piece's area gave (`scale` times its
+ * size), into its place in `out`, the whole result, of `channels` bytes a
+ * pixel.
+ */
+export function place(
+  out: { width: number; data: Uint8Array },
+  part: { width: number; data: Uint8Array },
+  { area, core }: Piece,
+  channels = 3,
+  scale = 1,
+): void {
+  const rowBytes = core.width * scale * channels;
+  for (let row = 0; row < core.height * scale; row += 1) {
+    const from = ((core.top * scale + row) * part.width + core.left * scale) * channels;
+    out.data.set(part.data.subarray(from, from + rowBytes), (((area.top + core.top) * scale + row) * out.width + (area.left + core.left) * scale) * channels);
+  }
+}
+
 /** Puts each piece's processed core in its place in a picture of `width` x `height`, of `channels` bytes a pixel. */
 export function assemble(width: number, height: number, pieces: Piece[], results: { width: number; data: Uint8Array }[], channels = 3): RgbImage {
   const out: RgbImage = { width, height, data: new Uint8Array(width * height * channels) };
-  pieces.forEach(({ area, core }, index) => {
-    const part = results[index]!;
-    for (let row = 0; row < core.height; row += 1) {
-      const from = ((core.top + row) * part.width + core.left) * channels;
-      out.data.set(part.data.subarray(from, from + core.width * channels), ((area.top + core.top + row) * width + area.left + core.left) * channels);
-    }
-  });
+  pieces.forEach((piece, index) => place(out, results[index]!, piece, channels));
   return out;
 }

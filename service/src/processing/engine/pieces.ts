@@ -1,6 +1,6 @@
 import type { Mask } from '../kernels/inpaint.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
-import { assemble, crop, cutPieces, type Frame } from './pieceGrid.ts';
+import { crop, cutPieces, place, type Frame, type Piece } from './pieceGrid.ts';
 
 /**
  * A repair that must decide with the whole picture (a flaw is judged by the
@@ -36,50 +36,73 @@ export interface PieceLayout {
   run: boolean;
 }
 
-/** Where each step of a piecewise kind runs: on the pool in the service, in place in tests. */
+/**
+ * Where each step of a piecewise kind runs: on the pool in the service,
+ * reading and writing pictures in shared memory, or in this thread. Every
+ * step reads its piece from the whole picture and writes its piece's core
+ * into a whole target.
+ */
 export interface PieceSteps {
-  find: (mending: number, piece: RgbImage) => Promise<Mask>;
-  mend: (mending: number, image: RgbImage, candidates: Mask) => Promise<RgbImage>;
-  figures: (image: RgbImage) => Promise<unknown>;
-  run: (piece: RgbImage, frame: Frame, figures: unknown) => Promise<RgbImage>;
+  /** A picture (or, with one channel, a mask) to write results into. */
+  allocate: (width: number, height: number, channels: number) => RgbImage;
+  /** Searches `piece` of `image` for mending `mending`'s candidates, written into the whole mask `candidates`. */
+  find: (mending: number, image: RgbImage, piece: Piece, candidates: RgbImage) => Promise<void>;
+  /**
+   * The steps on the whole picture, as one: mends `image` by `mend`'s
+   * candidates into its target, then works out the figures of the result
+   * when asked, which it answers with.
+   */
+  whole: (image: RgbImage, mend: { mending: number; candidates: Mask; target: RgbImage } | undefined, figures: boolean) => Promise<unknown>;
+  /** Runs the kind on `piece` of `image`, its core written into `target`. */
+  run: (image: RgbImage, piece: Piece, frame: Frame, figures: unknown, target: RgbImage) => Promise<void>;
 }
 
 /**
  * Runs a piecewise kind on `image` cut into about `count` pieces: each
  * mending searches the pieces and then mends the whole, the figures are
- * worked out once, and the pieces run. All of a step's pieces are handed
- * over together, so requests are served in the order they came.
+ * worked out once (with the last mending, as one step), and the pieces run.
+ * All of a step's pieces are handed over together, so requests are served
+ * in the order they came.
  */
 export async function inPieces(layout: PieceLayout, image: RgbImage, count: number, steps: PieceSteps, smallest?: number): Promise<RgbImage> {
   const { width, height } = image;
+  const wantsFigures = layout.run && layout.figures;
   let mended = image;
-  for (const [index, reach] of layout.mendingReaches.entries()) {
-    const pieces = cutPieces(width, height, count, reach, smallest);
-    const found = await Promise.all(pieces.map(({ area }) => steps.find(index, crop(mended, area))));
-    const candidates = assemble(
-      width,
-      height,
-      pieces,
-      found.map((data, i) => ({ ...pieces[i]!.area, data })),
-      1,
-    ).data;
-    mended = await steps.mend(index, mended, candidates);
+  let figures: unknown;
+  for (const [mending, reach] of layout.mendingReaches.entries()) {
+    const candidates = steps.allocate(width, height, 1);
+    await Promise.all(cutPieces(width, height, count, reach, smallest).map((piece) => steps.find(mending, mended, piece, candidates)));
+    const target = steps.allocate(width, height, 3);
+    const last = mending === layout.mendingReaches.length - 1;
+    figures = await steps.whole(mended, { mending, candidates: candidates.data, target }, last && wantsFigures);
+    mended = target;
   }
   if (!layout.run) return mended;
-  const figures = layout.figures ? await steps.figures(mended) : undefined;
+  if (wantsFigures && !layout.mendingReaches.length) figures = await steps.whole(mended, undefined, true);
+  const out = steps.allocate(width, height, 3);
   const pieces = cutPieces(width, height, count, layout.margin(width, height), smallest);
-  const results = await Promise.all(
-    pieces.map(({ area }) => steps.run(crop(mended, area), { left: area.left, top: area.top, wholeWidth: width, wholeHeight: height }, figures)),
+  await Promise.all(
+    pieces.map((piece) => steps.run(mended, piece, { left: piece.area.left, top: piece.area.top, wholeWidth: width, wholeHeight: height }, figures, out)),
   );
-  return assemble(width, height, pieces, results);
+  return out;
 }
 
 /** The steps of `plan` run in this thread. */
 export function inPlace(plan: Piecewise): PieceSteps {
   return {
-    find: async (mending, piece) => plan.mendings![mending]!.find(piece),
-    mend: async (mending, image, candidates) => plan.mendings![mending]!.mend(image, candidates),
-    figures: async (image) => plan.figures?.(image),
-    run: async (piece, frame, figures) => plan.run!(piece, frame, figures),
+    allocate: (width, height, channels) => ({ width, height, data: new Uint8Array(width * height * channels) }),
+    find: async (mending, image, piece, candidates) => {
+      const found = await plan.mendings![mending]!.find(crop(image, piece.area));
+      place(candidates, { width: piece.area.width, data: found }, piece, 1);
+    },
+    whole: async (image, mend, figures) => {
+      let result = image;
+      if (mend) {
+        result = plan.mendings![mend.mending]!.mend(image, mend.candidates);
+        mend.target.data.set(result.data);
+      }
+      return figures ? plan.figures?.(result) : undefined;
+    },
+    run: async (image, piece, frame, figures, target) => place(target, plan.run!(crop(image, piece.area), frame, figures), piece),
   };
 }

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { ServiceError } from '../../errors.ts';
 import { returnFreedMemory } from './allocator.ts';
 import { cancelFlag, raise, type CancelFlag } from './cancellation.ts';
+import { copiedBytes } from './shared.ts';
 import type { FromThread, ToThread } from './threadMessages.ts';
 
 /** Adds up the thread-seconds of the tasks run for one request. */
@@ -53,6 +54,8 @@ interface Running {
 
 interface Thread {
   worker: Worker;
+  /** Raised when the pool closes, so that a thread still warming up leaves without finishing. */
+  leave: CancelFlag;
   ready: boolean;
   running?: Running;
 }
@@ -89,6 +92,8 @@ export class ThreadPool {
   private idleTimer: NodeJS.Timeout | undefined;
   private usedSinceCollect = false;
   private closed = false;
+  /** Bytes copied into threads with the tasks posted so far: what is not in shared memory. */
+  postedBytes = 0;
 
   constructor(
     private readonly options: ThreadPoolOptions,
@@ -142,6 +147,7 @@ export class ThreadPool {
   private async leave(thread: Thread): Promise<void> {
     const { worker } = thread;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    raise(thread.leave);
     if (thread.running) raise(thread.running.flag);
     const deadline = Date.now() + LEAVE_WITHIN_MS;
     while (thread.running && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -248,6 +254,7 @@ export class ThreadPool {
     thread.running = running;
     if (slow) this.slowRunning += 1;
     this.usedSinceCollect = true;
+    this.postedBytes += copiedBytes(task);
     thread.worker.postMessage({ type: 'task', id: running.id, task, flag: running.flag } satisfies ToThread);
   }
 
@@ -264,8 +271,9 @@ export class ThreadPool {
   }
 
   private start(): void {
-    const worker = new Worker(bootstrap(this.threadFile), { eval: true, workerData: { warm: this.options.warm } });
-    const thread: Thread = { worker, ready: false };
+    const leave = cancelFlag();
+    const worker = new Worker(bootstrap(this.threadFile), { eval: true, workerData: { warm: this.options.warm, leave } });
+    const thread: Thread = { worker, leave, ready: false };
     this.threads.push(thread);
     worker.on('message', (message: FromThread) => this.onMessage(thread, message));
     // An uncaught error ends the thread too; 'exit' follows, and is where the thread is replaced.

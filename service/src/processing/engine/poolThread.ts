@@ -10,8 +10,9 @@ import type { Mask } from '../kernels/inpaint.ts';
 import { enlargeBy, planOf, runWhole } from '../kinds/inThread.ts';
 import { inPlace } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
-import type { Frame } from './pieceGrid.ts';
-import { asCurrentTask, Cancelled } from './cancellation.ts';
+import type { Frame, Piece } from './pieceGrid.ts';
+import { tilesInPlace } from './tiles.ts';
+import { asCurrentTask, Cancelled, isRaised, type CancelFlag } from './cancellation.ts';
 import type { FromThread, ToThread } from './threadMessages.ts';
 import { warmUp } from './warmUp.ts';
 
@@ -25,25 +26,25 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
+/** A task: one kind on a stored upload, or one step of a kind cut into pieces or tiles, on pictures in shared memory. */
 export type Task =
   | { type: 'kind'; kind: Kind; option?: string; path: string; maxPixels: number; size: Size }
-  | { type: 'tile'; kind: Kind; tile: RgbImage; network: TileNetwork }
-  | { type: 'find'; kind: Kind; option?: string; mending: number; tile: RgbImage }
-  | { type: 'mend'; kind: Kind; option?: string; mending: number; tile: RgbImage; candidates: Mask }
-  | { type: 'figures'; kind: Kind; option?: string; tile: RgbImage }
-  | { type: 'piece'; kind: Kind; option?: string; tile: RgbImage; frame: Frame; figures: unknown };
+  | { type: 'tile'; kind: Kind; image: RgbImage; piece: Piece; network: TileNetwork; target: RgbImage }
+  | { type: 'find'; kind: Kind; option?: string; mending: number; image: RgbImage; piece: Piece; candidates: RgbImage }
+  | { type: 'whole'; kind: Kind; option?: string; image: RgbImage; mend?: { mending: number; candidates: Mask; target: RgbImage }; figures: boolean }
+  | { type: 'piece'; kind: Kind; option?: string; image: RgbImage; piece: Piece; frame: Frame; figures: unknown; target: RgbImage };
 
 export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: FailureName };
 
 /** A pool thread's task: runs one kind on a stored upload, or one step of a kind cut into pieces, or enlarges one tile. */
 async function run(task: Task): Promise<unknown> {
-  if (task.type === 'tile') return enlargeBy(task.kind, task.tile, task.network);
+  if (task.type === 'tile')
+    return tilesInPlace((tile, network) => enlargeBy(task.kind, tile, network)).enlarge(task.image, task.piece, task.network, task.target);
   if (task.type !== 'kind') {
     const steps = inPlace(await planOf(task.kind, task.option));
-    if (task.type === 'find') return steps.find(task.mending, task.tile);
-    if (task.type === 'mend') return steps.mend(task.mending, task.tile, task.candidates);
-    if (task.type === 'figures') return steps.figures(task.tile);
-    return steps.run(task.tile, task.frame, task.figures);
+    if (task.type === 'find') return steps.find(task.mending, task.image, task.piece, task.candidates);
+    if (task.type === 'whole') return steps.whole(task.image, task.mend, task.figures);
+    return steps.run(task.image, task.piece, task.frame, task.figures, task.target);
   }
   let image: RgbImage;
   try {
@@ -84,11 +85,9 @@ parentPort!.on('message', (message: ToThread) => {
   else void onTask(message);
 });
 
-// A warm thread runs every kind once before it takes work, and drops what loading the networks left.
-if ((workerData as { warm?: boolean } | undefined)?.warm) {
-  const warmUpTimes = await warmUp().catch(() => ({}));
-  collectGarbage();
-  post({ type: 'ready', warmUpTimes });
-} else {
-  post({ type: 'ready' });
-}
+const { warm, leave } = workerData as { warm: boolean; leave: CancelFlag };
+// A warm thread runs every kind once before it takes work, and drops what loading the networks left; a closing pool cuts that short.
+const warmUpTimes = warm ? await asCurrentTask(leave, warmUp).catch(() => ({})) : undefined;
+if (warm) collectGarbage();
+if (isRaised(leave)) parentPort!.close();
+else post({ type: 'ready', warmUpTimes });

@@ -1,3 +1,4 @@
+import { checkpoint } from './cancellation.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargeBy, runWhole } from '../kinds/inThread.ts';
 import { costKey, REGISTRY } from '../kinds/registry.ts';
@@ -11,6 +12,8 @@ export type WarmUpTimes = Record<string, number>;
 
 /** Seconds the second of two runs takes: the first loads and compiles, which no later request pays again. */
 async function secondOfTwo(work: () => Promise<unknown>): Promise<number> {
+  // A pool that closes while its threads warm up need not wait for the rest.
+  checkpoint();
   await work();
   const started = performance.now();
   await work();

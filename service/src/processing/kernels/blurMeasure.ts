@@ -1,4 +1,5 @@
 import { histogramOf, plane, type Plane } from './pixels.ts';
+import { checkpoint } from '../engine/cancellation.ts';
 
 /** A normalised Gaussian kernel reaching three sigmas each side, in the precision of `Store`: single for the blur measure's re-blur, double for the deconvolution's transfer function. */
 export function gaussianKernel<T extends Float32Array | Float64Array>(sigma: number, Store: new (length: number) => T): T {
@@ -12,6 +13,7 @@ export function gaussianKernel<T extends Float32Array | Float64Array>(sigma: num
 
 /** An exact separable Gaussian blur, the picture's edge repeated beyond it: the re-blur the blur measure probes with. */
 export function gaussian(source: Plane, sigma: number): Plane {
+  checkpoint();
   const { width, height, data } = source;
   const kernel = gaussianKernel(sigma, Float32Array);
   const reach = (kernel.length - 1) / 2;

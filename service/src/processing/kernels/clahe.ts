@@ -1,5 +1,6 @@
 import { plane, type Plane } from './pixels.ts';
 import type { Frame } from '../engine/pieceGrid.ts';
+import { checkpoint } from '../engine/cancellation.ts';
 
 const LEVELS = 256;
 /** Pixels counted into each tile's histogram at most: a sample this large gives the same curve as every pixel. */
@@ -26,6 +27,7 @@ const level = (value: number) => Math.max(0, Math.min(LEVELS - 1, Math.round(val
  * cost does not grow with the picture.
  */
 export function equalisingCurves(source: Plane, columns: number, rows: number, maxSlope: number): Curves {
+  checkpoint();
   const { width, height, data } = source;
   const curves = new Float32Array(columns * rows * LEVELS);
   for (let row = 0; row < rows; row += 1) {

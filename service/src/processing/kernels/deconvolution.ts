@@ -2,6 +2,7 @@ import { gaussianKernel } from './blurMeasure.ts';
 import { RealSquareFft } from './fft.ts';
 import { plane, type Plane } from './pixels.ts';
 import type { Frame, Rect } from '../engine/pieceGrid.ts';
+import { checkpoint } from '../engine/cancellation.ts';
 
 /**
  * Non-blind deconvolution of a Gaussian blur under a hyper-Laplacian prior on
@@ -185,6 +186,7 @@ function reflect(at: number, size: number): number {
  * or a part-made blend, for the caller to discard.
  */
 export function deconvolve(observed: Plane, frame: Frame, needed: Rect, prior: DeconvolutionPrior): Plane {
+  checkpoint();
   const { width, height, data } = observed;
   const { blur, gradients } = transfers(prior.sigma);
   const sum = new Float64Array(width * height);

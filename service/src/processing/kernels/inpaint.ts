@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { maxFilter } from './morphology.ts';
 import { boxMean, plane, type Plane, type RgbImage } from './pixels.ts';
+import { checkpoint } from '../engine/cancellation.ts';
 
 /** A set of pixels: 1 marks a member. */
 export type Mask = Uint8Array;
@@ -13,6 +14,7 @@ export interface Component {
 
 /** libvips' median filter over a square window, on one 8-bit plane; the window shrinks to fit a small picture. */
 export async function medianPlane(source: Plane, size: number): Promise<Uint8Array> {
+  checkpoint();
   const bytes = new Uint8Array(source.data.length);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.round(source.data[i]!);
   // libvips refuses a window wider than the picture; the largest odd one that fits does the same job.
@@ -48,6 +50,7 @@ export async function outliers(y: Plane, medianSize: number, minContrast: number
 
 /** The 8-connected components of a mask, each of one mask value, with its bounding box size. */
 export function components(mask: Mask, width: number, height: number): Component[] {
+  checkpoint();
   const seen = new Uint8Array(mask.length);
   const found: Component[] = [];
   const stack: number[] = [];
@@ -170,6 +173,7 @@ export function dilate(mask: Mask, width: number, height: number, radius: number
  * smooth the filled area.
  */
 export function fillMasked(image: RgbImage, hole: Mask): RgbImage {
+  checkpoint();
   const { width, height } = image;
   const data = Uint8Array.from(image.data);
   const unknown = Uint8Array.from(hole);

@@ -1,4 +1,5 @@
 import { plane, type Plane } from './pixels.ts';
+import { checkpoint } from '../engine/cancellation.ts';
 
 /**
  * Minimum over a (2r+1)² window clipped at the borders, separably, by van
@@ -8,6 +9,7 @@ import { plane, type Plane } from './pixels.ts';
  * in strips of rows read in order, for the memory cache.
  */
 export function minFilter(source: Plane, radius: number): Plane {
+  checkpoint();
   const { width, height } = source;
   const rows = plane(width, height);
   const along = new RunningMin(width, 1, radius);

@@ -1,6 +1,7 @@
 import { minFilter } from './morphology.ts';
 import { blur, boxMean, channel, clampByte, guidedFilter, luminance, plane, type Plane, type RgbImage } from './pixels.ts';
 import type { Frame } from '../engine/pieceGrid.ts';
+import { checkpoint } from '../engine/cancellation.ts';
 
 /**
  * Building blocks of the drawn and painted looks. Every one reads only a
@@ -84,6 +85,7 @@ export function smoothColours(image: RgbImage, passes: number, radius = 4, eps =
  * into strokes while edges stay sharp. Reads `radius` pixels around.
  */
 export function kuwahara(image: RgbImage, radius: number, sharpness = 4): RgbImage {
+  checkpoint();
   const { width, height } = image;
   const box = Math.max(1, Math.floor(radius / 2));
   const [r, g, b] = [0, 1, 2].map((index) => boxMean(channel(image, index), box));
@@ -303,6 +305,7 @@ export function brushStrokes(
   frame: Frame,
   seed: number,
 ): RgbImage {
+  checkpoint();
   const { width, height } = image;
   const source = image.data;
   const [vxs, vys] = [flowX.data, flowY.data];
@@ -359,6 +362,7 @@ export function brushStrokes(
  * direction is (0 in flat or noisy areas, towards 1 along a clean edge).
  */
 export function edgeFlow(y: Plane, sigma: number): { x: Plane; y: Plane; coherence: Plane } {
+  checkpoint();
   const { width, height } = y;
   const soft = blur(y, sigma * 0.5);
   const [xx, xy, yy] = [plane(width, height), plane(width, height), plane(width, height)];

@@ -1,3 +1,5 @@
+import { checkpoint } from '../engine/cancellation.ts';
+
 /**
  * Pixel kernels the processing kinds share. Pictures are 8-bit RGB,
  * interleaved; filters work on planes of 32-bit floats (one value a pixel).
@@ -28,6 +30,7 @@ export function clampByte(value: number): number {
 
 /** Full-range BT.601 YCbCr: luminance and the two colour differences (centred on 128). */
 export function toYCbCr(image: RgbImage): { y: Plane; cb: Plane; cr: Plane } {
+  checkpoint();
   const { width, height, data } = image;
   const y = plane(width, height);
   const cb = plane(width, height);
@@ -44,6 +47,7 @@ export function toYCbCr(image: RgbImage): { y: Plane; cb: Plane; cr: Plane } {
 }
 
 export function fromYCbCr(y: Plane, cb: Plane, cr: Plane): RgbImage {
+  checkpoint();
   const { width, height } = y;
   const data = new Uint8Array(width * height * 3);
   for (let i = 0, p = 0; i < width * height; i += 1, p += 3) {
@@ -74,6 +78,7 @@ export function fromChannels(r: Plane, g: Plane, b: Plane): RgbImage {
 }
 
 export function luminance(image: RgbImage): Plane {
+  checkpoint();
   const { width, height, data } = image;
   const y = plane(width, height);
   for (let i = 0, p = 0; i < width * height; i += 1, p += 3) y.data[i] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
@@ -87,6 +92,7 @@ export function luminance(image: RgbImage): Plane {
  * much of their time here.
  */
 export function boxMean(source: Plane, radius: number): Plane {
+  checkpoint();
   const { width, height, data } = source;
   const horizontal = new Float32Array(width * height);
   const reach = Math.min(radius, width - 1);
