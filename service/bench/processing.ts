@@ -9,7 +9,7 @@
  * requests, and the waits of 24 clients asking for a mix of kinds; and how
  * far clarity's picked blur width falls short of the best one (ceiling).
  *
- * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | load | mixed ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | load | mixed | abandon | bytes ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity and colourising are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -56,6 +56,12 @@ async function pictureOf(megapixels: number): Promise<string> {
   return path;
 }
 
+/** Every kind and every style, as a list of labelled runs. */
+const allRuns = (): [string, Kind, string?][] => [
+  ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
+  ...STYLE_NAMES.map((style): [string, Kind, string] => [`styleTrans ${style}`, 'styleTrans', style]),
+];
+
 async function timings(): Promise<void> {
   const engine = new ProcessingEngine({ threads: 8 });
   const sizes = [1, 2, 4, 12];
@@ -63,11 +69,7 @@ async function timings(): Promise<void> {
   await engine.process('dehaze', undefined, paths[0]!, 25e6);
   console.log(`\ntime per picture (s; median of 3 at 1 and 2 MP), through a pool of 8 worker threads on a machine of ${availableParallelism()} cores`);
   console.log(['kind'.padEnd(28), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
-  const runs: [string, Kind, string?][] = [
-    ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
-    ...STYLE_NAMES.map((style): [string, Kind, string] => [`styleTrans ${style}`, 'styleTrans', style]),
-  ];
-  for (const [label, kind, option] of runs.filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
+  for (const [label, kind, option] of allRuns().filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
     const row = [label.padEnd(28)];
     for (const [index, path] of paths.entries()) {
       // Small pictures vary most from run to run: the median of three.
@@ -487,7 +489,54 @@ async function mixedLoad(): Promise<void> {
   await service.close();
 }
 
-// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, load, mixed); all of them by default.
+/**
+ * 16 requests of each kind for a 12 MP picture, each abandoned by its
+ * client after 1 to 4 s, on a warm pool of 8 threads: how long after the
+ * last hang-up every thread is free again, and how long a cheap request
+ * made then takes.
+ */
+async function abandoned(): Promise<void> {
+  const engine = new ProcessingEngine({ threads: 8, warm: true });
+  const [large, small] = await Promise.all([pictureOf(12), pictureOf(0.3)]);
+  await engine.process('stretchRestore', undefined, small, 25e6);
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  console.log('\n16 abandoned 12 MP requests a kind (hung up after 1-4 s), 8 warm threads: threads free after the last hang-up; a cheap request then');
+  for (const [label, kind, option] of allRuns().filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
+    const outcomes = await Promise.all(
+      Array.from({ length: 16 }, (_, index) =>
+        engine.process(kind, option, large, 25e6, AbortSignal.timeout(1000 + index * 200)).then(
+          () => 'answered',
+          (error: { failure?: string; name?: string }) => error.failure ?? error.name ?? 'failed',
+        ),
+      ),
+    );
+    const lastHangUp = performance.now();
+    while (engine.tasksOnThreads > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const free = performance.now() - lastHangUp;
+    const started = performance.now();
+    await engine.process('stretchRestore', undefined, small, 25e6);
+    const cheap = performance.now() - started;
+    const counts = [...new Set(outcomes)].map((name) => `${outcomes.filter((outcome) => outcome === name).length} ${name}`);
+    console.log(`${label.padEnd(28)} free after ${f2(free / 1000).padStart(5)} s   cheap request ${f2(cheap / 1000)} s   (${counts.join(', ')})`);
+  }
+  await engine.close();
+}
+
+/** Bytes copied into the threads for one 2 MP request of each kind, on 15 threads: pictures in shared memory are not copied. */
+async function postedBytes(): Promise<void> {
+  const engine = new ProcessingEngine({ threads: 15 });
+  const path = await pictureOf(2);
+  console.log('\nbytes copied into threads for one 2 MP request, 15 threads');
+  for (const [label, kind, option] of allRuns()) {
+    await engine.process(kind, option, path, 25e6);
+    const before = engine.postedBytes;
+    await engine.process(kind, option, path, 25e6);
+    console.log(`${label.padEnd(28)} ${f2((engine.postedBytes - before) / 1e6).padStart(8)} MB`);
+  }
+  await engine.close();
+}
+
+// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, load, mixed, abandon, bytes); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   clarity: clarities,
@@ -498,6 +547,8 @@ const sections: Record<string, () => Promise<void>> = {
   enlarge: enlargements,
   load: throughput,
   mixed: mixedLoad,
+  abandon: abandoned,
+  bytes: postedBytes,
 };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
 const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name) && name !== '');

@@ -1,4 +1,3 @@
-import { setMaxListeners } from 'node:events';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
@@ -64,8 +63,6 @@ async function repair(context: ServiceContext, body: RepairBody, userId: number,
   if (refused) throw new ServiceError(refused);
   // A client that hangs up takes its work with it: nobody would read the answer.
   const abandoned = new AbortController();
-  // Every tile of an enlargement in the queue listens to it at once.
-  setMaxListeners(0, abandoned.signal);
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) abandoned.abort(new Error('the client closed the connection'));
   });

@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import { availableParallelism, totalmem } from 'node:os';
 import sharp from 'sharp';
 import { ServiceError } from '../../errors.ts';
@@ -87,6 +88,8 @@ export class ProcessingEngine {
 
   /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
   async process(kind: Kind, option: string | undefined, path: string, maxPixels: number, signal?: AbortSignal): Promise<Buffer> {
+    // Every queued task of the request (a 12 MP enlargement has hundreds of tiles) listens to it at once.
+    if (signal) setMaxListeners(0, signal);
     const { autoOrient } = await sharp(path)
       .metadata()
       .catch(() => {
