@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import { maxFilter } from './morphology.ts';
 import { boxMean, plane, type Plane, type RgbImage } from './pixels.ts';
 import { checkpoint } from '../engine/cancellation.ts';
 
@@ -161,9 +160,17 @@ export function contrastingShare(y: Plane, part: Component, contrast: number): n
 
 /** The mask grown by `radius` pixels: every pixel with a member of any value in its (2r+1)² window becomes a member of value 1. */
 export function dilate(mask: Mask, width: number, height: number, radius: number): Mask {
-  const members = plane(width, height);
-  for (let i = 0; i < mask.length; i += 1) members.data[i] = mask[i] ? 1 : 0;
-  return Uint8Array.from(maxFilter(members, radius).data);
+  // Kept apart from the window maximum in morphology.ts: masks are sparse, and visiting only their members is several times faster at 12 MP.
+  const out = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (!mask[y * width + x]) continue;
+      for (let dy = Math.max(-radius, -y); dy <= Math.min(radius, height - 1 - y); dy += 1) {
+        for (let dx = Math.max(-radius, -x); dx <= Math.min(radius, width - 1 - x); dx += 1) out[(y + dy) * width + x + dx] = 1;
+      }
+    }
+  }
+  return out;
 }
 
 /**
