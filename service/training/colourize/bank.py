@@ -94,6 +94,7 @@ def unpack(package: str, folder: pathlib.Path) -> pathlib.Path:
         if not list((folder / 'debs').glob(f'{package}_*.deb')):
             subprocess.run(['apt-get', 'download', package], cwd=folder / 'debs', check=True)
         deb = next((folder / 'debs').glob(f'{package}_*.deb'))
+        root.mkdir(parents=True)
         subprocess.run(['dpkg-deb', '-x', str(deb), str(root)], check=True)
     return root
 
