@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { halfToFloat } from './halfFloat.ts';
 import { kerasKernelToOnnx } from './kerasToOnnx.ts';
 import { encodeOnnxModel, type OnnxGraph, type OnnxNode, type OnnxWeight } from './onnxModel.ts';
 import { createNetwork, type Network } from './sessions.ts';
@@ -21,16 +22,6 @@ export interface ColourWeights {
   tensors: Map<string, { shape: number[]; values: Float32Array }>;
 }
 
-/** An IEEE half-precision number, as the weights are stored. */
-function half(bits: number): number {
-  const sign = bits & 0x8000 ? -1 : 1;
-  const exponent = (bits >> 10) & 0x1f;
-  const fraction = bits & 0x3ff;
-  if (exponent === 0) return sign * 2 ** -14 * (fraction / 1024);
-  if (exponent === 31) return fraction ? NaN : sign * Infinity;
-  return sign * 2 ** (exponent - 15) * (1 + fraction / 1024);
-}
-
 export function readColourWeights(): ColourWeights {
   const index = JSON.parse(readFileSync(new URL('weights.json', MODEL), 'utf8')) as {
     temperature: number;
@@ -44,7 +35,7 @@ export function readColourWeights(): ColourWeights {
   const tensors = new Map<string, { shape: number[]; values: Float32Array }>();
   for (const { name, shape } of index.weights) {
     const values = new Float32Array(shape.reduce((a, b) => a * b, 1));
-    for (let i = 0; i < values.length; i += 1, offset += 2) values[i] = half(bytes.readUInt16LE(offset));
+    for (let i = 0; i < values.length; i += 1, offset += 2) values[i] = halfToFloat(bytes.readUInt16LE(offset));
     tensors.set(name, { shape, values });
   }
   return { temperature: index.temperature, dilations: index.dilations, heads: index.heads, backbone: index.backbone, tensors };

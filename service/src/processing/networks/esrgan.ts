@@ -3,6 +3,7 @@ import { kerasToOnnx } from './kerasToOnnx.ts';
 import { packagedModel, UPSCALER_PACKAGES } from './packagedModel.ts';
 import { encodeOnnxModel } from './onnxModel.ts';
 import { createNetwork, type Network } from './sessions.ts';
+import { planesToTile, tileToPlanes } from './tilePlanes.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 
 /**
@@ -40,14 +41,6 @@ export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Prom
   const network = await session(name);
   // Bytes per unit of the network's values: 1 for slim, so its figures pass unchanged.
   const scale = 255 / ENLARGER_MODELS[name].range;
-  const { width, height } = tile;
-  const area = width * height;
-  const planes = new Float32Array(area * 3);
-  for (let i = 0; i < area; i += 1) for (let c = 0; c < 3; c += 1) planes[c * area + i] = tile.data[i * 3 + c]! / scale;
-  const values = await network.run(planes, [1, 3, height, width]);
-  const outArea = area * 4;
-  const data = new Uint8Array(outArea * 3);
-  for (let i = 0; i < outArea; i += 1)
-    for (let c = 0; c < 3; c += 1) data[i * 3 + c] = Math.max(0, Math.min(255, Math.round(values[c * outArea + i]! * scale)));
-  return { width: width * 2, height: height * 2, data };
+  const values = await network.run(tileToPlanes(tile, scale), [1, 3, tile.height, tile.width]);
+  return planesToTile(values, tile.width * 2, tile.height * 2, scale);
 }
