@@ -182,11 +182,15 @@ export function enlarged(image: RgbImage, width: number, height: number): Promis
   return fromSharp(raw(image).resize(width, height, { fit: 'fill', kernel: 'lanczos3' }));
 }
 
+/** The picture resized by bicubic interpolation, what an enlargement must beat. */
+export function bicubic(image: RgbImage, width: number, height: number): Promise<RgbImage> {
+  return fromSharp(raw(image).resize(width, height, { fit: 'fill', kernel: 'cubic' }));
+}
+
 /** Halves the picture (for enlargement checks) and enlarges it back by bicubic interpolation. */
 export async function halve(image: RgbImage): Promise<{ small: RgbImage; bicubic: RgbImage }> {
   const small = await fromSharp(raw(image).resize(Math.round(image.width / 2), Math.round(image.height / 2), { kernel: 'cubic' }));
-  const bicubic = await fromSharp(raw(small).resize(image.width, image.height, { kernel: 'cubic' }));
-  return { small, bicubic };
+  return { small, bicubic: await bicubic(small, image.width, image.height) };
 }
 
 export function greyscale(image: RgbImage): RgbImage {
@@ -194,4 +198,19 @@ export function greyscale(image: RgbImage): RgbImage {
     const y = 0.299 * r + 0.587 * g + 0.114 * b;
     return [y, y, y];
   });
+}
+
+/**
+ * An old print's small scan: softened by the print and the scanner's optics
+ * (a Gaussian of 0.8 pixels), grainy (about 5 levels of film-like noise) and
+ * saved as JPEG at quality 40.
+ */
+export async function oldScan(image: RgbImage): Promise<RgbImage> {
+  const next = random(13);
+  const soft = await defocus(image, 0.8);
+  const grainy = mapRgb(soft, (r, g, b) => {
+    const grain = (next() + next() + next() + next() - 2) * 5 * 1.73;
+    return [r + grain, g + grain, b + grain];
+  });
+  return jpeg(grainy, 40);
 }

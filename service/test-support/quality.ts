@@ -113,3 +113,72 @@ export function hueShift(a: RgbImage, b: RgbImage, minChroma: number): number {
   }
   return ((total / count) * 180) / Math.PI;
 }
+
+/**
+ * How strongly a JPEG block grid of `period` pixels shows: the mean step in
+ * luminance across the grid's lines over the mean step elsewhere, both ways.
+ * 1 means no grid; a photo's own edges fall on the lines as often as
+ * anywhere else.
+ */
+export function blockiness(image: RgbImage, period = 8): number {
+  const { width, height, data } = luminance(image);
+  let [border, borders, inner, inners] = [0, 0, 0, 0];
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const here = data[y * width + x]!;
+      if (x > 0) {
+        const step = Math.abs(here - data[y * width + x - 1]!);
+        if (x % period === 0) [border, borders] = [border + step, borders + 1];
+        else [inner, inners] = [inner + step, inners + 1];
+      }
+      if (y > 0) {
+        const step = Math.abs(here - data[(y - 1) * width + x]!);
+        if (y % period === 0) [border, borders] = [border + step, borders + 1];
+        else [inner, inners] = [inner + step, inners + 1];
+      }
+    }
+  }
+  return border / borders / (inner / inners);
+}
+
+/**
+ * Gradient magnitude similarity deviation (Xue et al. 2014) of `result`
+ * against `truth`, on luminance halved by 2 x 2 means as the paper does:
+ * 0 for the same picture, higher the more the structure differs.
+ */
+export function gmsd(result: RgbImage, truth: RgbImage): number {
+  const magnitudes = (image: RgbImage) => {
+    const y = luminance(image);
+    const [width, height] = [Math.floor(y.width / 2), Math.floor(y.height / 2)];
+    const half = new Float32Array(width * height);
+    for (let row = 0; row < height; row += 1) {
+      for (let column = 0; column < width; column += 1) {
+        const at = 2 * row * y.width + 2 * column;
+        half[row * width + column] = (y.data[at]! + y.data[at + 1]! + y.data[at + y.width]! + y.data[at + y.width + 1]!) / 4;
+      }
+    }
+    const out = new Float32Array(width * height);
+    const value = (x: number, row: number) => half[Math.min(height - 1, Math.max(0, row)) * width + Math.min(width - 1, Math.max(0, x))]!;
+    for (let row = 0; row < height; row += 1) {
+      for (let x = 0; x < width; x += 1) {
+        let [gx, gy] = [0, 0];
+        for (let k = -1; k <= 1; k += 1) {
+          gx += (value(x + 1, row + k) - value(x - 1, row + k)) / 3;
+          gy += (value(x + k, row + 1) - value(x + k, row - 1)) / 3;
+        }
+        out[row * width + x] = Math.hypot(gx, gy);
+      }
+    }
+    return out;
+  };
+  const [r, t] = [magnitudes(result), magnitudes(truth)];
+  const c = 170;
+  let [sum, squares] = [0, 0];
+  for (let i = 0; i < r.length; i += 1) {
+    const similarity = (2 * r[i]! * t[i]! + c) / (r[i]! ** 2 + t[i]! ** 2 + c);
+    sum += similarity;
+    squares += similarity * similarity;
+  }
+  const mean = sum / r.length;
+  return Math.sqrt(Math.max(0, squares / r.length - mean * mean));
+}

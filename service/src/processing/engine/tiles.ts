@@ -2,7 +2,7 @@ import type { TileNetwork } from '../kinds/descriptor.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import { crop, place, tileGrid, type Piece } from './pieceGrid.ts';
 
-/** Context around each tile, so that seams do not show. */
+/** Context around each tile, so that seams do not show, unless the network needs more. */
 const PAD = 8;
 
 export type TileEnlarger = (tile: RgbImage, network: TileNetwork) => Promise<RgbImage>;
@@ -20,9 +20,9 @@ export interface TileSteps {
  * a pool of workers can share them.
  */
 export async function enlargeInTiles(image: RgbImage, network: TileNetwork, steps: TileSteps): Promise<RgbImage> {
-  const { tile, scale } = network;
+  const { tile, scale, pad = PAD } = network;
   const out = steps.allocate(image.width * scale, image.height * scale, 3);
-  await Promise.all(tileGrid(image.width, image.height, tile, PAD).map((piece) => steps.enlarge(image, piece, network, out)));
+  await Promise.all(tileGrid(image.width, image.height, tile, pad).map((piece) => steps.enlarge(image, piece, network, out)));
   return out;
 }
 

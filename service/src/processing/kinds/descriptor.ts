@@ -1,6 +1,7 @@
 import type { PieceLayout, Piecewise } from '../engine/pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import type { Enlarger } from '../networks/esrgan.ts';
+import type { FourfoldEnlarger } from '../networks/realEsrgan.ts';
 
 export interface Size {
   width: number;
@@ -10,6 +11,15 @@ export interface Size {
 /** A network a kind enlarges with, tile by tile. */
 export interface TileNetwork {
   model: Enlarger;
+  /**
+   * A network trained on real damage (blur, noise, JPEG) whose fourfold
+   * result, halved, is averaged with the model's: it takes away the grain
+   * and what blocking the model would enlarge, the model keeps the detail
+   * the picture shows.
+   */
+  cleaner?: FourfoldEnlarger;
+  /** Pixels of context read around each tile, so that seams do not show: what the networks see beyond a pixel. */
+  pad?: number;
   /** Tile side that spreads a picture over the pool. */
   tile: number;
   /** How many times larger each side comes out. */
@@ -58,7 +68,12 @@ export interface KindDescriptor<Name extends string = string> {
 export type KindWork =
   | { as: 'whole'; run: (image: RgbImage, option?: string) => RgbImage | Promise<RgbImage> }
   | { as: 'pieces'; plan: (option?: string) => Piecewise }
-  | { as: 'tiles'; enlarge: (tile: RgbImage, network: TileNetwork) => Promise<RgbImage> };
+  | {
+      as: 'tiles';
+      /** Reads the picture before its tiles, mends in place what would be enlarged with it, and says which network enlarges it, given the one its size was given. */
+      prepare: (image: RgbImage, sized: TileNetwork) => TileNetwork;
+      enlarge: (tile: RgbImage, network: TileNetwork) => Promise<RgbImage>;
+    };
 
 /** A kind's descriptor, its name kept as a literal so that the registry can list the names. */
 export const describeKind = <Name extends string>(descriptor: KindDescriptor<Name>): KindDescriptor<Name> => descriptor;

@@ -9,19 +9,44 @@ export const THICK_MAX_PIXELS = 0.5e6;
 export const SLIM: TileNetwork = { model: 'slim', tile: 256, scale: 2, priorCost: 9.5 };
 const THICK: TileNetwork = { model: 'thick', tile: 128, scale: 2, priorCost: 330 };
 
-/** The network for a picture: the thick one for small pictures, in small tiles. */
+/** The network for a clean picture: the thick one for small pictures, in small tiles. */
 export function enlargerFor({ width, height }: Size): TileNetwork {
   return width * height <= THICK_MAX_PIXELS ? THICK : SLIM;
 }
 
 /**
+ * A picture that shows JPEG blocking is enlarged, once its blocks are
+ * smoothed, by the medium network averaged with Real-ESRGAN's general
+ * network: on old scans the medium network gains more than the thick one
+ * (which copies what blocking is left) at an eighth of its cost, and the
+ * average of two such different guesses errs less than either. Above
+ * MEDIUM_MAX_PIXELS the slim network takes the medium one's place, so that
+ * a large picture still answers in time.
+ */
+export const MEDIUM_MAX_PIXELS = 3e6;
+/** Real-ESRGAN's general network sees 34 pixels around each pixel: its tiles read that much context. */
+const CLEANER_PAD = 34;
+export const MEDIUM_CLEANED: TileNetwork = { model: 'medium', cleaner: 'x4fast', tile: 192, pad: CLEANER_PAD, scale: 2, priorCost: 45 };
+export const SLIM_CLEANED: TileNetwork = { model: 'slim', cleaner: 'x4fast', tile: 256, pad: CLEANER_PAD, scale: 2, priorCost: 25 };
+
+/** The network for a picture that shows JPEG blocking, given the one its size was given (the slim one for a small picture when time was short). */
+export function damagedEnlargerFor({ width, height }: Size, sized: TileNetwork): TileNetwork {
+  const pixels = width * height;
+  if (sized === SLIM && pixels <= THICK_MAX_PIXELS) return SLIM_CLEANED;
+  return pixels <= MEDIUM_MAX_PIXELS ? MEDIUM_CLEANED : SLIM_CLEANED;
+}
+
+/**
  * Twofold enlargement by a super-resolution network, its tiles spread over
- * the pool. It holds its fourfold result as well; a larger picture is
- * reduced to 12 MP first, so that it answers within the app's time-out.
+ * the pool, after the picture's JPEG blocking (the damage of old scans
+ * saved small) is smoothed away, so that the network does not enlarge the
+ * blocks with the photo. It holds its fourfold result as well; a larger
+ * picture is reduced to 12 MP first, so that it answers within the app's
+ * time-out.
  */
 export default describeKind({
   name: 'imageQualityEnhance',
-  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, THICK] },
+  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, THICK, MEDIUM_CLEANED, SLIM_CLEANED] },
   slow: true,
   priorCost: SLIM.priorCost,
   memoryWeight: 5,

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { enlargeTile } from '../networks/esrgan.ts';
 import { inTiles } from '../engine/tiles.ts';
-import { enlargerFor, SLIM } from './imageQualityEnhance.ts';
-import { runWhole } from './inThread.ts';
+import { damagedEnlargerFor, enlargerFor, MEDIUM_CLEANED, SLIM, SLIM_CLEANED } from './imageQualityEnhance.ts';
+import { prepare } from './work/imageQualityEnhance.ts';
+import { enlargeBy, runWhole } from './inThread.ts';
 import { STYLES } from './work/styleTrans.ts';
 import { toYCbCr, type RgbImage } from '../kernels/pixels.ts';
-import { hueShift, meanDifference, psnr, psnrY, ssim } from '../../../test-support/quality.ts';
+import { blockiness, gmsd, hueShift, meanDifference, psnr, psnrY, ssim } from '../../../test-support/quality.ts';
 import { fixture, FIXTURES } from '../../../test-support/fixtures.ts';
 
 describe('restoring kinds bring a damaged photo closer to the clean one', () => {
@@ -169,6 +170,21 @@ describe('enlargement', () => {
     120_000,
   );
 
+  it('of old scans does not enlarge their JPEG blocks, keeps their structure and is at least as faithful as bicubic interpolation', async () => {
+    let [ours, bicubics] = [0, 0];
+    for (const name of FIXTURES) {
+      const clean = await fixture(name);
+      const scan = await damage.oldScan((await damage.halve(clean)).small);
+      const bicubic = await damage.bicubic(scan, clean.width, clean.height);
+      const enlarged = await runWhole('imageQualityEnhance', scan);
+      expect(blockiness(enlarged, 16), name).toBeLessThanOrEqual(1.15);
+      expect(psnrY(clean, enlarged), name).toBeGreaterThan(psnrY(clean, bicubic) - 0.5);
+      [ours, bicubics] = [ours + gmsd(enlarged, clean), bicubics + gmsd(bicubic, clean)];
+    }
+    // Structure is judged over the photos together: smoothing away grain costs a furry photo some gradient that bicubic keeps as noise.
+    expect(ours).toBeLessThanOrEqual(bicubics);
+  }, 120_000);
+
   it.each([
     [100, 100, 'thick'],
     [800, 625, 'thick'],
@@ -176,6 +192,26 @@ describe('enlargement', () => {
     [4000, 3000, 'slim'],
   ] as const)('a %i x %i picture is enlarged by the %s network', (width, height, model) => {
     expect(enlargerFor({ width, height }).model).toBe(model);
+  });
+
+  it.each([
+    [400, 300, enlargerFor({ width: 400, height: 300 }), MEDIUM_CLEANED],
+    [400, 300, SLIM, SLIM_CLEANED],
+    [2000, 1500, SLIM, MEDIUM_CLEANED],
+    [4000, 3000, SLIM, SLIM_CLEANED],
+  ] as const)('a damaged %i x %i picture given the %o network is enlarged by %o', (width, height, sized, network) => {
+    expect(damagedEnlargerFor({ width, height }, sized)).toBe(network);
+  });
+
+  it.each([
+    ['a clean photo is left as it came, for the network its size was given', (photo: RgbImage) => Promise.resolve(photo), false],
+    ['an old scan is deblocked, for the network for damaged pictures', damage.oldScan, true],
+  ] as const)('before its tiles, %s', async (_, state, damaged) => {
+    const picture = await state(await fixture('coffee'));
+    const before = picture.data.slice();
+    const network = prepare(picture, SLIM);
+    expect(network === SLIM).toBe(!damaged);
+    expect(Buffer.compare(before, picture.data) === 0).toBe(!damaged);
   });
 
   it('stitches tiles without seams: an odd-sized picture over two tiles comes out as if enlarged in one piece', async () => {
@@ -186,6 +222,9 @@ describe('enlargement', () => {
     const enlarged = await inTiles(cropped, SLIM, (tile) => enlargeTile(tile, 'slim'));
     expect([enlarged.width, enlarged.height]).toEqual([526, 150]);
     expect(psnr(enlarged, await enlargeTile(cropped, 'slim'))).toBeGreaterThan(40);
+    // A network averaged with a cleaner reads the cleaner's wider context around each tile.
+    const cleaned = await inTiles(cropped, { ...SLIM_CLEANED, tile: 128 }, (tile, network) => enlargeBy('imageQualityEnhance', tile, network));
+    expect(psnr(cleaned, await enlargeBy('imageQualityEnhance', cropped, SLIM_CLEANED))).toBeGreaterThan(40);
   }, 60_000);
 });
 

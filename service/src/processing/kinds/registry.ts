@@ -23,7 +23,7 @@ export const DESCRIPTORS = Object.fromEntries(REGISTRY.map((descriptor) => [desc
 
 /** What a cost figure is kept under: a style has its own, and so has each network of a kind of tiles. */
 export function costKey(kind: Kind, option?: string, network?: TileNetwork): string {
-  if (network) return `${kind}/${network.model}`;
+  if (network) return `${kind}/${network.model}${network.cleaner ? `+${network.cleaner}` : ''}`;
   return option && DESCRIPTORS[kind].options ? `${kind}/${option}` : kind;
 }
 
@@ -33,6 +33,6 @@ export function priorCost(key: string): number {
   const descriptor = DESCRIPTORS[kind];
   if (!descriptor) return 0.5;
   const { runs } = descriptor;
-  if (runs.as === 'tiles' && variant) return runs.networks.find(({ model }) => model === variant)?.priorCost ?? descriptor.priorCost;
+  if (runs.as === 'tiles' && variant) return runs.networks.find((network) => costKey(kind, undefined, network) === key)?.priorCost ?? descriptor.priorCost;
   return descriptor.priorCost;
 }

@@ -12,10 +12,11 @@ import type { RgbImage } from '../kernels/pixels.ts';
  * network (Zhang et al. 2018) on 0–255 values; thick is an RRDB network
  * (Wang et al. 2018) on 0–1 values, about thirty times the work and better.
  */
-export type Enlarger = 'slim' | 'thick';
+export type Enlarger = 'slim' | 'medium' | 'thick';
 
 export const ENLARGER_MODELS: Record<Enlarger, { folder: string; range: number }> = {
   slim: { folder: 'esrgan-slim/models/x2', range: 255 },
+  medium: { folder: 'esrgan-medium/models/x2', range: 255 },
   thick: { folder: 'esrgan-thick/models/x2', range: 1 },
 };
 
