@@ -7,9 +7,10 @@
  * takes and of 12 megapixels by the slim one; requests per second with 8
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds; and how
- * far clarity's picked blur width falls short of the best one (ceiling).
+ * far clarity's picked blur width falls short of the best one (ceiling);
+ * and how enlargement does on clean photos and old scans (enlargement).
  *
- * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | load | mixed | abandon | bytes ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity and colourising are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -24,7 +25,7 @@ import { fixture, FIXTURES, fixturePath } from '../test-support/fixtures.ts';
 import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { ProcessingEngine } from '../src/processing/engine/engine.ts';
 import { enlargeTile } from '../src/processing/networks/esrgan.ts';
-import { enlargerFor, THICK_MAX_PIXELS } from '../src/processing/kinds/imageQualityEnhance.ts';
+import { CLEANED_MAX_PIXELS, enlargerFor, THICK_MAX_PIXELS } from '../src/processing/kinds/imageQualityEnhance.ts';
 import { runWhole } from '../src/processing/kinds/inThread.ts';
 import { inTiles } from '../src/processing/engine/tiles.ts';
 import { definitionFigures, definitionWith } from '../src/processing/kinds/work/imageDefinitionEnhance.ts';
@@ -33,7 +34,7 @@ import { STYLES } from '../src/processing/kinds/work/styleTrans.ts';
 import { STYLE_NAMES } from '../src/processing/kinds/styleTrans.ts';
 import { toYCbCr, type RgbImage } from '../src/processing/kernels/pixels.ts';
 import { wholeFrame } from '../src/processing/engine/pieceGrid.ts';
-import { chromaError, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
+import { blockiness, chromaError, gmsd, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
 
 const source = fixturePath('coffee');
@@ -88,11 +89,68 @@ async function timings(): Promise<void> {
   await engine.close();
 }
 
-/** The largest picture the thick network enlarges, and the 12 MP the slim one takes at most, through HTTP. */
+/** The picture of `pictureOf` as an old print's small scan: soft, grainy, saved at JPEG 40 (and kept losslessly). */
+async function oldScanOf(megapixels: number): Promise<string> {
+  const path = join(folder, `${megapixels}mp-old.png`);
+  const scan = await damage.oldScan(await damage.loadPicture(await pictureOf(megapixels)));
+  writeFileSync(
+    path,
+    await sharp(scan.data, { raw: { width: scan.width, height: scan.height, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
+  return path;
+}
+
+/** The largest picture the thick network enlarges, and the 12 MP the slim one takes at most, through HTTP; then old scans of those sizes and of the largest the medium network and its cleaner take. */
 async function enlargements(): Promise<void> {
   console.log('');
   await enlargementOnEightCores(await pictureOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-thick');
   await enlargementOnEightCores(await pictureOf(12), 'ESRGAN-slim');
+  await enlargementOnEightCores(await oldScanOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
+  await enlargementOnEightCores(await oldScanOf(CLEANED_MAX_PIXELS / 1e6), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
+  await enlargementOnEightCores(await oldScanOf(12), 'ESRGAN-slim (an old scan, deblocked)');
+}
+
+/**
+ * Enlargement of clean and of old-scanned halves of the fixtures and the
+ * held-out bank photos against their originals: the JPEG grid left
+ * (blockiness at the enlarged grid's period, 1 for none), the structure
+ * (GMSD, lower is better) and Y-PSNR, each against bicubic interpolation.
+ */
+async function enlargementQuality(): Promise<void> {
+  for (const [title, , paths] of claritySets()) {
+    for (const [state, harm] of [
+      ['clean', async (photo: RgbImage) => photo],
+      ['old scan (soft, grainy, JPEG 40)', damage.oldScan],
+    ] as const) {
+      const rows: number[][] = [];
+      for (const path of paths) {
+        const photo = await damage.loadPicture(path);
+        const truth = await damage.bicubic(photo, photo.width & ~15, photo.height & ~15);
+        const input = await harm((await damage.halve(truth)).small);
+        const bicubic = await damage.bicubic(input, truth.width, truth.height);
+        const enlarged = await runWhole('imageQualityEnhance', input);
+        rows.push([
+          blockiness(bicubic, 16),
+          blockiness(enlarged, 16),
+          gmsd(bicubic, truth),
+          gmsd(enlarged, truth),
+          psnrY(truth, enlarged) - psnrY(truth, bicubic),
+        ]);
+      }
+      const column = (index: number) => rows.map((row) => row[index]!);
+      const ratios = rows.map(([, , theirs, ours]) => ours! / theirs!);
+      console.log(`\nenlargement of the ${title}, ${state}: ${rows.length} photos, mean (worst)`);
+      console.log(
+        `  blockiness  bicubic ${f2(mean(column(0)))}   ours ${f2(mean(column(1)))} (${f2(Math.max(...column(1)))}); the truth ${f2(mean(await Promise.all(paths.map(async (path) => blockiness(await damage.loadPicture(path), 16)))))}`,
+      );
+      console.log(
+        `  GMSD        bicubic ${mean(column(2)).toFixed(4)}   ours ${mean(column(3)).toFixed(4)} (worst ${f2(Math.max(...ratios))}x bicubic's; ${ratios.filter((ratio) => ratio > 1).length} above it)`,
+      );
+      console.log(`  Y-PSNR over bicubic ${f2(mean(column(4)))} dB (${f2(Math.min(...column(4)))})`);
+    }
+  }
 }
 
 /** The first request of a kind after start, when its workers load their models, against the median of the next three. */
@@ -536,7 +594,7 @@ async function postedBytes(): Promise<void> {
   await engine.close();
 }
 
-// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, load, mixed, abandon, bytes); all of them by default.
+// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   clarity: clarities,
@@ -545,6 +603,7 @@ const sections: Record<string, () => Promise<void>> = {
   first: firstRequests,
   time: timings,
   enlarge: enlargements,
+  enlargement: enlargementQuality,
   load: throughput,
   mixed: mixedLoad,
   abandon: abandoned,

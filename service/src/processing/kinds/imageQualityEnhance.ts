@@ -20,20 +20,19 @@ export function enlargerFor({ width, height }: Size): TileNetwork {
  * network: on old scans the medium network gains more than the thick one
  * (which copies what blocking is left) at an eighth of its cost, and the
  * average of two such different guesses errs less than either. Above
- * MEDIUM_MAX_PIXELS the slim network takes the medium one's place, so that
- * a large picture still answers in time.
+ * CLEANED_MAX_PIXELS, where the pair would not answer in about 20 s on
+ * eight cores, the slim network enlarges the smoothed picture alone.
  */
-export const MEDIUM_MAX_PIXELS = 3e6;
+export const CLEANED_MAX_PIXELS = 2e6;
 /** Real-ESRGAN's general network sees 34 pixels around each pixel: its tiles read that much context. */
 const CLEANER_PAD = 34;
 export const MEDIUM_CLEANED: TileNetwork = { model: 'medium', cleaner: 'x4fast', tile: 192, pad: CLEANER_PAD, scale: 2, priorCost: 45 };
-export const SLIM_CLEANED: TileNetwork = { model: 'slim', cleaner: 'x4fast', tile: 256, pad: CLEANER_PAD, scale: 2, priorCost: 25 };
 
 /** The network for a picture that shows JPEG blocking, given the one its size was given (the slim one for a small picture when time was short). */
 export function damagedEnlargerFor({ width, height }: Size, sized: TileNetwork): TileNetwork {
   const pixels = width * height;
-  if (sized === SLIM && pixels <= THICK_MAX_PIXELS) return SLIM_CLEANED;
-  return pixels <= MEDIUM_MAX_PIXELS ? MEDIUM_CLEANED : SLIM_CLEANED;
+  if (sized === SLIM && pixels <= THICK_MAX_PIXELS) return SLIM;
+  return pixels <= CLEANED_MAX_PIXELS ? MEDIUM_CLEANED : SLIM;
 }
 
 /**
@@ -46,7 +45,7 @@ export function damagedEnlargerFor({ width, height }: Size, sized: TileNetwork):
  */
 export default describeKind({
   name: 'imageQualityEnhance',
-  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, THICK, MEDIUM_CLEANED, SLIM_CLEANED] },
+  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, THICK, MEDIUM_CLEANED] },
   slow: true,
   priorCost: SLIM.priorCost,
   memoryWeight: 5,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { enlargeTile } from '../networks/esrgan.ts';
 import { inTiles } from '../engine/tiles.ts';
-import { damagedEnlargerFor, enlargerFor, MEDIUM_CLEANED, SLIM, SLIM_CLEANED } from './imageQualityEnhance.ts';
+import { damagedEnlargerFor, enlargerFor, MEDIUM_CLEANED, SLIM } from './imageQualityEnhance.ts';
 import { prepare } from './work/imageQualityEnhance.ts';
 import { enlargeBy, runWhole } from './inThread.ts';
 import { STYLES } from './work/styleTrans.ts';
@@ -196,9 +196,9 @@ describe('enlargement', () => {
 
   it.each([
     [400, 300, enlargerFor({ width: 400, height: 300 }), MEDIUM_CLEANED],
-    [400, 300, SLIM, SLIM_CLEANED],
-    [2000, 1500, SLIM, MEDIUM_CLEANED],
-    [4000, 3000, SLIM, SLIM_CLEANED],
+    [400, 300, SLIM, SLIM],
+    [1600, 1250, SLIM, MEDIUM_CLEANED],
+    [1601, 1250, SLIM, SLIM],
   ] as const)('a damaged %i x %i picture given the %o network is enlarged by %o', (width, height, sized, network) => {
     expect(damagedEnlargerFor({ width, height }, sized)).toBe(network);
   });
@@ -209,8 +209,8 @@ describe('enlargement', () => {
   ] as const)('before its tiles, %s', async (_, state, damaged) => {
     const picture = await state(await fixture('coffee'));
     const before = picture.data.slice();
-    const network = prepare(picture, SLIM);
-    expect(network === SLIM).toBe(!damaged);
+    const sized = enlargerFor(picture);
+    expect(prepare(picture, sized) === sized).toBe(!damaged);
     expect(Buffer.compare(before, picture.data) === 0).toBe(!damaged);
   });
 
@@ -223,8 +223,8 @@ describe('enlargement', () => {
     expect([enlarged.width, enlarged.height]).toEqual([526, 150]);
     expect(psnr(enlarged, await enlargeTile(cropped, 'slim'))).toBeGreaterThan(40);
     // A network averaged with a cleaner reads the cleaner's wider context around each tile.
-    const cleaned = await inTiles(cropped, { ...SLIM_CLEANED, tile: 128 }, (tile, network) => enlargeBy('imageQualityEnhance', tile, network));
-    expect(psnr(cleaned, await enlargeBy('imageQualityEnhance', cropped, SLIM_CLEANED))).toBeGreaterThan(40);
+    const cleaned = await inTiles(cropped, { ...MEDIUM_CLEANED, tile: 128 }, (tile, network) => enlargeBy('imageQualityEnhance', tile, network));
+    expect(psnr(cleaned, await enlargeBy('imageQualityEnhance', cropped, MEDIUM_CLEANED))).toBeGreaterThan(40);
   }, 60_000);
 });
 

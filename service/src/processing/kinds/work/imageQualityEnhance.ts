@@ -8,11 +8,14 @@ import { crop } from '../../engine/pieceGrid.ts';
 import { damagedEnlargerFor } from '../imageQualityEnhance.ts';
 
 /**
- * A grid this strong is JPEG damage (a clean photo measures up to about
- * 1.1, an old scan saved at quality 40 from 1.3), and the picture is
- * enlarged as a damaged one.
+ * A grid this strong, whose steps exceed those inside the blocks by this
+ * many levels, is JPEG damage (a clean photo measures about 1.07 and 0.7
+ * levels, an old scan saved at quality 40 from 1.3 and 2 levels), and the
+ * picture is enlarged as a damaged one. The steps' excess tells a smooth
+ * picture saved well, whose faint grid stands out only against how little
+ * its blocks vary, from a damaged one.
  */
-const DAMAGED = 1.2;
+const [DAMAGED, DAMAGED_EXCESS] = [1.2, 1];
 /**
  * A grid weaker than this is left alone: the strongest of the 64 offsets of
  * a clean photo of 200 x 200 pixels measures up to about this by chance.
@@ -44,9 +47,12 @@ export function jpegGridOf(image: RgbImage): JpegGrid {
   return strongestGrid(steps);
 }
 
+/** Levels by which the steps across the grid's lines exceed those inside its blocks. */
+const excessOf = ({ strength, innerStep }: JpegGrid) => (strength - 1) * innerStep;
+
 /** Smooths the picture's JPEG blocking in place, in luminance and colour alike. */
 export function deblock(image: RgbImage, grid: JpegGrid): void {
-  const threshold = THRESHOLD_PER_EXCESS * (grid.strength - 1) * grid.innerStep;
+  const threshold = THRESHOLD_PER_EXCESS * excessOf(grid);
   const { y, cb, cr } = toYCbCr(image);
   for (const channel of [y, cb, cr]) deblockPlane(channel, grid, threshold);
   image.data.set(fromYCbCr(y, cb, cr).data);
@@ -62,7 +68,7 @@ export function prepare(image: RgbImage, sized: TileNetwork): TileNetwork {
   const grid = jpegGridOf(image);
   if (grid.strength < FAINT) return sized;
   deblock(image, grid);
-  return grid.strength >= DAMAGED ? damagedEnlargerFor(image, sized) : sized;
+  return grid.strength >= DAMAGED && excessOf(grid) >= DAMAGED_EXCESS ? damagedEnlargerFor(image, sized) : sized;
 }
 
 /** The cleaner's share of the average: more of it leaves less grain but invents texture the photo did not show. */
