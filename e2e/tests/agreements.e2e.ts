@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openAndAgree } from './steps';
+import { openAndAgree, tapInWebView } from './steps';
 
 for (const [row, title, other] of [
   ['《用户协议》', '用户协议', '隐私政策'],
@@ -8,7 +8,6 @@ for (const [row, title, other] of [
 ] as const) {
   test(`the app bar's back arrow leaves ${row} after following its link`, async ({ page }) => {
     await openAndAgree(page);
-    await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '关于我们' }).click();
     await page.getByRole('link', { name: row }).click();
@@ -18,7 +17,7 @@ for (const [row, title, other] of [
     await expect(text.locator('h1')).toBeVisible();
     // Every link in the text leads somewhere: there is no "back to the app" link that does nothing.
     await expect(text.getByText('返回应用')).toHaveCount(0);
-    await text.getByText(`查看《${other}》`).click();
+    await tapInWebView(page, `查看《${other}》`);
     await expect(text.getByRole('heading', { name: other, level: 1 })).toBeVisible();
 
     // The pages below stay alive under the top one: take the arrow of the agreement's own bar.
@@ -65,7 +64,7 @@ test('only the shown page asks the web view to go elsewhere', async ({ page }) =
   await page.evaluate(() => window.postMessage({ type: 'jicai-web-view-navigation', href: 'privacy.htm' }, '*'));
   await expect(text.getByRole('heading', { name: '用户协议', level: 1 })).toBeVisible();
 
-  await text.getByText('查看《隐私政策》').click();
+  await tapInWebView(page, '查看《隐私政策》');
   await expect(text.getByRole('heading', { name: '隐私政策', level: 1 })).toBeVisible();
 });
 

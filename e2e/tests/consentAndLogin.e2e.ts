@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openAndAgree, settled, tapInWebView } from './steps';
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和隐私政策' });
 
@@ -18,10 +19,12 @@ test('asks for consent until it is given, and remembers it', async ({ page }) =>
   await page.getByRole('button', { name: '同意' }).click();
   await expect(dialog(page)).toBeHidden();
 
+  // The shell's start-up work asks for consent, when it does, before it registers the device: once that request is out, no dialog means none was asked for.
+  const registered = page.waitForRequest((request) => request.url().endsWith('/repair_jc/register'));
   await page.reload();
+  await registered;
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  // An absence: give a dialog that would open after the start the time to show.
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(dialog(page)).toHaveCount(0);
   await page.screenshot({ path: 'test-results/home.png' });
 });
@@ -36,7 +39,7 @@ test('opens an agreement above the dialog and comes back to it', async ({ page }
   await page.screenshot({ path: 'test-results/agreement.png' });
 
   // Links open in the same view.
-  await text.getByText('查看《隐私政策》').click();
+  await tapInWebView(page, '查看《隐私政策》');
   await expect(text.getByRole('heading', { name: '隐私政策' })).toBeVisible();
   await expect(page.getByTestId('loading-cover')).toHaveCount(0);
 
@@ -46,8 +49,7 @@ test('opens an agreement above the dialog and comes back to it', async ({ page }
 });
 
 test('logs in through the WeChat stand-in and returns to the screen that opened the page', async ({ page }) => {
-  await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
+  await openAndAgree(page);
   await page.goto('./#/login_page');
   await expect(page.getByText('欢迎使用霁彩老照片修复')).toBeVisible();
 

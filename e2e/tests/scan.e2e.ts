@@ -30,8 +30,7 @@ test('the recovery page finds, turns, recovers and rescans', async ({ page }, te
   const frame = () => radar.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
   const before = await frame();
   // The radar turns with time: a later frame differs.
-  await page.waitForTimeout(200);
-  expect(await frame()).not.toBe(before);
+  await expect.poll(frame).not.toBe(before);
   // Kept with the run's results, to look at the page as a user sees it.
   await page.screenshot({ path: testInfo.outputPath('scanning.png') });
 

@@ -57,7 +57,6 @@ test.describe('hairlines are one physical pixel thick', () => {
       async (page) => {
         await openAndAgree(page);
         await page.goto('./#/about_page');
-        await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
         return page.getByRole('link', { name: '《用户协议》' });
       },
       (box) => box.x + box.width / 2,

@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openAndAgree } from './steps';
 
-test.beforeEach(async ({ page }) => {
-  await page.goto('./');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  // The first start asks for consent; these tests are about the shell behind it.
-  await page.getByRole('button', { name: '同意' }).click();
-  await expect(page.getByRole('dialog', { name: '用户协议和隐私政策' })).toHaveCount(0);
-});
+// The first start asks for consent; these tests are about the shell behind it.
+test.beforeEach(({ page }) => openAndAgree(page));
 
 test('opens on the tab shell and switches tabs', async ({ page }) => {
   const home = page.getByRole('tab', { name: '首页' });
@@ -75,16 +71,14 @@ test('a dialog scales in over the barrier and the back button closes it', async 
   const frames = await page.evaluate(async () => {
     window.__jicaiTest!.showDialog('对话框内容');
     const seen: { opacity: number; transform: string }[] = [];
-    const started = performance.now();
-    while (performance.now() - started < 400) {
+    for (;;) {
       await new Promise(requestAnimationFrame);
       const content = document.querySelector('.route-dialog .route-content');
-      if (content) {
-        const style = getComputedStyle(content);
-        seen.push({ opacity: Number(style.opacity), transform: style.transform });
-      }
+      if (!content) continue;
+      const style = getComputedStyle(content);
+      seen.push({ opacity: Number(style.opacity), transform: style.transform });
+      if (content.classList.contains('shown') && content.getAnimations().length === 0) return seen;
     }
-    return seen;
   });
   expect(frames.some((frame) => frame.opacity > 0 && frame.opacity < 1)).toBe(true);
   expect(frames.some((frame) => frame.transform.startsWith('matrix(0.'))).toBe(true);

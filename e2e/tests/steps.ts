@@ -10,10 +10,16 @@ declare global {
 /** Where playwright.config.ts starts the service. */
 export const SERVICE_ORIGIN = 'http://127.0.0.1:8181';
 
-/** Opens the app and gives consent, as a first start asks; returns once the consent is stored, so a reload keeps it. */
+/**
+ * Opens the app and gives consent, as a first start asks; returns once the
+ * dialog has left the page and the consent is stored, so a reload keeps it.
+ */
 export async function openAndAgree(page: Page): Promise<void> {
   await page.goto('./');
-  await page.getByRole('button', { name: '同意' }).click();
+  const dialog = page.getByRole('dialog', { name: '用户协议和隐私政策' });
+  await dialog.getByRole('button', { name: '同意' }).click();
+  // A closed dialog stays in the page, inert, while it plays its exit: its links would stand beside the page's own.
+  await expect(dialog).toHaveCount(0);
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
@@ -96,4 +102,14 @@ export async function loggedInOnProcessingPage(page: Page, picture: Parameters<t
 export async function settled(page: Page): Promise<void> {
   const moving = () => document.querySelectorAll('.route-content:not(.shown)').length + document.getAnimations().length;
   await expect.poll(() => page.evaluate(moving)).toBe(0);
+}
+
+/**
+ * Taps `text` in the web view's page once the screen is at rest. While the
+ * page slides in, the frame's content holds still within the frame, so
+ * Playwright takes it for stable and would tap where the text no longer is.
+ */
+export async function tapInWebView(page: Page, text: string): Promise<void> {
+  await settled(page);
+  await page.frameLocator('iframe[title="web view"]').getByText(text).click();
 }

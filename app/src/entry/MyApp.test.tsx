@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from '../navigation/AppRoute';
+import { SpUtil } from '../utils/SpUtil';
 import { _onGenerateRoute, MyApp } from './MyApp';
 import { linkableRoutes, routeArgumentKeys, Routes, type PageBuilder } from './Routes';
 
@@ -82,5 +83,27 @@ describe('Routes', () => {
     expect(web).not.toHaveProperty('/cropper_page');
     expect(web).not.toHaveProperty('/app');
     expect(Object.keys(web)).toHaveLength(13);
+  });
+});
+
+// Last in this file: the consent it gives stays stored for the rest of the run.
+describe('the consent dialog', () => {
+  const shown = () => screen.queryAllByRole('dialog', { name: '用户协议和隐私政策' }).length;
+  afterEach(() => vi.useRealTimers());
+
+  it('is shown once at a first start, and not at the next start once consent is given', async () => {
+    await SpUtil.getInstance();
+    vi.useFakeTimers();
+    const first = render(<MyApp />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(shown()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(shown()).toBe(0);
+    first.unmount();
+
+    render(<MyApp />);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(shown()).toBe(0);
   });
 });
