@@ -89,14 +89,14 @@ async function timings(): Promise<void> {
   await engine.close();
 }
 
-/** The picture of `pictureOf` as an old print's small scan: soft, grainy, saved at JPEG 40 (and kept losslessly). */
+/** The picture of `pictureOf` as an old print's small scan: soft, grainy, saved at JPEG 40, then at 90 (at 95 a 12 MP one would pass the upload limit). */
 async function oldScanOf(megapixels: number): Promise<string> {
-  const path = join(folder, `${megapixels}mp-old.png`);
+  const path = join(folder, `${megapixels}mp-old.jpg`);
   const scan = await damage.oldScan(await damage.loadPicture(await pictureOf(megapixels)));
   writeFileSync(
     path,
     await sharp(scan.data, { raw: { width: scan.width, height: scan.height, channels: 3 } })
-      .png()
+      .jpeg({ quality: 90 })
       .toBuffer(),
   );
   return path;
@@ -108,7 +108,7 @@ async function enlargements(): Promise<void> {
   await enlargementOnEightCores(await pictureOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-thick');
   await enlargementOnEightCores(await pictureOf(12), 'ESRGAN-slim');
   await enlargementOnEightCores(await oldScanOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
-  await enlargementOnEightCores(await oldScanOf(CLEANED_MAX_PIXELS / 1e6), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
+  await enlargementOnEightCores(await oldScanOf((CLEANED_MAX_PIXELS / 1e6) * 0.98), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
   await enlargementOnEightCores(await oldScanOf(12), 'ESRGAN-slim (an old scan, deblocked)');
 }
 
