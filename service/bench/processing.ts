@@ -3,7 +3,7 @@
  * the damage it is meant to undo; the first request after start against
  * later ones; for each kind and each style, the time for a 1, 2, 4 and 12
  * megapixel picture through a pool of eight worker threads (the reference
- * machine's cores), the enlargement of the largest picture the thick network
+ * machine's cores), the enlargement of the largest picture each network
  * takes and of 12 megapixels by the slim one; requests per second with 8
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds; and how
@@ -24,9 +24,8 @@ import * as damage from '../test-support/degrade.ts';
 import { fixture, FIXTURES, fixturePath } from '../test-support/fixtures.ts';
 import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { ProcessingEngine } from '../src/processing/engine/engine.ts';
-import { enlargeTile } from '../src/processing/networks/esrgan.ts';
-import { CLEANED_MAX_PIXELS, enlargerFor, THICK_MAX_PIXELS } from '../src/processing/kinds/imageQualityEnhance.ts';
-import { runWhole } from '../src/processing/kinds/inThread.ts';
+import { CLEANED_MAX_PIXELS, MEDIUM_CLEANED, MEDIUM_MAX_PIXELS, SLIM } from '../src/processing/kinds/imageQualityEnhance.ts';
+import { enlargeBy, runWhole } from '../src/processing/kinds/inThread.ts';
 import { inTiles } from '../src/processing/engine/tiles.ts';
 import { definitionFigures, definitionWith } from '../src/processing/kinds/work/imageDefinitionEnhance.ts';
 import { estimateStretch } from '../src/processing/kinds/work/stretchRestore.ts';
@@ -102,13 +101,14 @@ async function oldScanOf(megapixels: number): Promise<string> {
   return path;
 }
 
-/** The largest picture the thick network enlarges, and the 12 MP the slim one takes at most, through HTTP; then old scans of those sizes and of the largest the medium network and its cleaner take. */
+/** Through HTTP, the largest picture each network takes and the 12 MP slim takes at most, clean and as old scans. */
 async function enlargements(): Promise<void> {
   console.log('');
-  await enlargementOnEightCores(await pictureOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-thick');
+  const [medium, cleaned] = [(MEDIUM_MAX_PIXELS / 1e6) * 0.98, (CLEANED_MAX_PIXELS / 1e6) * 0.98];
+  await enlargementOnEightCores(await pictureOf(medium), 'ESRGAN-medium + Real-ESRGAN x4fast');
+  await enlargementOnEightCores(await pictureOf(cleaned), 'ESRGAN-slim + Real-ESRGAN x4fast');
   await enlargementOnEightCores(await pictureOf(12), 'ESRGAN-slim');
-  await enlargementOnEightCores(await oldScanOf(THICK_MAX_PIXELS / 1e6), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
-  await enlargementOnEightCores(await oldScanOf((CLEANED_MAX_PIXELS / 1e6) * 0.98), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan)');
+  await enlargementOnEightCores(await oldScanOf(medium), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan, deblocked)');
   await enlargementOnEightCores(await oldScanOf(12), 'ESRGAN-slim (an old scan, deblocked)');
 }
 
@@ -309,12 +309,15 @@ async function qualities(): Promise<void> {
     }),
     'dB',
   );
-  for (const model of ['thick', 'slim'] as const) {
+  for (const [label, network] of [
+    ['ESRGAN-medium + Real-ESRGAN x4fast (up to 2 MP)', MEDIUM_CLEANED],
+    ['ESRGAN-slim alone (over 4 MP)', SLIM],
+  ] as const) {
     report(
-      `imageQualityEnhance: Y-PSNR gain over bicubic, ESRGAN-${model}${model === 'thick' ? ' (adopted here)' : ''}`,
+      `imageQualityEnhance: Y-PSNR gain over bicubic, ${label}`,
       await each(async (c) => {
         const { small, bicubic } = await damage.halve(c);
-        return psnrY(c, await inTiles(small, enlargerFor(small), (tile) => enlargeTile(tile, model))) - psnrY(c, bicubic);
+        return psnrY(c, await inTiles(small, network, (tile) => enlargeBy('imageQualityEnhance', tile, network))) - psnrY(c, bicubic);
       }),
       'dB',
     );

@@ -45,7 +45,7 @@ pictures.push(['coffee 1600x1200 worn', await saved('large', damage.wornPrint(aw
 const lines: string[] = [];
 for (const [label, path] of pictures) {
   const { width = 0, height = 0 } = await sharp(path).metadata();
-  // The thick network would take minutes on a whole fixture: enlargement is hashed on a 128-pixel crop and on the large picture (slim).
+  // Enlargement, the slowest kind, is hashed on a 128-pixel crop and on the large picture.
   const enlargementPath =
     width * height <= 0.5e6
       ? await sharp(path)

@@ -8,7 +8,7 @@ describe('the cost figures admission foresees waits from', () => {
   it.each([
     ['a kind', costKey('dehaze'), 0.9],
     ['a style, before its own figure, from the styles as a whole', costKey('styleTrans', 'wave'), 1.8],
-    ['the thick network, apart from the slim one', costKey('imageQualityEnhance', undefined, enlargerFor({ width: 400, height: 300 })), 330],
+    ['the medium network with its cleaner, apart from the slim one', costKey('imageQualityEnhance', undefined, enlargerFor({ width: 400, height: 300 })), 45],
     ['a kind without a prior figure', costKey('stretchRestore'), 0.5],
   ])('start from the reference machine for %s', (_, key, perMegapixel) => {
     expect(new CostBook(priorCost).perMegapixel(key)).toBe(perMegapixel);

@@ -162,7 +162,6 @@ describe('processing engine under load', () => {
     }
   }, 90_000);
 
-  // 400 x 300 is small enough for the thick network, which two threads could not run within 80 s: slim answers instead.
   it.each([
     ['refuses at once an enlargement it cannot finish in time', 'imageQualityEnhance', 1, 0],
     ['enlarges a small picture with the network that can answer in time', 'imageQualityEnhance', 80, 800],

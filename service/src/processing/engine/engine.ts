@@ -123,8 +123,8 @@ export class ProcessingEngine {
       try {
         if (Date.now() > deadline) throw new ServiceError('busy');
         const meter: Meter = { seconds: 0 };
-        const { jpeg, network: used } = await this.run(kind, option, path, maxPixels, size, meter, signal, network);
-        this.costs.record(used ? costKey(kind, option, used) : key, meter.seconds / megapixels);
+        const jpeg = await this.run(kind, option, path, maxPixels, size, meter, signal, network);
+        this.costs.record(key, meter.seconds / megapixels);
         return jpeg;
       } finally {
         giveBack();
@@ -161,7 +161,7 @@ export class ProcessingEngine {
     meter: Meter,
     signal?: AbortSignal,
     network?: TileNetwork,
-  ): Promise<{ jpeg: Buffer; network?: TileNetwork }> {
+  ): Promise<Buffer> {
     const descriptor = DESCRIPTORS[kind];
     const onLane = <T = void>(task: Task) => this.pool.run<T>(task, { signal, meter, slow: descriptor.slow });
     const decoded = () =>
@@ -171,13 +171,13 @@ export class ProcessingEngine {
     const { runs } = descriptor;
     if (runs.as === 'tiles') {
       const image = toShared(await decoded());
-      const chosen = await onLane<TileNetwork>({ type: 'prepare', kind, image, network: network ?? runs.networkFor(size) });
+      await onLane({ type: 'prepare', kind, image });
       // Tiles queue one a thread of the lane, so other requests take turns with a large picture.
       const steps: TileSteps = {
         allocate: sharedImage,
         enlarge: (image, piece, network, target) => onLane({ type: 'tile', kind, image, piece, network, target }),
       };
-      return { jpeg: await encodeJpeg(await enlargeInTiles(image, chosen, steps)), network: chosen };
+      return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps));
     }
     if (runs.as === 'pieces' && this.piecesOf(descriptor, size).length > 1) {
       const image = toShared(await decoded());
@@ -188,11 +188,11 @@ export class ProcessingEngine {
         whole: async (image, mend, figures) => shareArrays(await onLane({ type: 'whole', kind, option, image, mend, figures })),
         run: (image, piece, frame, figures, target) => onLane({ type: 'piece', kind, option, image, piece, frame, figures, target }),
       };
-      return { jpeg: await encodeJpeg(await inPieces(runs, image, this.threadsFor(descriptor), steps)) };
+      return encodeJpeg(await inPieces(runs, image, this.threadsFor(descriptor), steps));
     }
     const result = await onLane<KindResult>({ type: 'kind', kind, option, path, maxPixels, size });
     if (!result.ok) throw new ServiceError(result.failure);
-    return { jpeg: Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length) };
+    return Buffer.from(result.jpeg.buffer, result.jpeg.byteOffset, result.jpeg.length);
   }
 
   /** Bytes copied into threads with the tasks posted so far; pictures travel in shared memory and are not counted. */

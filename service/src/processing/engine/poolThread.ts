@@ -29,7 +29,7 @@ function collectGarbage(): void {
 /** A task: one kind on a stored upload, or one step of a kind cut into pieces or tiles, on pictures in shared memory. */
 export type Task =
   | { type: 'kind'; kind: Kind; option?: string; path: string; maxPixels: number; size: Size }
-  | { type: 'prepare'; kind: Kind; image: RgbImage; network: TileNetwork }
+  | { type: 'prepare'; kind: Kind; image: RgbImage }
   | { type: 'tile'; kind: Kind; image: RgbImage; piece: Piece; network: TileNetwork; target: RgbImage }
   | { type: 'find'; kind: Kind; option?: string; mending: number; image: RgbImage; piece: Piece; candidates: RgbImage }
   | { type: 'whole'; kind: Kind; option?: string; image: RgbImage; mend?: { mending: number; candidates: Mask; target: RgbImage }; figures: boolean }
@@ -39,7 +39,7 @@ export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: 
 
 /** A pool thread's task: runs one kind on a stored upload, or one step of a kind cut into pieces, or enlarges one tile. */
 async function run(task: Task): Promise<unknown> {
-  if (task.type === 'prepare') return prepareBy(task.kind, task.image, task.network);
+  if (task.type === 'prepare') return prepareBy(task.kind, task.image);
   if (task.type === 'tile')
     return tilesInPlace((tile, network) => enlargeBy(task.kind, tile, network)).enlarge(task.image, task.piece, task.network, task.target);
   if (task.type !== 'kind') {

@@ -70,8 +70,8 @@ export type KindWork =
   | { as: 'pieces'; plan: (option?: string) => Piecewise }
   | {
       as: 'tiles';
-      /** Reads the picture before its tiles, mends in place what would be enlarged with it, and says which network enlarges it, given the one its size was given. */
-      prepare: (image: RgbImage, sized: TileNetwork) => TileNetwork;
+      /** Reads the picture before its tiles and mends in place what would be enlarged with it. */
+      prepare: (image: RgbImage) => void;
       enlarge: (tile: RgbImage, network: TileNetwork) => Promise<RgbImage>;
     };
 

@@ -21,9 +21,9 @@ export async function enlargeBy(kind: Kind, tile: RgbImage, network: TileNetwork
   return (await workOf(kind, 'tiles')).enlarge(tile, network);
 }
 
-/** Reads and mends a picture before a kind of tiles enlarges it; returns the network to enlarge with. */
-export async function prepareBy(kind: Kind, image: RgbImage, sized: TileNetwork): Promise<TileNetwork> {
-  return (await workOf(kind, 'tiles')).prepare(image, sized);
+/** Reads and mends a picture in place before a kind of tiles enlarges it. */
+export async function prepareBy(kind: Kind, image: RgbImage): Promise<void> {
+  (await workOf(kind, 'tiles')).prepare(image);
 }
 
 /** A kind on a whole picture in this thread, as a pool thread, the warm-up, tests and benchmarks run it: a kind of pieces as one piece, a kind of tiles with its tiles here. */
@@ -33,7 +33,8 @@ export async function runWhole(kind: Kind, image: RgbImage, option?: string): Pr
   if (runs.as === 'tiles') {
     // Preparing mends the picture in place: the caller's stays as it was.
     const copy = { ...image, data: image.data.slice() };
-    return inTiles(copy, await prepareBy(kind, copy, runs.networkFor(image)), (tile, network) => enlargeBy(kind, tile, network));
+    await prepareBy(kind, copy);
+    return inTiles(copy, runs.networkFor(image), (tile, network) => enlargeBy(kind, tile, network));
   }
   return inPieces(runs, image, 1, inPlace(await planOf(kind, option)));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { enlargeTile } from '../networks/esrgan.ts';
 import { inTiles } from '../engine/tiles.ts';
-import { damagedEnlargerFor, enlargerFor, MEDIUM_CLEANED, SLIM } from './imageQualityEnhance.ts';
+import { enlargerFor, MEDIUM_CLEANED, SLIM, SLIM_CLEANED } from './imageQualityEnhance.ts';
 import { prepare } from './work/imageQualityEnhance.ts';
 import { enlargeBy, runWhole } from './inThread.ts';
 import { STYLES } from './work/styleTrans.ts';
@@ -152,16 +152,17 @@ describe('stretch restoration', () => {
 
 describe('enlargement', () => {
   it.each([
-    ['the thick network, which small pictures get', undefined, 2.3],
-    ['the slim network, which larger pictures get', 'slim', 1.9],
+    ['medium averaged with Real-ESRGAN, which pictures up to 2 MP get', MEDIUM_CLEANED, 2.3],
+    ['slim averaged with Real-ESRGAN, which pictures up to 4 MP get', SLIM_CLEANED, 2.3],
+    ['slim alone, which larger pictures get', SLIM, 1.9],
   ] as const)(
     'by %s doubles both sides and beats bicubic interpolation by the mean margin its figures show',
-    async (_, forced, margin) => {
+    async (_, network, margin) => {
       const gains: number[] = [];
       for (const name of FIXTURES) {
         const clean = await fixture(name);
         const { small, bicubic } = await damage.halve(clean);
-        const enlarged = await inTiles(small, enlargerFor(small), (tile, { model }) => enlargeTile(tile, forced ?? model));
+        const enlarged = await inTiles(small, network, (tile) => enlargeBy('imageQualityEnhance', tile, network));
         expect([enlarged.width, enlarged.height]).toEqual([clean.width, clean.height]);
         gains.push(psnrY(clean, enlarged) - psnrY(clean, bicubic));
       }
@@ -186,31 +187,22 @@ describe('enlargement', () => {
   }, 120_000);
 
   it.each([
-    [100, 100, 'thick'],
-    [800, 625, 'thick'],
-    [801, 625, 'slim'],
-    [4000, 3000, 'slim'],
-  ] as const)('a %i x %i picture is enlarged by the %s network', (width, height, model) => {
-    expect(enlargerFor({ width, height }).model).toBe(model);
+    [100, 100, 'medium averaged with Real-ESRGAN', MEDIUM_CLEANED],
+    [1600, 1250, 'medium averaged with Real-ESRGAN', MEDIUM_CLEANED],
+    [1601, 1250, 'slim averaged with Real-ESRGAN', SLIM_CLEANED],
+    [2000, 2000, 'slim averaged with Real-ESRGAN', SLIM_CLEANED],
+    [2001, 2000, 'slim', SLIM],
+  ] as const)('a %i x %i picture is enlarged by %s', (width, height, _, network) => {
+    expect(enlargerFor({ width, height })).toBe(network);
   });
 
   it.each([
-    [400, 300, enlargerFor({ width: 400, height: 300 }), MEDIUM_CLEANED],
-    [400, 300, SLIM, SLIM],
-    [1600, 1250, SLIM, MEDIUM_CLEANED],
-    [1601, 1250, SLIM, SLIM],
-  ] as const)('a damaged %i x %i picture given the %o network is enlarged by %o', (width, height, sized, network) => {
-    expect(damagedEnlargerFor({ width, height }, sized)).toBe(network);
-  });
-
-  it.each([
-    ['a clean photo is left as it came, for the network its size was given', (photo: RgbImage) => Promise.resolve(photo), false],
-    ['an old scan is deblocked, for the network for damaged pictures', damage.oldScan, true],
+    ['a clean photo is left as it came', (photo: RgbImage) => Promise.resolve(photo), false],
+    ['an old scan is deblocked', damage.oldScan, true],
   ] as const)('before its tiles, %s', async (_, state, damaged) => {
     const picture = await state(await fixture('coffee'));
     const before = picture.data.slice();
-    const sized = enlargerFor(picture);
-    expect(prepare(picture, sized) === sized).toBe(!damaged);
+    prepare(picture);
     expect(Buffer.compare(before, picture.data) === 0).toBe(!damaged);
   });
 

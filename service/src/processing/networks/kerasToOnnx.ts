@@ -31,12 +31,10 @@ export function kerasKernelToOnnx(values: Float32Array, [height, width, inputs, 
 
 /**
  * Rewrites a Keras image network of convolutions, ReLU, concatenation,
- * addition, constant scaling, nearest upsampling and sub-pixel shuffling as
- * an ONNX graph over channels-first pictures of any size: input "input" of
- * shape (1, channels, height, width), output "output". The ESRGAN networks'
- * own layers `MultiplyBeta` and `PixelShuffle2x` become a multiply and a
- * depth-to-space in TensorFlow's channel order (DCR). Any other layer is
- * refused, so a changed network cannot be converted into a wrong one.
+ * addition and nearest upsampling as an ONNX graph over channels-first
+ * pictures of any size: input "input" of shape (1, channels, height, width),
+ * output "output". Any other layer is refused, so a changed network cannot
+ * be converted into a wrong one.
  */
 export function kerasToOnnx({ modelTopology, weightSpecs, weightData }: LayersModel): OnnxGraph {
   const { layers, input_layers: inputLayers, output_layers: outputLayers } = (modelTopology as Topology).model_config.config;
@@ -99,10 +97,6 @@ export function kerasToOnnx({ modelTopology, weightSpecs, weightData }: LayersMo
       case 'Add':
         nodes.push({ op: 'Sum', inputs, outputs: [output] });
         break;
-      case 'MultiplyBeta':
-        constants.push({ name: `${name}/beta`, dims: [], values: Float32Array.of((config.beta as number | undefined) ?? 0.2) });
-        nodes.push({ op: 'Mul', inputs: [inputs[0]!, `${name}/beta`], outputs: [output] });
-        break;
       case 'UpSampling2D': {
         const [sy, sx] = config.size as [number, number];
         if (config.interpolation !== 'nearest') throw new Error(`upsampling ${name} is not nearest`);
@@ -115,9 +109,6 @@ export function kerasToOnnx({ modelTopology, weightSpecs, weightData }: LayersMo
         });
         break;
       }
-      case 'PixelShuffle2x':
-        nodes.push({ op: 'DepthToSpace', inputs, outputs: [output], attributes: { blocksize: (config.scale as number | undefined) ?? 2, mode: 'DCR' } });
-        break;
       default:
         throw new Error(`layer ${name} of type ${type} has no ONNX form here`);
     }

@@ -5,20 +5,11 @@ import { addGridSteps, emptyGridSteps, strongestGrid, type JpegGrid } from '../.
 import { deblockPlane } from '../../kernels/deblock.ts';
 import { fromYCbCr, luminance, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
 import { crop } from '../../engine/pieceGrid.ts';
-import { damagedEnlargerFor } from '../imageQualityEnhance.ts';
 
 /**
- * A grid this strong, whose steps exceed those inside the blocks by this
- * many levels, is JPEG damage (a clean photo measures about 1.07 and 0.7
- * levels, an old scan saved at quality 40 from 1.3 and 2 levels), and the
- * picture is enlarged as a damaged one. The steps' excess tells a smooth
- * picture saved well, whose faint grid stands out only against how little
- * its blocks vary, from a damaged one.
- */
-const [DAMAGED, DAMAGED_EXCESS] = [1.2, 1];
-/**
  * A grid weaker than this is left alone: the strongest of the 64 offsets of
- * a clean photo of 200 x 200 pixels measures up to about this by chance.
+ * a clean photo of 200 x 200 pixels measures up to about this by chance; an
+ * old scan saved at quality 40 measures from 1.3.
  */
 const FAINT = 1.08;
 /**
@@ -47,28 +38,19 @@ export function jpegGridOf(image: RgbImage): JpegGrid {
   return strongestGrid(steps);
 }
 
-/** Levels by which the steps across the grid's lines exceed those inside its blocks. */
-const excessOf = ({ strength, innerStep }: JpegGrid) => (strength - 1) * innerStep;
-
 /** Smooths the picture's JPEG blocking in place, in luminance and colour alike. */
 export function deblock(image: RgbImage, grid: JpegGrid): void {
-  const threshold = THRESHOLD_PER_EXCESS * excessOf(grid);
+  // By how many levels the steps across the grid's lines exceed those inside its blocks.
+  const threshold = THRESHOLD_PER_EXCESS * (grid.strength - 1) * grid.innerStep;
   const { y, cb, cr } = toYCbCr(image);
   for (const channel of [y, cb, cr]) deblockPlane(channel, grid, threshold);
   image.data.set(fromYCbCr(y, cb, cr).data);
 }
 
-/**
- * Reads how strongly the picture shows a JPEG grid: where it does, the
- * blocks are smoothed away in place and the network for damaged pictures
- * takes it; a clean picture is left as it came, for the network its size was
- * given.
- */
-export function prepare(image: RgbImage, sized: TileNetwork): TileNetwork {
+/** Smooths the picture's JPEG blocking in place where it shows a grid, before its tiles are enlarged. */
+export function prepare(image: RgbImage): void {
   const grid = jpegGridOf(image);
-  if (grid.strength < FAINT) return sized;
-  deblock(image, grid);
-  return grid.strength >= DAMAGED && excessOf(grid) >= DAMAGED_EXCESS ? damagedEnlargerFor(image, sized) : sized;
+  if (grid.strength >= FAINT) deblock(image, grid);
 }
 
 /** The cleaner's share of the average: more of it leaves less grain but invents texture the photo did not show. */
