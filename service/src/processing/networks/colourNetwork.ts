@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { half } from './halfFloat.ts';
 import { kerasKernelToOnnx } from './kerasToOnnx.ts';
 import { encodeOnnxModel, type OnnxGraph, type OnnxNode, type OnnxWeight } from './onnxModel.ts';
 import { createNetwork, type Network } from './sessions.ts';
@@ -19,16 +20,6 @@ export interface ColourWeights {
   heads: number;
   backbone: { plan: BackboneStep[]; taps: [string, string, string] };
   tensors: Map<string, { shape: number[]; values: Float32Array }>;
-}
-
-/** An IEEE half-precision number, as the weights are stored. */
-function half(bits: number): number {
-  const sign = bits & 0x8000 ? -1 : 1;
-  const exponent = (bits >> 10) & 0x1f;
-  const fraction = bits & 0x3ff;
-  if (exponent === 0) return sign * 2 ** -14 * (fraction / 1024);
-  if (exponent === 31) return fraction ? NaN : sign * Infinity;
-  return sign * 2 ** (exponent - 15) * (1 + fraction / 1024);
 }
 
 export function readColourWeights(): ColourWeights {
