@@ -332,8 +332,7 @@ const CLARITY_DAMAGE: readonly ClarityDamage[] = [
   ['noise, then JPEG 30', damage.noisyJpeg],
   ['blur 1.2, then JPEG 30', damage.blurAndCompress],
   ['clean, JPEG 90', (c) => damage.jpeg(c, 90)],
-  // The photo made a macro shot: its middle sharp, the rest blurred by 3; the truth keeps the background soft.
-  ['macro shot, clean', async (c) => c, (c) => damage.depthOfField(c)],
+  // The photo made a macro shot, its middle sharp and the rest blurred by 3, and uploaded: the truth keeps the background soft.
   ['macro shot, JPEG 90', (c) => damage.jpeg(c, 90), (c) => damage.depthOfField(c)],
 ];
 

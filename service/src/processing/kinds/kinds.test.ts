@@ -102,7 +102,8 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     ['out of focus by a disc of radius 2', (c: RgbImage) => damage.discDefocus(c, 2)],
     ['out of focus by a disc of radius 2.5', (c: RgbImage) => damage.discDefocus(c, 2.5)],
     ['clean, saved as JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
-    ['a macro shot', async (c: RgbImage) => c],
+    ['a macro shot, clean', async (c: RgbImage) => c],
+    ['a macro shot saved as JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
   ] as const;
 
   it.each(HARMLESS.flatMap(([label, hurt]) => FIXTURES.map((name) => [label, name, hurt] as const)))(

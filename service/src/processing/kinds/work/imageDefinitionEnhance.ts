@@ -46,6 +46,13 @@ const OVERSHOOT_LEVELS = 2;
 /** Squares the overshoot is counted on: each one deconvolution block, so that a blur tried costs a few milliseconds. */
 const TEST_SIDE = 96;
 const TEST_GRID = 3;
+/**
+ * Blocking under this is left alone: at the small strengths it would get,
+ * the colour filter bends a photo's colour to its luminance, and cleaning
+ * the validation photos' JPEG copies lost on average below it (up to 5 dB
+ * at JPEG 90) and gained only from it up.
+ */
+const FAINTEST_BLOCKING = 0.4;
 /** Guided-filter strengths (squared levels) at full blocking, for the luminance and the colour. */
 const [DEBLOCK_EPS, CHROMA_EPS] = [100, 40];
 const CHROMA_RADIUS = 3;
@@ -73,7 +80,8 @@ function blockingOf(parts: { plane: Plane; left: number; top: number }[]): numbe
   const steps = parts.map(({ plane, left, top }) => blockSteps(plane, left, top));
   const sum = (key: keyof (typeof steps)[number]) => steps.reduce((total, step) => total + step[key], 0);
   const ratio = sum('border') / Math.max(1, sum('borders')) / Math.max(1e-6, sum('inner') / Math.max(1, sum('inners')));
-  return Math.min(1, Math.max(0, (ratio - 1.05) / 0.55));
+  const blocking = Math.min(1, Math.max(0, (ratio - 1.05) / 0.55));
+  return blocking < FAINTEST_BLOCKING ? 0 : blocking;
 }
 
 /** The blocking, and the width the edges show (0 for a sharp picture) by the steps above: the figures before the estimator's word. */
