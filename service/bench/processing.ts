@@ -28,6 +28,7 @@ import { CLEANED_MAX_PIXELS, MEDIUM_CLEANED, MEDIUM_MAX_PIXELS, SLIM } from '../
 import { enlargeBy, runWhole } from '../src/processing/kinds/inThread.ts';
 import { inTiles } from '../src/processing/engine/tiles.ts';
 import { definitionFigures, definitionWith } from '../src/processing/kinds/work/imageDefinitionEnhance.ts';
+import { CANDIDATE_WIDTHS } from '../src/processing/networks/sharpnessNetwork.ts';
 import { estimateStretch } from '../src/processing/kinds/work/stretchRestore.ts';
 import { STYLES } from '../src/processing/kinds/work/styleTrans.ts';
 import { STYLE_NAMES } from '../src/processing/kinds/styleTrans.ts';
@@ -378,17 +379,26 @@ async function qualities(): Promise<void> {
   console.log(`styleTrans: smallest pairwise mean difference of the nine styles: ${f1(Math.min(...pairs))} levels (largest ${f1(Math.max(...pairs))})`);
 }
 
-const CLARITY_DAMAGE = [
-  ['out of focus, sigma 1', (c: RgbImage) => damage.defocus(c, 1)],
-  ['out of focus, sigma 1.5', (c: RgbImage) => damage.defocus(c, 1.5)],
-  ['out of focus, sigma 2', (c: RgbImage) => damage.defocus(c, 2)],
-  ['out of focus, disc radius 1.5', (c: RgbImage) => damage.discDefocus(c, 1.5)],
-  ['out of focus, disc radius 2.5', (c: RgbImage) => damage.discDefocus(c, 2.5)],
-  ['camera shake, 7 px', (c: RgbImage) => damage.shake(c, 7)],
+/** A damage clarity is measured on: its label, the damage, and the truth it is measured against when not the clean photo itself. */
+type ClarityDamage = readonly [string, (clean: RgbImage) => Promise<RgbImage>, ((clean: RgbImage) => Promise<RgbImage>)?];
+
+const CLARITY_DAMAGE: readonly ClarityDamage[] = [
+  ['out of focus, sigma 1', (c) => damage.defocus(c, 1)],
+  ['out of focus, sigma 1.5', (c) => damage.defocus(c, 1.5)],
+  ['out of focus, sigma 2', (c) => damage.defocus(c, 2)],
+  ['out of focus, disc radius 1.5', (c) => damage.discDefocus(c, 1.5)],
+  ['out of focus, disc radius 2', (c) => damage.discDefocus(c, 2)],
+  ['out of focus, disc radius 2.5', (c) => damage.discDefocus(c, 2.5)],
+  ['camera shake, 7 px', (c) => damage.shake(c, 7)],
   ['noise, then JPEG 30', damage.noisyJpeg],
   ['blur 1.2, then JPEG 30', damage.blurAndCompress],
-  ['clean, JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
-] as const;
+  ['clean, JPEG 90', (c) => damage.jpeg(c, 90)],
+  // The photo made a macro shot, its middle sharp and the rest blurred by 3, and uploaded: the truth keeps the background soft.
+  ['macro shot, JPEG 90', (c) => damage.jpeg(c, 90), (c) => damage.depthOfField(c)],
+];
+
+/** The aims' bound: a result more than this below its input is a loss, unless still NO_LOSS_PSNR from the truth. */
+const [LOSS_DB, NO_LOSS_PSNR] = [0.3, 40];
 
 /** The fixtures and, where the folder exists, the held-out bank photos: a title, the photos' names and their paths. */
 function claritySets(): [string, readonly string[], string[]][] {
@@ -407,23 +417,26 @@ async function clarities(): Promise<void> {
   for (const [title, names, paths] of claritySets()) {
     const pictures = await Promise.all(paths.map(damage.loadPicture));
     console.log(`\nclarity (imageDefinitionEnhance) on the ${title}: ${names.join(', ')}`);
-    for (const [label, hurt] of CLARITY_DAMAGE) {
+    for (const [label, hurt, truthOf] of CLARITY_DAMAGE) {
       const gains = await Promise.all(
-        pictures.map(async (clean) => {
+        pictures.map(async (photo) => {
+          const clean = truthOf ? await truthOf(photo) : photo;
           const hurtPicture = await hurt(clean);
           const clearer = await runWhole('imageDefinitionEnhance', hurtPicture);
-          return { psnr: psnr(clean, clearer) - psnr(clean, hurtPicture), ssim: ssim(clean, clearer) - ssim(clean, hurtPicture) };
+          const [before, after] = [psnr(clean, hurtPicture), psnr(clean, clearer)];
+          return { psnr: after - before, ssim: ssim(clean, clearer) - ssim(clean, hurtPicture), loses: after < Math.min(NO_LOSS_PSNR, before - LOSS_DB) };
         }),
       );
-      const row = (figure: string, values: number[], format: (value: number) => string, unit: string) =>
+      const row = (figure: string, values: number[], format: (value: number) => string, unit: string, tail = '') =>
         console.log(
-          `${`${figure} gain, ${label}`.padEnd(40)}${values.map((value) => format(value).padStart(7)).join('')}   mean ${format(mean(values))}${unit}   worst ${format(Math.min(...values))}${unit}`,
+          `${`${figure} gain, ${label}`.padEnd(40)}${values.map((value) => format(value).padStart(7)).join('')}   mean ${format(mean(values))}${unit}   worst ${format(Math.min(...values))}${unit}${tail}`,
         );
       row(
         'PSNR',
         gains.map((gain) => gain.psnr),
         f2,
         ' dB',
+        `   losing more than ${LOSS_DB} dB: ${gains.filter((gain) => gain.loses).length}`,
       );
       row(
         'SSIM',
@@ -435,8 +448,8 @@ async function clarities(): Promise<void> {
   }
 }
 
-/** The widths the ceiling tries, in pixels. */
-const CEILING_WIDTHS = [0.6, 0.8, 1, 1.2, 1.4, 1.6, 1.8, 2];
+/** The widths the ceiling tries, in pixels: those the estimator scores. */
+const CEILING_WIDTHS = CANDIDATE_WIDTHS;
 
 /**
  * How far clarity's width estimate is from what its deconvolution can do: on
@@ -452,7 +465,7 @@ async function clarityCeiling(): Promise<void> {
         pictures.map(async (clean) => {
           const blurred = await hurt(clean);
           const before = psnr(clean, blurred);
-          const figures = definitionFigures(blurred);
+          const figures = await definitionFigures(blurred);
           const gainAt = (sigma: number) => psnr(clean, definitionWith(blurred, wholeFrame(blurred), { ...figures, sigma })) - before;
           const best = Math.max(...CEILING_WIDTHS.map(gainAt));
           return { picked: gainAt(figures.sigma), best };

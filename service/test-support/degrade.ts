@@ -73,6 +73,35 @@ export function discDefocus(image: RgbImage, radius: number): Promise<RgbImage> 
   return fromSharp(raw(image).convolve({ width: side, height: side, kernel, scale: kernel.reduce((sum, weight) => sum + weight, 0) }));
 }
 
+/** Where a macro shot's sharp subject lies: the centre and the half-axes of an ellipse, as shares of the picture's sides. */
+export interface Subject {
+  x: number;
+  y: number;
+  rx: number;
+  ry: number;
+}
+
+/**
+ * A macro shot's depth of field: the photo's own pixels inside a soft-edged
+ * ellipse (the sharp subject), the photo blurred by a Gaussian of `sigma`
+ * outside it (the soft background).
+ */
+export async function depthOfField(image: RgbImage, sigma = 3, subject: Subject = { x: 0.5, y: 0.5, rx: 0.3, ry: 0.3 }): Promise<RgbImage> {
+  const soft = await defocus(image, sigma);
+  const data = new Uint8Array(image.data.length);
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const distance = Math.hypot((x / image.width - subject.x) / subject.rx, (y / image.height - subject.y) / subject.ry);
+      const inside = Math.min(1, Math.max(0, (1.25 - distance) / 0.5));
+      for (let c = 0; c < 3; c += 1) {
+        const i = (y * image.width + x) * 3 + c;
+        data[i] = Math.round(inside * image.data[i]! + (1 - inside) * soft.data[i]!);
+      }
+    }
+  }
+  return { ...image, data };
+}
+
 /** A shaken camera: the average along a short diagonal stroke of `length` pixels. */
 export function shake(image: RgbImage, length: number): Promise<RgbImage> {
   const kernel = Array.from({ length: length * length }, (_, i) => (Math.floor(i / length) === i % length ? 1 : 0));

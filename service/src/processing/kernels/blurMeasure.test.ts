@@ -73,7 +73,7 @@ describe('deblurring', () => {
     ['a noisy JPEG 30', async (name: string) => damage.noisyJpeg(await fixture(name)), [0, 0.5], [0.6, 1]],
   ] as const)('finds the damage of %s', async (_, make, [lowSigma, highSigma], [lowBlocking, highBlocking]) => {
     for (const name of ['astronaut', 'coffee']) {
-      const { sigma, blocking } = definitionFigures(await make(name));
+      const { sigma, blocking } = await definitionFigures(await make(name));
       expect(sigma, name).toBeGreaterThanOrEqual(lowSigma);
       expect(sigma, name).toBeLessThanOrEqual(highSigma);
       expect(blocking, name).toBeGreaterThanOrEqual(lowBlocking);

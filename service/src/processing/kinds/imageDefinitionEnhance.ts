@@ -8,7 +8,7 @@ export const DEBLUR_REACH = 120;
 /** Pixels around a piece that clarity reads: the deblocking and the deconvolution of its result (the colour filter's two box passes reach less). */
 export const definitionMargin = () => DEBLOCK_REACH + DEBLUR_REACH;
 
-/** Clarity, in pieces after measuring the blur and blocking of the whole picture. */
+/** Clarity, in pieces after measuring the blocking of the whole picture and judging its blur by the learned estimator. */
 export default describeKind({
   name: 'imageDefinitionEnhance',
   runs: { as: 'pieces', mendingReaches: [], margin: definitionMargin, figures: true, run: true },
@@ -16,5 +16,6 @@ export default describeKind({
   priorCost: 2.5,
   memoryWeight: 1,
   maxPixels: Infinity,
+  networks: true,
   work: () => import('./work/imageDefinitionEnhance.ts'),
 });

@@ -90,6 +90,39 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     },
   );
 
+  /**
+   * Clarity does no harm where it cannot tell the blur: on these damages no
+   * photo comes back more than 0.3 dB below its input, unless still within
+   * 40 dB of the truth; a macro shot's truth is its own soft background.
+   */
+  const HARMLESS = [
+    ['out of focus by sigma 1', (c: RgbImage) => damage.defocus(c, 1)],
+    ['out of focus by sigma 1.5', (c: RgbImage) => damage.defocus(c, 1.5)],
+    ['out of focus by sigma 2', (c: RgbImage) => damage.defocus(c, 2)],
+    ['out of focus by a disc of radius 1.5', (c: RgbImage) => damage.discDefocus(c, 1.5)],
+    ['out of focus by a disc of radius 2', (c: RgbImage) => damage.discDefocus(c, 2)],
+    ['out of focus by a disc of radius 2.5', (c: RgbImage) => damage.discDefocus(c, 2.5)],
+    ['clean, saved as JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
+    ['a macro shot, clean', async (c: RgbImage) => c],
+    ['a macro shot saved as JPEG 90', (c: RgbImage) => damage.jpeg(c, 90)],
+  ] as const;
+
+  it.each(HARMLESS.flatMap(([label, hurt]) => FIXTURES.map((name) => [label, name, hurt] as const)))(
+    'clarity on %s (%s) loses at most 0.3 dB',
+    async (label, name, hurt) => {
+      const photo = await fixture(name);
+      const clean = label.startsWith('a macro shot') ? await damage.depthOfField(photo) : photo;
+      const hurtPicture = await hurt(clean);
+      const clearer = psnr(clean, await runWhole('imageDefinitionEnhance', hurtPicture));
+      expect(clearer).toBeGreaterThan(Math.min(40, psnr(clean, hurtPicture) - 0.3));
+    },
+  );
+
+  it('clarity out of focus by sigma 1.5 gains at least 2.4 dB on average', async () => {
+    const gains = await defocusGains(1.5);
+    expect(gains.reduce((sum, gain) => sum + gain, 0) / gains.length).toBeGreaterThanOrEqual(2.4);
+  });
+
   const repairs = [
     ['scratch repair', 'inpaintingByMask', damage.scratch],
     ['stain removal', '', damage.spots],

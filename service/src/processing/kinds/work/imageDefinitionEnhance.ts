@@ -2,6 +2,7 @@ import { blockSteps, edgeBlurEstimates } from '../../kernels/blurMeasure.ts';
 import { deconvolve, type DeconvolutionPrior } from '../../kernels/deconvolution.ts';
 import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
 import { crop, cropPlane, type Frame, type Rect } from '../../engine/pieceGrid.ts';
+import { foreseenGainsOf, widthToUndo, WINDOW } from '../../networks/sharpnessNetwork.ts';
 import type { KindWork } from '../descriptor.ts';
 import { definitionMargin } from '../imageDefinitionEnhance.ts';
 
@@ -14,7 +15,7 @@ export interface DefinitionFigures {
 }
 
 /**
- * The blur is read at the edges (Hu & de Haan's estimates). Where even the
+ * The blur is measured at the edges (Hu & de Haan's estimates). Where even the
  * sharpest tenth measure under SHARPEST the picture is sharp (a damaging blur
  * softens every edge, while a photo's own depth of field leaves its subject
  * sharp). Otherwise the median estimate picks the width undone among a few,
@@ -45,6 +46,13 @@ const OVERSHOOT_LEVELS = 2;
 /** Squares the overshoot is counted on: each one deconvolution block, so that a blur tried costs a few milliseconds. */
 const TEST_SIDE = 96;
 const TEST_GRID = 3;
+/**
+ * Blocking under this is left alone: at the small strengths it would get,
+ * the colour filter bends a photo's colour to its luminance, and cleaning
+ * the validation photos' JPEG copies lost on average below it (up to 5 dB
+ * at JPEG 90) and gained only from it up.
+ */
+const FAINTEST_BLOCKING = 0.4;
 /** Guided-filter strengths (squared levels) at full blocking, for the luminance and the colour. */
 const [DEBLOCK_EPS, CHROMA_EPS] = [100, 40];
 const CHROMA_RADIUS = 3;
@@ -67,24 +75,52 @@ function samples(image: RgbImage, side = SAMPLE_SIDE, grid = SAMPLE_GRID): { pla
   return out;
 }
 
-export function definitionFigures(image: RgbImage): DefinitionFigures {
-  const parts = samples(image);
+/** How much stronger the samples' steps across JPEG's block borders are than inside blocks, as 0 (clean) to 1 (heavy damage). */
+function blockingOf(parts: { plane: Plane; left: number; top: number }[]): number {
   const steps = parts.map(({ plane, left, top }) => blockSteps(plane, left, top));
   const sum = (key: keyof (typeof steps)[number]) => steps.reduce((total, step) => total + step[key], 0);
   const ratio = sum('border') / Math.max(1, sum('borders')) / Math.max(1e-6, sum('inner') / Math.max(1, sum('inners')));
   const blocking = Math.min(1, Math.max(0, (ratio - 1.05) / 0.55));
+  return blocking < FAINTEST_BLOCKING ? 0 : blocking;
+}
+
+/** The blocking, and the width the edges show (0 for a sharp picture) by the steps above: the figures before the estimator's word. */
+export function edgeFigures(image: RgbImage, parts = samples(image)): DefinitionFigures {
+  const blocking = blockingOf(parts);
+  return { sigma: edgeWidth(image, parts, blocking), blocking };
+}
+
+function edgeWidth(image: RgbImage, parts: { plane: Plane }[], blocking: number): number {
   const estimates = parts.flatMap(({ plane }) => edgeBlurEstimates(plane)).sort((a, b) => a - b);
   const at = (share: number) => (estimates.length ? estimates[Math.floor(estimates.length * share)]! : 0);
   const sharpest = at(SHARPEST_EDGES);
-  if (sharpest < SHARPEST) return { sigma: 0, blocking };
+  if (sharpest < SHARPEST) return 0;
   const cleaned = samples(image, TEST_SIDE, TEST_GRID).map(({ plane }) => (blocking > 0 ? guidedFilter(plane, plane, 1, DEBLOCK_EPS * blocking) : plane));
   const tried = new Map<number, number>();
   const overshoot = (sigma: number) => tried.get(sigma) ?? tried.set(sigma, overshootOf(cleaned, priorFor(sigma, blocking))).get(sigma)!;
   const typical = at(TYPICAL_EDGES);
   const wider = WIDER.find(({ sigma, from }) => typical >= from && overshoot(sigma) <= OVERSHOOT);
   // Overshoot grows with the width undone, so a wider one within SHARP_OVERSHOOT spares the light trial.
-  if (!(wider && overshoot(wider.sigma) <= SHARP_OVERSHOOT) && overshoot(LIGHT_SIGMA) > SHARP_OVERSHOOT) return { sigma: 0, blocking };
-  return { sigma: wider?.sigma ?? (sharpest < FAINT ? FAINT_SIGMA : LIGHT_SIGMA), blocking };
+  if (!(wider && overshoot(wider.sigma) <= SHARP_OVERSHOOT) && overshoot(LIGHT_SIGMA) > SHARP_OVERSHOOT) return 0;
+  return wider?.sigma ?? (sharpest < FAINT ? FAINT_SIGMA : LIGHT_SIGMA);
+}
+
+/**
+ * The edges measure a width precisely but cannot tell a blurred photo from
+ * one whose soft background or soft nature only looks blurred, nor a disc
+ * from a Gaussian; so the learned estimator (networks/sharpnessNetwork.ts),
+ * which foresees the error each width's deconvolution would leave, has the
+ * last word: the width undone is the widest up to the measured one whose
+ * deconvolution it foresees to gain, and none where it foresees none.
+ */
+export async function definitionFigures(image: RgbImage): Promise<DefinitionFigures> {
+  const parts = samples(image);
+  const { sigma: measured, blocking } = edgeFigures(image, parts);
+  if (measured === 0) return { sigma: 0, blocking };
+  const squares = parts
+    .map(({ plane }) => cropPlane(plane, { left: 0, top: 0, width: plane.width - (plane.width % WINDOW), height: plane.height - (plane.height % WINDOW) }))
+    .filter(({ width, height }) => width > 0 && height > 0);
+  return { sigma: squares.length ? widthToUndo(measured, await foreseenGainsOf(squares)) : 0, blocking };
 }
 
 /** The share of the samples' pixels that a deconvolution under `prior` pushes past black or white. */
