@@ -1,4 +1,4 @@
-import { plane, type Plane, type RgbImage } from '../kernels/pixels.ts';
+import { luminance, plane, type Plane, type RgbImage } from '../kernels/pixels.ts';
 
 /**
  * Splitting one request across the pool. A kind whose every output pixel
@@ -111,5 +111,32 @@ export function place(
 export function assemble(width: number, height: number, pieces: Piece[], results: { width: number; data: Uint8Array }[], channels = 3): RgbImage {
   const out: RgbImage = { width, height, data: new Uint8Array(width * height * channels) };
   pieces.forEach((piece, index) => place(out, results[index]!, piece, channels));
+  return out;
+}
+
+/** A square of a picture's luminance, and where it lies. */
+export interface LumaSample {
+  plane: Plane;
+  left: number;
+  top: number;
+}
+
+/**
+ * The picture's luminance itself when small, otherwise that of a grid of
+ * squares of `side` across it, each on JPEG's 8 x 8 lattice: what a whole
+ * picture is measured on, so a 12 MP picture costs no more to measure than a
+ * 1 MP one.
+ */
+export function lumaSamples(image: RgbImage, side: number, grid: number): LumaSample[] {
+  const { width, height } = image;
+  if (width * height <= grid * grid * side * side || width < side || height < side) return [{ plane: luminance(image), left: 0, top: 0 }];
+  const out = [];
+  for (let row = 0; row < grid; row += 1) {
+    for (let column = 0; column < grid; column += 1) {
+      const left = Math.floor(((width - side) * (column + 0.5)) / grid / 8) * 8;
+      const top = Math.floor(((height - side) * (row + 0.5)) / grid / 8) * 8;
+      out.push({ plane: luminance(crop(image, { left, top, width: side, height: side })), left, top });
+    }
+  }
   return out;
 }

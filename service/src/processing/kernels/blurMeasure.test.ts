@@ -3,7 +3,8 @@ import { edgeBlurEstimates, gaussian } from './blurMeasure.ts';
 import { deconvolve, type DeconvolutionPrior } from './deconvolution.ts';
 import * as damage from '../../../test-support/degrade.ts';
 import { definitionFigures } from '../kinds/work/imageDefinitionEnhance.ts';
-import { luminance, plane, type Plane } from './pixels.ts';
+import { luminance, plane, type Plane, type RgbImage } from './pixels.ts';
+import { crop } from '../engine/pieceGrid.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
 
 /** Dark and light squares of 16 px: sharp steps in both directions. */
@@ -15,6 +16,9 @@ function checkerboard(side = 96): Plane {
 
 const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const meanError = (a: Plane, b: Plane) => a.data.reduce((sum, value, i) => sum + Math.abs(value - b.data[i]!), 0) / a.data.length;
+
+/** The picture less its first 3 columns and 5 rows, saved again at JPEG 95: its old block grid no longer starts at the origin. */
+const croppedAgain = (image: RgbImage) => damage.jpeg(crop(image, { left: 3, top: 5, width: image.width - 3, height: image.height - 5 }), 95);
 
 describe('deblurring', () => {
   it.each([1, 1.5, 2])('measures a Gaussian blur of sigma %s at the edges to within a third of a pixel', (sigma) => {
@@ -71,6 +75,12 @@ describe('deblurring', () => {
     ['a photo out of focus by 1, never undone wider', async (name: string) => damage.defocus(await fixture(name), 1), [0.6, 0.8], [0, 0.05]],
     ['a photo out of focus by 1.5', async (name: string) => damage.defocus(await fixture(name), 1.5), [0.7, 1.5], [0, 0.05]],
     ['a noisy JPEG 30', async (name: string) => damage.noisyJpeg(await fixture(name)), [0, 0.5], [0.6, 1]],
+    [
+      'a noisy JPEG 30 cut at (3, 5) and saved again at 95, as the app saves a crop',
+      async (name: string) => croppedAgain(await damage.noisyJpeg(await fixture(name))),
+      [0, 0.5],
+      [0.6, 1],
+    ],
   ] as const)('finds the damage of %s', async (_, make, [lowSigma, highSigma], [lowBlocking, highBlocking]) => {
     for (const name of ['astronaut', 'coffee']) {
       const { sigma, blocking } = await definitionFigures(await make(name));

@@ -87,29 +87,3 @@ export function edgeBlurEstimates(luma: Plane): number[] {
   }
   return estimates;
 }
-
-/**
- * How much stronger the steps across JPEG's 8 x 8 block borders are than
- * those inside blocks: about 1 for a clean picture, 1.2 at quality 70, over
- * 1.5 at 30. `left` and `top` place the plane on the block grid.
- */
-export function blockSteps({ width, height, data }: Plane, left = 0, top = 0): { border: number; borders: number; inner: number; inners: number } {
-  const sums = { border: 0, borders: 0, inner: 0, inners: 0 };
-  const add = (step: number, onBorder: boolean) => {
-    if (onBorder) {
-      sums.border += step;
-      sums.borders += 1;
-    } else {
-      sums.inner += step;
-      sums.inners += 1;
-    }
-  };
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = y * width + x;
-      if (x > 0) add(Math.abs(data[i]! - data[i - 1]!), (x + left) % 8 === 0);
-      if (y > 0) add(Math.abs(data[i]! - data[i - width]!), (y + top) % 8 === 0);
-    }
-  }
-  return sums;
-}

@@ -1,7 +1,8 @@
-import { blockSteps, edgeBlurEstimates } from '../../kernels/blurMeasure.ts';
+import { edgeBlurEstimates } from '../../kernels/blurMeasure.ts';
+import { addGridSteps, emptyGridSteps, strongestGrid } from '../../kernels/jpegGrid.ts';
 import { deconvolve, type DeconvolutionPrior } from '../../kernels/deconvolution.ts';
-import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
-import { crop, cropPlane, type Frame, type Rect } from '../../engine/pieceGrid.ts';
+import { fromYCbCr, guidedFilter, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
+import { cropPlane, lumaSamples, type Frame, type LumaSample, type Rect } from '../../engine/pieceGrid.ts';
 import { foreseenGainsOf, widthToUndo, WINDOW } from '../../networks/sharpnessNetwork.ts';
 import type { KindWork } from '../descriptor.ts';
 import { definitionMargin } from '../imageDefinitionEnhance.ts';
@@ -60,27 +61,13 @@ const CHROMA_RADIUS = 3;
 const SAMPLE_SIDE = 256;
 const SAMPLE_GRID = 3;
 
-/** The picture's luminance itself when small, otherwise that of a grid of squares on JPEG's block grid. */
-function samples(image: RgbImage, side = SAMPLE_SIDE, grid = SAMPLE_GRID): { plane: Plane; left: number; top: number }[] {
-  const { width, height } = image;
-  if (width * height <= grid * grid * side * side || width < side || height < side) return [{ plane: luminance(image), left: 0, top: 0 }];
-  const out = [];
-  for (let row = 0; row < grid; row += 1) {
-    for (let column = 0; column < grid; column += 1) {
-      const left = Math.floor(((width - side) * (column + 0.5)) / grid / 8) * 8;
-      const top = Math.floor(((height - side) * (row + 0.5)) / grid / 8) * 8;
-      out.push({ plane: luminance(crop(image, { left, top, width: side, height: side })), left, top });
-    }
-  }
-  return out;
-}
+const samples = (image: RgbImage, side = SAMPLE_SIDE, grid = SAMPLE_GRID) => lumaSamples(image, side, grid);
 
-/** How much stronger the samples' steps across JPEG's block borders are than inside blocks, as 0 (clean) to 1 (heavy damage). */
-function blockingOf(parts: { plane: Plane; left: number; top: number }[]): number {
-  const steps = parts.map(({ plane, left, top }) => blockSteps(plane, left, top));
-  const sum = (key: keyof (typeof steps)[number]) => steps.reduce((total, step) => total + step[key], 0);
-  const ratio = sum('border') / Math.max(1, sum('borders')) / Math.max(1e-6, sum('inner') / Math.max(1, sum('inners')));
-  const blocking = Math.min(1, Math.max(0, (ratio - 1.05) / 0.55));
+/** How much stronger the samples' steps across JPEG's block borders are than inside blocks, wherever a crop left the grid, as 0 (clean) to 1 (heavy damage). */
+function blockingOf(parts: LumaSample[]): number {
+  const steps = emptyGridSteps();
+  for (const { plane, left, top } of parts) addGridSteps(steps, plane, left, top);
+  const blocking = Math.min(1, Math.max(0, (strongestGrid(steps).strength - 1.05) / 0.55));
   return blocking < FAINTEST_BLOCKING ? 0 : blocking;
 }
 

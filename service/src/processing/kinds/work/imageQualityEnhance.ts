@@ -3,8 +3,8 @@ import { enlargeTile } from '../../networks/esrgan.ts';
 import { enlargeFourfold } from '../../networks/realEsrgan.ts';
 import { addGridSteps, emptyGridSteps, strongestGrid, type JpegGrid } from '../../kernels/jpegGrid.ts';
 import { deblockPlane } from '../../kernels/deblock.ts';
-import { fromYCbCr, luminance, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
-import { crop } from '../../engine/pieceGrid.ts';
+import { fromYCbCr, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
+import { lumaSamples } from '../../engine/pieceGrid.ts';
 
 /**
  * A grid weaker than this is left alone: the strongest of the 64 offsets of
@@ -18,23 +18,14 @@ const FAINT = 1.08;
  * showing once enlarged, more soften the photo's own edges that lie on it.
  */
 const THRESHOLD_PER_EXCESS = 4;
-/** Squares the grid is measured on in a large picture, each on the picture's 8 x 8 lattice. */
+/** Squares the grid is measured on in a large picture. */
 const SAMPLE_SIDE = 256;
 const SAMPLE_GRID = 3;
 
 /** The JPEG grid of the whole picture when small, else of a grid of squares across it. */
 export function jpegGridOf(image: RgbImage): JpegGrid {
-  const { width, height } = image;
   const steps = emptyGridSteps();
-  if (width * height <= SAMPLE_GRID * SAMPLE_GRID * SAMPLE_SIDE * SAMPLE_SIDE || width < SAMPLE_SIDE || height < SAMPLE_SIDE)
-    return strongestGrid(addGridSteps(steps, luminance(image)));
-  for (let row = 0; row < SAMPLE_GRID; row += 1) {
-    for (let column = 0; column < SAMPLE_GRID; column += 1) {
-      const left = Math.floor(((width - SAMPLE_SIDE) * (column + 0.5)) / SAMPLE_GRID / 8) * 8;
-      const top = Math.floor(((height - SAMPLE_SIDE) * (row + 0.5)) / SAMPLE_GRID / 8) * 8;
-      addGridSteps(steps, luminance(crop(image, { left, top, width: SAMPLE_SIDE, height: SAMPLE_SIDE })), left, top);
-    }
-  }
+  for (const { plane, left, top } of lumaSamples(image, SAMPLE_SIDE, SAMPLE_GRID)) addGridSteps(steps, plane, left, top);
   return strongestGrid(steps);
 }
 
