@@ -1,8 +1,8 @@
 import sharp from 'sharp';
-import { blur, luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
+import { LineFft } from '../../kernels/fft.ts';
+import { luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
 import type { KindWork } from '../descriptor.ts';
 
-const MAX_LAG = 24;
 /** Longest run of positions whose spectrum is measured: more adds time, not certainty. */
 const MAX_SAMPLES = 2048;
 /** Lowest resampling frequency looked at: below it scene texture dominates (stretches under about 1.16x). */
@@ -11,56 +11,29 @@ const LOWEST_FREQUENCY = 0.14;
 const PEAK_CONTRAST = 5.5;
 /**
  * JPEG's 8-pixel blocks leave peaks at multiples of 1/8 that a stretched
- * axis, being smoother, can show more strongly than the other; a peak there
- * must be this much stronger to count. (1/2 is spared: a twofold stretch
- * stands out far above any block grid.)
+ * axis, being smoother, can show more strongly than the other; in a picture
+ * whose other axis shows that grid, a peak there must be this much stronger
+ * to count. (1/2 is spared: a twofold stretch stands out far above any block
+ * grid.) A picture without the grid keeps such peaks: a stretch of 1.6x
+ * repeats every 8 pixels too.
  */
 const BLOCK_GRID_FREQUENCIES = [0.125, 0.25, 0.375];
 const BLOCK_GRID_PENALTY = 2.5;
-/** Stretches up to twofold are the common ones: between two readings, the rough estimate must clearly favour the larger. */
-const COMMON_STRETCH_BIAS = 1.1;
 /** Largest stretch undone: uploads are held to an aspect ratio of 4:1. */
 const LARGEST_STRETCH = 4;
-
+/** Samples in each stretch of a line whose power spectrum is taken. */
+const SEGMENT = 128;
+/** Lines whose power spectrum is averaged, at most: more adds time, not certainty. */
+const MAX_LINES = 256;
 /**
- * Correlation length of the luminance along one axis: the lag (in pixels,
- * interpolated) at which neighbours stop resembling each other (the
- * normalised autocorrelation falls to one half). Stretching an axis by s
- * multiplies its correlation length by s.
+ * How far (in nats) the stretched axis's power, against the other axis's,
+ * must fall past the larger reading's band limit for that reading to be
+ * taken. Measured on the bank's training photos: the smaller reading falls
+ * by at most 2.1 (1.6x), the larger by 2.2 or more in nine photos of ten
+ * (3x); between two readings the one up to twofold, the common stretches,
+ * wins when in doubt.
  */
-function correlationLength(y: Float32Array, width: number, height: number, dx: number, dy: number): number {
-  let mean = 0;
-  for (const value of y) mean += value;
-  mean /= y.length;
-  let variance = 0;
-  for (const value of y) variance += (value - mean) ** 2;
-  variance /= y.length;
-  if (variance === 0) return 1;
-  let previous = 1;
-  for (let lag = 1; lag <= MAX_LAG; lag += 1) {
-    let sum = 0;
-    let count = 0;
-    for (let row = 0; row + lag * dy < height; row += 1) {
-      for (let col = 0; col + lag * dx < width; col += 1) {
-        sum += (y[row * width + col]! - mean) * (y[(row + lag * dy) * width + col + lag * dx]! - mean);
-        count += 1;
-      }
-    }
-    const correlation = sum / count / variance;
-    if (correlation <= 0.5) return lag - 1 + (previous - 0.5) / (previous - correlation);
-    previous = correlation;
-  }
-  return MAX_LAG;
-}
-
-/** The ratio of correlation lengths across and along the picture: a rough stretch, > 1 sideways. */
-function correlationRatio(y: Plane): number {
-  // Only detail counts: the broad shading of a scene says nothing about its proportions.
-  const broad = blur(y, 4);
-  const detail = new Float32Array(y.data.length);
-  for (let i = 0; i < detail.length; i += 1) detail[i] = y.data[i]! - broad.data[i]!;
-  return correlationLength(detail, y.width, y.height, 1, 0) / correlationLength(detail, y.width, y.height, 0, 1);
-}
+const BAND_LIMIT_DROP = 2.2;
 
 /**
  * Absolute second difference at each position along one axis, summed over
@@ -115,16 +88,62 @@ interface Peak {
  * stretch leaves its period on one axis only.
  */
 function strongestPeak(frequencies: number[], own: Float64Array, other: Float64Array, halfWidth: number): Peak {
+  const onGrid = (k: number) => BLOCK_GRID_FREQUENCIES.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
+  const blocked = other.some((value, k) => onGrid(k) && value >= PEAK_CONTRAST);
   let best: Peak = { frequency: 0, contrast: 0 };
   for (let k = 0; k < frequencies.length; k += 1) {
     if (frequencies[k]! < LOWEST_FREQUENCY || own[k]! < (own[k - 1] ?? 0) || own[k]! < (own[k + 1] ?? 0)) continue;
     let shared = 1;
     for (let d = -halfWidth; d <= halfWidth; d += 1) shared = Math.max(shared, other[k + d] ?? 0);
-    const onGrid = BLOCK_GRID_FREQUENCIES.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
-    const contrast = own[k]! / shared / (onGrid ? BLOCK_GRID_PENALTY : 1);
+    const contrast = own[k]! / shared / (blocked && onGrid(k) ? BLOCK_GRID_PENALTY : 1);
     if (contrast > best.contrast) best = { frequency: frequencies[k]!, contrast };
   }
   return best;
+}
+
+/** Mean power spectrum of the luminance along one axis (frequencies k / SEGMENT), from Hann-windowed stretches of evenly spread lines. */
+function linePower({ width, height, data }: Plane, horizontal: boolean): Float64Array {
+  const [length, lines, step, stride] = horizontal ? [width, height, 1, width] : [height, width, width, 1];
+  const fft = new LineFft(SEGMENT);
+  const window = Float64Array.from({ length: SEGMENT }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / SEGMENT));
+  const [re, im] = [new Float64Array(SEGMENT), new Float64Array(SEGMENT)];
+  const power = new Float64Array(SEGMENT / 2 + 1);
+  const every = Math.max(1, Math.floor(lines / MAX_LINES));
+  for (let line = 0; line < lines; line += every) {
+    for (let first = 0; first + SEGMENT <= length; first += SEGMENT) {
+      const at = line * stride + first * step;
+      let mean = 0;
+      for (let i = 0; i < SEGMENT; i += 1) mean += data[at + i * step]!;
+      mean /= SEGMENT;
+      for (let i = 0; i < SEGMENT; i += 1) re[i] = (data[at + i * step]! - mean) * window[i]!;
+      im.fill(0);
+      fft.transform(re, im, 0, 1, false);
+      for (let k = 0; k <= SEGMENT / 2; k += 1) power[k]! += re[k]! ** 2 + im[k]! ** 2;
+    }
+  }
+  return power;
+}
+
+/**
+ * Whether the larger of two readings fits: resampling by s leaves an axis
+ * with little power above 1/(2s), however the scene is. The stretched
+ * axis's power against the other axis's (which cancels how much detail the
+ * scene has) is compared below the larger reading's limit and past it, up to
+ * where the smaller reading would still hold the scene's detail.
+ */
+function bandLimitedBeyond(y: Plane, horizontal: boolean, below: number, beyond: number): boolean {
+  const stretched = linePower(y, horizontal);
+  const other = linePower(y, !horizontal);
+  const meanLogRatio = (from: number, to: number) => {
+    let [sum, count] = [0, 0];
+    for (let k = Math.max(1, Math.ceil(from * SEGMENT)); k <= Math.floor(to * SEGMENT); k += 1) {
+      sum += Math.log((stretched[k]! + 1e-9) / (other[k]! + 1e-9));
+      count += 1;
+    }
+    return sum / Math.max(1, count);
+  };
+  const drop = meanLogRatio(0.15 / beyond, 0.45 / beyond) - meanLogRatio(0.55 / beyond, Math.min(0.9 / beyond, 0.45 / below));
+  return drop > BAND_LIMIT_DROP;
 }
 
 /**
@@ -140,8 +159,8 @@ function resamplingsOf(frequency: number): [number, number?] {
  * How much the picture looks stretched sideways (> 1) or upwards (< 1);
  * 1 when it shows no sign of having been stretched. The amount comes from
  * the period resampling leaves behind, which holds whatever the scene; the
- * rough estimate from correlation lengths picks between the two readings a
- * folded frequency allows.
+ * band limit of the stretched axis picks between the two readings a folded
+ * frequency allows (1.5x and 3x both repeat every 3 pixels).
  */
 export function estimateStretch(image: RgbImage): number {
   const y = luminance(image);
@@ -157,9 +176,8 @@ export function estimateStretch(image: RgbImage): number {
   // stretched): the folded periods allow too many readings to act on safely.
   if (sideways.contrast >= PEAK_CONTRAST === upwards.contrast >= PEAK_CONTRAST) return 1;
   const [peak, sign] = sideways.contrast >= PEAK_CONTRAST ? [sideways, 1] : [upwards, -1];
-  const rough = correlationRatio(y) ** sign;
   const [below, beyond] = resamplingsOf(peak.frequency);
-  const stretch = beyond !== undefined && rough > COMMON_STRETCH_BIAS * Math.sqrt(below * beyond) ? beyond : below;
+  const stretch = beyond !== undefined && bandLimitedBeyond(y, sign === 1, below, beyond) ? beyond : below;
   return stretch ** sign;
 }
 
