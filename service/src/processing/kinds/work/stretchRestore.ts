@@ -19,6 +19,8 @@ const PEAK_CONTRAST = 5.5;
  */
 const BLOCK_GRID_FREQUENCIES = [0.125, 0.25, 0.375];
 const BLOCK_GRID_PENALTY = 2.5;
+/** A clear peak on the other axis under this share of the stronger one is scene texture, not a second period. */
+const DOMINANCE = 4;
 /** Largest stretch undone: uploads are held to an aspect ratio of 4:1. */
 const LARGEST_STRETCH = 4;
 /** Samples in each stretch of a line whose power spectrum is taken. */
@@ -28,12 +30,17 @@ const MAX_LINES = 256;
 /**
  * How far (in nats) the stretched axis's power, against the other axis's,
  * must fall past the larger reading's band limit for that reading to be
- * taken. Measured on the bank's training photos: the smaller reading falls
- * by at most 2.1 (1.6x), the larger by 2.2 or more in nine photos of ten
- * (3x); between two readings the one up to twofold, the common stretches,
- * wins when in doubt.
+ * taken, by how far apart the two readings lie. Measured on the bank's
+ * training photos: where they lie at least 1.6 times apart, the smaller
+ * reading falls by at most 2.1 (1.6x), the larger by 2.2 or more in nine
+ * photos of ten (3x); closer ones fall alike (1.67x by 1.0, 2.5x by 1.8 in
+ * the median), and closer than 1.3 times the smaller is taken: between two
+ * readings, the one up to twofold, the common stretches, wins when in doubt.
  */
-const BAND_LIMIT_DROP = 2.2;
+const BAND_LIMIT_DROPS = [
+  { apart: 1.6, drop: 2.2 },
+  { apart: 1.3, drop: 1.5 },
+];
 
 /**
  * Absolute second difference at each position along one axis, summed over
@@ -143,7 +150,8 @@ function bandLimitedBeyond(y: Plane, horizontal: boolean, below: number, beyond:
     return sum / Math.max(1, count);
   };
   const drop = meanLogRatio(0.15 / beyond, 0.45 / beyond) - meanLogRatio(0.55 / beyond, Math.min(0.9 / beyond, 0.45 / below));
-  return drop > BAND_LIMIT_DROP;
+  const needed = BAND_LIMIT_DROPS.find(({ apart }) => beyond / below >= apart)?.drop ?? Infinity;
+  return drop > needed;
 }
 
 /**
@@ -172,10 +180,10 @@ export function estimateStretch(image: RgbImage): number {
   const halfWidth = Math.round(0.003 / step);
   const sideways = strongestPeak(frequencies, across, along, halfWidth);
   const upwards = strongestPeak(frequencies, along, across, halfWidth);
-  // No period: not stretched. A period on both axes (enlarged, then
-  // stretched): the folded periods allow too many readings to act on safely.
-  if (sideways.contrast >= PEAK_CONTRAST === upwards.contrast >= PEAK_CONTRAST) return 1;
-  const [peak, sign] = sideways.contrast >= PEAK_CONTRAST ? [sideways, 1] : [upwards, -1];
+  const [peak, sign, rival] = sideways.contrast >= upwards.contrast ? [sideways, 1, upwards] : [upwards, -1, sideways];
+  // No period: not stretched. Two clear periods (enlarged, then stretched):
+  // the folded periods allow too many readings to act on safely.
+  if (peak.contrast < PEAK_CONTRAST || (rival.contrast >= PEAK_CONTRAST && rival.contrast * DOMINANCE > peak.contrast)) return 1;
   const [below, beyond] = resamplingsOf(peak.frequency);
   const stretch = beyond !== undefined && bandLimitedBeyond(y, sign === 1, below, beyond) ? beyond : below;
   return stretch ** sign;
