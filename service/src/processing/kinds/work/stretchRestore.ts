@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { ServiceError } from '../../../errors.ts';
 import { LineFft } from '../../kernels/fft.ts';
 import { luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
 import type { KindWork } from '../descriptor.ts';
@@ -189,10 +190,10 @@ export function estimateStretch(image: RgbImage): number {
   return stretch ** sign;
 }
 
-/** Restores the proportions of a picture stretched in one direction by shrinking that direction back. */
+/** Restores the proportions of a picture stretched in one direction by shrinking that direction back; one found unstretched is refused. */
 async function stretchRestore(image: RgbImage): Promise<RgbImage> {
   const stretch = estimateStretch(image);
-  if (stretch === 1) return image;
+  if (stretch === 1) throw new ServiceError('notStretched');
   const width = stretch > 1 ? Math.max(1, Math.round(image.width / stretch)) : image.width;
   const height = stretch < 1 ? Math.max(1, Math.round(image.height * stretch)) : image.height;
   const data = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
