@@ -68,11 +68,12 @@ describe('processing through the service', () => {
     const coffee = new URL('../../test/fixtures/coffee.png', import.meta.url).pathname;
 
     it('answers a stretched photo with its proportions restored', async () => {
-      const widened = await sharp(coffee).resize(900, 400, { fit: 'fill', kernel: 'cubic' }).png().toBuffer();
+      // The square photo widened by a half.
+      const widened = await sharp(coffee).resize(300, 200, { fit: 'fill', kernel: 'cubic' }).png().toBuffer();
       const { status, body } = await repair({ repair_type: 'stretchRestore', file_path: await uploadPicture(widened) });
       expect([status, body.code]).toEqual([200, 200]);
       const { width, height } = await sharp(Buffer.from(body.data.image, 'base64')).metadata();
-      expect(Math.abs(width / height / 1.5 - 1)).toBeLessThan(0.03);
+      expect(Math.abs(width / height - 1)).toBeLessThan(0.03);
     }, 30_000);
 
     it('answers an unstretched photo with the failure the app shows, not the photo unchanged', async () => {

@@ -43,7 +43,8 @@ export async function warmUp(): Promise<WarmUpTimes> {
       continue;
     }
     for (const option of options ?? [undefined]) {
-      times[costKey(kind, option)] = (await secondOfTwo(() => runWhole(kind, image, option).then(encodeJpeg, refusedAsDone))) / ((image.width * image.height) / 1e6);
+      times[costKey(kind, option)] =
+        (await secondOfTwo(() => runWhole(kind, image, option).then(encodeJpeg, refusedAsDone))) / ((image.width * image.height) / 1e6);
     }
   }
   return times;
