@@ -59,17 +59,25 @@ async function pictureOf(megapixels: number): Promise<string> {
   return path;
 }
 
-/** The picture of `pictureOf` as an upload stretched to 4:3 from a photo 1.5 times narrower, which stretch restoration is timed on. */
+/**
+ * A picture of `pictureOf`'s size as an upload stretched to 4:3 from one 1.5
+ * times narrower, which stretch restoration is timed on. The narrow one is
+ * softened noise: no photo here is large enough, and one enlarged would show
+ * a period of its own on both axes.
+ */
 async function stretchedPictureOf(megapixels: number): Promise<string> {
   const side = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
-  const path = join(folder, `${megapixels}mp-stretched.jpg`);
-  const narrow = await sharp(source)
-    .resize(Math.round(side / 1.5), Math.round((side * 3) / 4), { fit: 'fill' })
+  const [width, height] = [Math.round(side / 1.5), Math.round((side * 3) / 4)];
+  const noise = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251);
+  const narrow = await sharp(noise, { raw: { width, height, channels: 3 } })
+    .blur(1)
+    .raw()
     .toBuffer();
+  const stretched = await damage.stretch({ width, height, data: new Uint8Array(narrow) }, side / width, 1);
+  const path = join(folder, `${megapixels}mp-stretched.jpg`);
   writeFileSync(
     path,
-    await sharp(narrow)
-      .resize(side, Math.round((side * 3) / 4), { fit: 'fill', kernel: 'cubic' })
+    await sharp(stretched.data, { raw: { width: stretched.width, height: stretched.height, channels: 3 } })
       .jpeg({ quality: 95 })
       .toBuffer(),
   );
