@@ -12,13 +12,16 @@ const LOWEST_FREQUENCY = 0.14;
 const PEAK_CONTRAST = 5.5;
 /**
  * JPEG's 8-pixel blocks leave peaks at multiples of 1/8 that a stretched
- * axis, being smoother, can show more strongly than the other; in a picture
- * whose other axis shows that grid, a peak there must be this much stronger
- * to count. (1/2 is spared: a twofold stretch stands out far above any block
- * grid.) A picture without the grid keeps such peaks: a stretch of 1.6x
- * repeats every 8 pixels too.
+ * axis, being smoother, can show more strongly than the other; a peak there
+ * must be this much stronger to count. (1/2 is spared: a twofold stretch
+ * stands out far above any block grid.) 3/8 is spared too unless the other
+ * axis shows the grid: a stretch of 1.6x repeats every 8 pixels, at 3/8
+ * (on the bank's training and validation photos, penalising 1/8 and 1/4
+ * always, rather than all three only where the grid shows, cuts the false
+ * alarms on JPEG 90 from 12 to 5 in 227 and misses no more stretches).
  */
-const BLOCK_GRID_FREQUENCIES = [0.125, 0.25, 0.375];
+const BLOCK_GRID_FREQUENCIES = [0.125, 0.25];
+const BLOCKED_GRID_FREQUENCIES = [...BLOCK_GRID_FREQUENCIES, 0.375];
 const BLOCK_GRID_PENALTY = 2.5;
 /**
  * A clear peak on the other axis under half the stronger one is taken for
@@ -39,9 +42,10 @@ const MAX_LINES = 256;
  * taken, by how far apart the two readings lie. Measured on the bank's
  * training photos: where they lie at least 1.6 times apart, the smaller
  * reading falls by at most 2.1 (1.6x), the larger by 2.2 or more in nine
- * photos of ten (3x); closer ones fall alike (1.67x by 1.0, 2.5x by 1.8 in
- * the median), and closer than 1.3 times the smaller is taken: between two
- * readings, the one up to twofold, the common stretches, wins when in doubt.
+ * photos of ten (3x); closer ones fall more alike (1.67x by 1.0, 2.5x by
+ * 1.8 in the median, the threshold between), and closer than 1.3 times the
+ * smaller is taken: between two readings, the one up to twofold, the common
+ * stretches, wins when in doubt.
  */
 const BAND_LIMIT_DROPS = [
   { apart: 1.6, drop: 2.2 },
@@ -101,14 +105,15 @@ interface Peak {
  * stretch leaves its period on one axis only.
  */
 function strongestPeak(frequencies: number[], own: Float64Array, other: Float64Array, halfWidth: number): Peak {
-  const onGrid = (k: number) => BLOCK_GRID_FREQUENCIES.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
-  const blocked = other.some((value, k) => onGrid(k) && value >= PEAK_CONTRAST);
+  const near = (k: number, grid: number[]) => grid.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
+  const blocked = other.some((value, k) => near(k, BLOCKED_GRID_FREQUENCIES) && value >= PEAK_CONTRAST);
+  const grid = blocked ? BLOCKED_GRID_FREQUENCIES : BLOCK_GRID_FREQUENCIES;
   let best: Peak = { frequency: 0, contrast: 0 };
   for (let k = 0; k < frequencies.length; k += 1) {
     if (frequencies[k]! < LOWEST_FREQUENCY || own[k]! < (own[k - 1] ?? 0) || own[k]! < (own[k + 1] ?? 0)) continue;
     let shared = 1;
     for (let d = -halfWidth; d <= halfWidth; d += 1) shared = Math.max(shared, other[k + d] ?? 0);
-    const contrast = own[k]! / shared / (blocked && onGrid(k) ? BLOCK_GRID_PENALTY : 1);
+    const contrast = own[k]! / shared / (near(k, grid) ? BLOCK_GRID_PENALTY : 1);
     if (contrast > best.contrast) best = { frequency: frequencies[k]!, contrast };
   }
   return best;
