@@ -8,11 +8,12 @@
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds; and how
  * far clarity's picked blur width falls short of the best one (ceiling);
- * and how enlargement does on clean photos and old scans (enlargement).
+ * and how enlargement does on clean photos and old scans (enlargement);
+ * and how stretch restoration does on held-out photos as uploads arrive (stretch).
  *
- * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
- * (BANK_HELD_OUT names the folder of held-out bank photos clarity and colourising are also measured on,
+ * (BANK_HELD_OUT names the folder of held-out bank photos clarity, colourising and stretch restoration are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,6 +37,7 @@ import { toYCbCr, type RgbImage } from '../src/processing/kernels/pixels.ts';
 import { wholeFrame } from '../src/processing/engine/pieceGrid.ts';
 import { blockiness, chromaError, gmsd, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
+import { ServiceError } from '../src/errors.ts';
 
 const source = fixturePath('coffee');
 const folder = mkdtempSync(join(tmpdir(), 'jicai-bench-'));
@@ -57,6 +59,36 @@ async function pictureOf(megapixels: number): Promise<string> {
   return path;
 }
 
+/**
+ * A picture of `pictureOf`'s size as an upload stretched to 4:3 from one 1.5
+ * times narrower, which stretch restoration is timed on. The narrow one is
+ * softened noise: no photo here is large enough, and one enlarged would show
+ * a period of its own on both axes.
+ */
+async function stretchedPictureOf(megapixels: number): Promise<string> {
+  const side = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
+  const [width, height] = [Math.round(side / 1.5), Math.round((side * 3) / 4)];
+  const noise = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 7919) % 251);
+  const narrow = await sharp(noise, { raw: { width, height, channels: 3 } })
+    .blur(1)
+    .raw()
+    .toBuffer();
+  const stretched = await damage.stretch({ width, height, data: new Uint8Array(narrow) }, side / width, 1);
+  const path = join(folder, `${megapixels}mp-stretched.jpg`);
+  writeFileSync(
+    path,
+    await sharp(stretched.data, { raw: { width: stretched.width, height: stretched.height, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer(),
+  );
+  return path;
+}
+
+/** A kind's refusal of a picture (stretch restoration finding it unstretched) is its answer too. */
+function refusalAsAnswer(error: unknown): void {
+  if (!(error instanceof ServiceError)) throw error;
+}
+
 /** Every kind and every style, as a list of labelled runs. */
 const allRuns = (): [string, Kind, string?][] => [
   ...KINDS.filter((kind) => kind !== 'styleTrans').map((kind): [string, Kind] => [kind || '"" (stain removal)', kind]),
@@ -67,17 +99,18 @@ async function timings(): Promise<void> {
   const engine = new ProcessingEngine({ threads: 8 });
   const sizes = [1, 2, 4, 12];
   const paths = await Promise.all(sizes.map(pictureOf));
+  const stretchedPaths = await Promise.all(sizes.map(stretchedPictureOf));
   await engine.process('dehaze', undefined, paths[0]!, 25e6);
   console.log(`\ntime per picture (s; median of 3 at 1 and 2 MP), through a pool of 8 worker threads on a machine of ${availableParallelism()} cores`);
   console.log(['kind'.padEnd(28), ...sizes.map((size) => `${size} MP`.padStart(10))].join(''));
   for (const [label, kind, option] of allRuns().filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
     const row = [label.padEnd(28)];
-    for (const [index, path] of paths.entries()) {
+    for (const [index, path] of (kind === 'stretchRestore' ? stretchedPaths : paths).entries()) {
       // Small pictures vary most from run to run: the median of three.
       const seconds = [];
       for (let run = 0; run < (sizes[index]! <= 2 ? 3 : 1); run += 1) {
         const started = performance.now();
-        await engine.process(kind, option, path, 25e6);
+        await engine.process(kind, option, path, 25e6).catch(refusalAsAnswer);
         seconds.push((performance.now() - started) / 1000);
       }
       row.push(f2(median(seconds)).padStart(10));
@@ -280,6 +313,54 @@ colourising on the fixtures (${FIXTURES.join(', ')})`);
   await engine.close();
 }
 
+/** How far stretch restoration leaves a stretched photo's aspect from the clean one's; a photo it refuses stays as stretched. */
+function stretchError(clean: RgbImage, stretched: RgbImage): number {
+  return Math.abs(stretched.width / stretched.height / estimateStretch(stretched) / (clean.width / clean.height) - 1);
+}
+
+/**
+ * Stretch restoration on the held-out bank photos, as uploads arrive:
+ * stretched by each resampler, also saved as JPEG, for each stretch the
+ * share of photos whose aspect comes back within 3 % and the worst error;
+ * and the share of unstretched photos wrongly found stretched.
+ */
+async function stretchRows(): Promise<void> {
+  const photos = await heldOutPhotos();
+  if (!photos) {
+    console.log(`
+stretchRestore held out: skipped, no photos in ${HELD_OUT}`);
+    return;
+  }
+  console.log(`
+stretchRestore on the ${photos.length} held-out bank photos in ${HELD_OUT}: within 3 % (share), worst aspect error`);
+  const uploads = [
+    ['cubic', 'cubic', undefined],
+    ['bilinear', 'linear', undefined],
+    ['Lanczos', 'lanczos3', undefined],
+    ['cubic, JPEG 90', 'cubic', 90],
+    ['cubic, JPEG 75', 'cubic', 75],
+  ] as const;
+  console.log(['stretch'.padEnd(10), ...uploads.map(([label]) => label.padStart(22))].join(''));
+  for (const [sx, sy] of damage.MEASURED_STRETCHES) {
+    const row = [`${sx}x${sy}`.padEnd(10)];
+    for (const [, kernel, quality] of uploads) {
+      const errors = await Promise.all(
+        photos.map(async (c) => {
+          const stretched = await damage.stretch(c, sx, sy, kernel);
+          return stretchError(c, quality ? await damage.jpeg(stretched, quality) : stretched);
+        }),
+      );
+      const within = errors.filter((error) => error < 0.03).length / errors.length;
+      row.push(`${f1(100 * within)} %, ${f1(100 * Math.max(...errors))} %`.padStart(22));
+    }
+    console.log(row.join(''));
+  }
+  for (const quality of [undefined, 90]) {
+    const found = await Promise.all(photos.map(async (c) => estimateStretch(quality ? await damage.jpeg(c, quality) : c) !== 1));
+    console.log(`false alarms on the unstretched photos${quality ? `, JPEG ${quality}` : ''}: ${found.filter(Boolean).length} of ${photos.length}`);
+  }
+}
+
 async function qualities(): Promise<void> {
   const pictures = await Promise.all(FIXTURES.map(fixture));
   const each = async (measure: (clean: (typeof pictures)[number]) => Promise<number> | number) => Promise.all(pictures.map(measure));
@@ -335,13 +416,12 @@ async function qualities(): Promise<void> {
     'dB',
   );
   for (const quality of [undefined, 95]) {
-    for (const [sx, sy] of damage.STRETCHES) {
+    for (const [sx, sy] of damage.MEASURED_STRETCHES) {
       report(
         `stretchRestore: aspect error after ${sx}x${sy}${quality ? `, JPEG ${quality}` : ''} (%)`,
         await each(async (c) => {
           const stretched = await damage.stretch(c, sx, sy);
-          const restored = await runWhole('stretchRestore', quality ? await damage.jpeg(stretched, quality) : stretched);
-          return 100 * Math.abs(restored.width / restored.height / (c.width / c.height) - 1);
+          return 100 * stretchError(c, quality ? await damage.jpeg(stretched, quality) : stretched);
         }),
         '%',
       );
@@ -572,7 +652,7 @@ async function mixedLoad(): Promise<void> {
 async function abandoned(): Promise<void> {
   const engine = new ProcessingEngine({ threads: 8, warm: true });
   const [large, small] = await Promise.all([pictureOf(12), pictureOf(0.3)]);
-  await engine.process('stretchRestore', undefined, small, 25e6);
+  await engine.process('stretchRestore', undefined, small, 25e6).catch(refusalAsAnswer);
   await new Promise((resolve) => setTimeout(resolve, 10_000));
   console.log('\n16 abandoned 12 MP requests a kind (hung up after 1-4 s), 8 warm threads: threads free after the last hang-up; a cheap request then');
   for (const [label, kind, option] of allRuns().filter(([, kind]) => !timedKinds.length || timedKinds.includes(kind))) {
@@ -588,7 +668,7 @@ async function abandoned(): Promise<void> {
     while (engine.tasksOnThreads > 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const free = performance.now() - lastHangUp;
     const started = performance.now();
-    await engine.process('stretchRestore', undefined, small, 25e6);
+    await engine.process('stretchRestore', undefined, small, 25e6).catch(refusalAsAnswer);
     const cheap = performance.now() - started;
     const counts = [...new Set(outcomes)].map((name) => `${outcomes.filter((outcome) => outcome === name).length} ${name}`);
     console.log(`${label.padEnd(28)} free after ${f2(free / 1000).padStart(5)} s   cheap request ${f2(cheap / 1000)} s   (${counts.join(', ')})`);
@@ -610,7 +690,7 @@ async function postedBytes(): Promise<void> {
   await engine.close();
 }
 
-// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes); all of them by default.
+// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   clarity: clarities,
@@ -624,6 +704,7 @@ const sections: Record<string, () => Promise<void>> = {
   mixed: mixedLoad,
   abandon: abandoned,
   bytes: postedBytes,
+  stretch: stretchRows,
 };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
 const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name) && name !== '');

@@ -14,6 +14,8 @@ export const FAILURES = {
   fileUnknown: { status: 200, code: 404, error_code: 40400, error_msg: '图片不存在或已过期，请重新上传' },
   kindUnknown: { status: 200, code: 400, error_code: 40300, error_msg: '不支持的处理类型' },
   styleUnknown: { status: 200, code: 400, error_code: 40301, error_msg: '请选择有效的风格' },
+  /** Stretch restoration found no stretch to undo: better said than an unchanged photo passed off as restored. */
+  notStretched: { status: 200, code: 400, error_code: 40302, error_msg: '未检测到图片被拉伸，无需恢复' },
   pictureOutOfLimits: { status: 200, code: 400, error_code: 40202, error_msg: '图片尺寸不符合要求：边长不小于10像素，长宽比不超过4:1' },
   storeFull: { status: 200, code: 507, error_code: 50700, error_msg: '服务器存储空间不足，请稍后再试' },
   busy: { status: 200, code: 503, error_code: 50300, error_msg: '服务繁忙，请稍后再试' },

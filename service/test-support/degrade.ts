@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type KernelEnum, type Sharp } from 'sharp';
 import { clampByte, mapRgb, type RgbImage } from '../src/processing/kernels/pixels.ts';
 
 /**
@@ -186,19 +186,15 @@ export function wornPrint(image: RgbImage): RgbImage {
   return spots(scratch(lowContrast(image), 4), 10);
 }
 
-/** The stretches measured and tested: widened and heightened by a third, a half and twice. */
-export const STRETCHES = [
-  [1.3, 1],
-  [1.5, 1],
-  [2, 1],
-  [1, 1.3],
-  [1, 1.5],
-  [1, 2],
-] as const;
+/** The stretches tested: widened and heightened by a quarter to twice, the common ones. */
+export const STRETCHES = [1.25, 1.3, 1.4, 1.5, 1.6, 2].flatMap((s) => [[s, 1] as const, [1, s] as const]);
+
+/** The stretches measured: those found, from 1.2x to 3x, either way. */
+export const MEASURED_STRETCHES = [1.2, 1.25, 1.3, 1.4, 1.5, 1.6, 2, 2.5, 3].flatMap((s) => [[s, 1] as const, [1, s] as const]);
 
 /** Resizes to new proportions, as an app that stretched a photo to fit would. */
-export function stretch(image: RgbImage, sx: number, sy: number): Promise<RgbImage> {
-  return fromSharp(raw(image).resize(Math.round(image.width * sx), Math.round(image.height * sy), { fit: 'fill', kernel: 'cubic' }));
+export function stretch(image: RgbImage, sx: number, sy: number, kernel: keyof KernelEnum = 'cubic'): Promise<RgbImage> {
+  return fromSharp(raw(image).resize(Math.round(image.width * sx), Math.round(image.height * sy), { fit: 'fill', kernel }));
 }
 
 /** Saves and reopens the picture as JPEG, as an upload arrives. */

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { failureEnvelope } from '../errors.ts';
 import { KINDS } from '../processing/kinds/catalogue.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPicture } from '../../test-support/degrade.ts';
@@ -44,7 +45,6 @@ describe('processing through the service', () => {
     ['', 96, 80],
     ['imageQualityEnhance', 192, 160],
     ['dehaze', 96, 80],
-    ['stretchRestore', 96, 80],
     ['imageDefinitionEnhance', 96, 80],
     ['contrastEnhance', 96, 80],
     ['selfieAnime', 96, 80],
@@ -64,6 +64,25 @@ describe('processing through the service', () => {
     30_000,
   );
 
+  describe('stretch restoration', () => {
+    const coffee = new URL('../../test/fixtures/coffee.png', import.meta.url).pathname;
+
+    it('answers a stretched photo with its proportions restored', async () => {
+      // The square photo widened by a half.
+      const widened = await sharp(coffee).resize(300, 200, { fit: 'fill', kernel: 'cubic' }).png().toBuffer();
+      const { status, body } = await repair({ repair_type: 'stretchRestore', file_path: await uploadPicture(widened) });
+      expect([status, body.code]).toEqual([200, 200]);
+      const { width, height } = await sharp(Buffer.from(body.data.image, 'base64')).metadata();
+      expect(Math.abs(width / height - 1)).toBeLessThan(0.03);
+    }, 30_000);
+
+    it('answers an unstretched photo with the failure the app shows, not the photo unchanged', async () => {
+      const { status, body } = await repair({ repair_type: 'stretchRestore', file_path: await uploadPicture(readFileSync(coffee)) });
+      expect(status).toBe(200);
+      expect(body).toEqual(failureEnvelope('notStretched'));
+    }, 30_000);
+  });
+
   const smallest = [
     [10, 10],
     [10, 40],
@@ -76,6 +95,8 @@ describe('processing through the service', () => {
       const filePath = await uploadPicture(await samplePicture(width, height));
       const { status, body } = await repair({ repair_type: kind, file_path: filePath, ...(kind === 'styleTrans' ? { option: 'cartoon' } : {}) });
       expect(status).toBe(200);
+      // A picture this small shows no stretch: stretch restoration answers so.
+      if (kind === 'stretchRestore') return expect(body).toEqual(failureEnvelope('notStretched'));
       expect(body.code).toBe(200);
       const scale = kind === 'imageQualityEnhance' ? 2 : 1;
       expect(await sharp(Buffer.from(body.data.image, 'base64')).metadata()).toMatchObject({ width: width * scale, height: height * scale });

@@ -189,7 +189,9 @@ describe('processing engine under load', () => {
       const slow = Array.from({ length: 3 }, (_, index) => engine.process('selfieAnime', undefined, path, 25e6).then(() => void order.push(`slow ${index}`)));
       // The slow kinds hold their share before the cheap one asks.
       await vi.waitFor(() => expect(engine.tasksOnThreads).toBe(1), { timeout: 20_000 });
-      await engine.process('stretchRestore', undefined, path, 25e6).then(() => void order.push('cheap'));
+      // Noise shows no stretch: the cheap kind's answer is its refusal.
+      await expect(engine.process('stretchRestore', undefined, path, 25e6)).rejects.toMatchObject({ failure: 'notStretched' });
+      order.push('cheap');
       await Promise.all(slow);
       expect(order[0]).toBe('cheap');
     } finally {

@@ -1,3 +1,4 @@
+import { ServiceError } from '../../errors.ts';
 import { checkpoint } from './cancellation.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { enlargeBy, runWhole } from '../kinds/inThread.ts';
@@ -9,6 +10,11 @@ const SAMPLE_SIZE = { width: 192, height: 144 };
 
 /** Seconds a kind (with its option, as `kind/option`) took on the sample, per megapixel. */
 export type WarmUpTimes = Record<string, number>;
+
+/** A kind that refuses the sample (stretch restoration finds it unstretched) has still run its measuring code. */
+function refusedAsDone(error: unknown): void {
+  if (!(error instanceof ServiceError)) throw error;
+}
 
 /** Seconds the second of two runs takes: the first loads and compiles, which no later request pays again. */
 async function secondOfTwo(work: () => Promise<unknown>): Promise<number> {
@@ -37,7 +43,8 @@ export async function warmUp(): Promise<WarmUpTimes> {
       continue;
     }
     for (const option of options ?? [undefined]) {
-      times[costKey(kind, option)] = (await secondOfTwo(async () => encodeJpeg(await runWhole(kind, image, option)))) / ((image.width * image.height) / 1e6);
+      times[costKey(kind, option)] =
+        (await secondOfTwo(() => runWhole(kind, image, option).then(encodeJpeg, refusedAsDone))) / ((image.width * image.height) / 1e6);
     }
   }
   return times;

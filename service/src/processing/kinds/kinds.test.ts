@@ -155,30 +155,33 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
 });
 
 describe('stretch restoration', () => {
+  const aspectError = (restored: RgbImage, clean: RgbImage) => Math.abs(restored.width / restored.height / (clean.width / clean.height) - 1);
   const cases = FIXTURES.flatMap((name) => damage.STRETCHES.map(([sx, sy]) => [name, sx, sy] as const));
 
-  it.each(cases)('brings %s stretched %sx across and %sx up back within 10 %', async (name, sx, sy) => {
+  it.each(cases)('brings %s stretched %sx across and %sx up back within 3 %', async (name, sx, sy) => {
     const clean = await fixture(name);
-    const restored = await runWhole('stretchRestore', await damage.stretch(clean, sx, sy));
-    const ratio = restored.width / restored.height / (clean.width / clean.height);
-    expect(Math.abs(ratio - 1)).toBeLessThan(0.1);
+    expect(aspectError(await runWhole('stretchRestore', await damage.stretch(clean, sx, sy)), clean)).toBeLessThan(0.03);
   });
 
   it.each([
-    ['chelsea', 2, 1],
-    ['motorcycle', 1, 1.5],
-    ['astronaut', 1.5, 1],
-  ] as const)('sees through JPEG blocks: %s stretched %sx across and %sx up, saved at quality 95', async (name, sx, sy) => {
-    const clean = await fixture(name);
-    const restored = await runWhole('stretchRestore', await damage.jpeg(await damage.stretch(clean, sx, sy), 95));
-    expect(Math.abs(restored.width / restored.height / (clean.width / clean.height) - 1)).toBeLessThan(0.1);
-  });
+    ['chelsea', 2, 1, 'cubic', 95],
+    ['motorcycle', 1, 1.5, 'cubic', 95],
+    ['astronaut', 1.5, 1, 'cubic', 95],
+    ['chelsea', 1, 1.6, 'linear', undefined],
+    ['coffee', 1.4, 1, 'lanczos3', undefined],
+  ] as const)(
+    'sees through other resamplers and JPEG blocks: %s stretched %sx across and %sx up by %s, saved at quality %s',
+    async (name, sx, sy, kernel, quality) => {
+      const clean = await fixture(name);
+      const stretched = await damage.stretch(clean, sx, sy, kernel);
+      expect(aspectError(await runWhole('stretchRestore', quality ? await damage.jpeg(stretched, quality) : stretched), clean)).toBeLessThan(0.03);
+    },
+  );
 
-  it.each(FIXTURES)('leaves the unstretched %s as it is, also after JPEG and an even enlargement', async (name) => {
+  it.each(FIXTURES)('refuses the unstretched %s as not stretched, also after JPEG and an even enlargement', async (name) => {
     const clean = await fixture(name);
     for (const picture of [clean, await damage.jpeg(clean, 90), await damage.stretch(clean, 1.5, 1.5)]) {
-      const result = await runWhole('stretchRestore', picture);
-      expect([result.width, result.height]).toEqual([picture.width, picture.height]);
+      await expect(runWhole('stretchRestore', picture)).rejects.toMatchObject({ failure: 'notStretched' });
     }
   });
 });

@@ -1,8 +1,9 @@
 import sharp from 'sharp';
-import { blur, luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
+import { ServiceError } from '../../../errors.ts';
+import { LineFft } from '../../kernels/fft.ts';
+import { luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
 import type { KindWork } from '../descriptor.ts';
 
-const MAX_LAG = 24;
 /** Longest run of positions whose spectrum is measured: more adds time, not certainty. */
 const MAX_SAMPLES = 2048;
 /** Lowest resampling frequency looked at: below it scene texture dominates (stretches under about 1.16x). */
@@ -13,54 +14,43 @@ const PEAK_CONTRAST = 5.5;
  * JPEG's 8-pixel blocks leave peaks at multiples of 1/8 that a stretched
  * axis, being smoother, can show more strongly than the other; a peak there
  * must be this much stronger to count. (1/2 is spared: a twofold stretch
- * stands out far above any block grid.)
+ * stands out far above any block grid.) 3/8 is spared too unless the other
+ * axis shows the grid: a stretch of 1.6x repeats every 8 pixels, at 3/8
+ * (on the bank's training and validation photos, penalising 1/8 and 1/4
+ * always, rather than all three only where the grid shows, cuts the false
+ * alarms on JPEG 90 from 12 to 5 in 227 and misses no more stretches).
  */
-const BLOCK_GRID_FREQUENCIES = [0.125, 0.25, 0.375];
+const BLOCK_GRID_FREQUENCIES = [0.125, 0.25];
+const BLOCKED_GRID_FREQUENCIES = [...BLOCK_GRID_FREQUENCIES, 0.375];
 const BLOCK_GRID_PENALTY = 2.5;
-/** Stretches up to twofold are the common ones: between two readings, the rough estimate must clearly favour the larger. */
-const COMMON_STRETCH_BIAS = 1.1;
+/**
+ * A clear peak on the other axis under half the stronger one is taken for
+ * texture, or a period the photo had before it was stretched: the stronger
+ * one still gives the stretch (on the bank's training photos this finds 16 %
+ * more of the stretches missed, with no more false alarms).
+ */
+const DOMINANCE = 2;
 /** Largest stretch undone: uploads are held to an aspect ratio of 4:1. */
 const LARGEST_STRETCH = 4;
-
+/** Samples in each stretch of a line whose power spectrum is taken. */
+const SEGMENT = 128;
+/** Lines whose power spectrum is averaged, at most: more adds time, not certainty. */
+const MAX_LINES = 256;
 /**
- * Correlation length of the luminance along one axis: the lag (in pixels,
- * interpolated) at which neighbours stop resembling each other (the
- * normalised autocorrelation falls to one half). Stretching an axis by s
- * multiplies its correlation length by s.
+ * How far (in nats) the stretched axis's power, against the other axis's,
+ * must fall past the larger reading's band limit for that reading to be
+ * taken, by how far apart the two readings lie. Measured on the bank's
+ * training photos: where they lie at least 1.6 times apart, the smaller
+ * reading falls by at most 2.1 (1.6x), the larger by 2.2 or more in nine
+ * photos of ten (3x); closer ones fall more alike (1.67x by 1.0, 2.5x by
+ * 1.8 in the median, the threshold between), and closer than 1.3 times the
+ * smaller is taken: between two readings, the one up to twofold, the common
+ * stretches, wins when in doubt.
  */
-function correlationLength(y: Float32Array, width: number, height: number, dx: number, dy: number): number {
-  let mean = 0;
-  for (const value of y) mean += value;
-  mean /= y.length;
-  let variance = 0;
-  for (const value of y) variance += (value - mean) ** 2;
-  variance /= y.length;
-  if (variance === 0) return 1;
-  let previous = 1;
-  for (let lag = 1; lag <= MAX_LAG; lag += 1) {
-    let sum = 0;
-    let count = 0;
-    for (let row = 0; row + lag * dy < height; row += 1) {
-      for (let col = 0; col + lag * dx < width; col += 1) {
-        sum += (y[row * width + col]! - mean) * (y[(row + lag * dy) * width + col + lag * dx]! - mean);
-        count += 1;
-      }
-    }
-    const correlation = sum / count / variance;
-    if (correlation <= 0.5) return lag - 1 + (previous - 0.5) / (previous - correlation);
-    previous = correlation;
-  }
-  return MAX_LAG;
-}
-
-/** The ratio of correlation lengths across and along the picture: a rough stretch, > 1 sideways. */
-function correlationRatio(y: Plane): number {
-  // Only detail counts: the broad shading of a scene says nothing about its proportions.
-  const broad = blur(y, 4);
-  const detail = new Float32Array(y.data.length);
-  for (let i = 0; i < detail.length; i += 1) detail[i] = y.data[i]! - broad.data[i]!;
-  return correlationLength(detail, y.width, y.height, 1, 0) / correlationLength(detail, y.width, y.height, 0, 1);
-}
+const BAND_LIMIT_DROPS = [
+  { apart: 1.6, drop: 2.2 },
+  { apart: 1.3, drop: 1.5 },
+];
 
 /**
  * Absolute second difference at each position along one axis, summed over
@@ -115,16 +105,64 @@ interface Peak {
  * stretch leaves its period on one axis only.
  */
 function strongestPeak(frequencies: number[], own: Float64Array, other: Float64Array, halfWidth: number): Peak {
+  const near = (k: number, grid: number[]) => grid.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
+  const blocked = other.some((value, k) => near(k, BLOCKED_GRID_FREQUENCIES) && value >= PEAK_CONTRAST);
+  const grid = blocked ? BLOCKED_GRID_FREQUENCIES : BLOCK_GRID_FREQUENCIES;
   let best: Peak = { frequency: 0, contrast: 0 };
   for (let k = 0; k < frequencies.length; k += 1) {
     if (frequencies[k]! < LOWEST_FREQUENCY || own[k]! < (own[k - 1] ?? 0) || own[k]! < (own[k + 1] ?? 0)) continue;
     let shared = 1;
     for (let d = -halfWidth; d <= halfWidth; d += 1) shared = Math.max(shared, other[k + d] ?? 0);
-    const onGrid = BLOCK_GRID_FREQUENCIES.some((f) => Math.abs(frequencies[k]! - f) < 0.004);
-    const contrast = own[k]! / shared / (onGrid ? BLOCK_GRID_PENALTY : 1);
+    const contrast = own[k]! / shared / (near(k, grid) ? BLOCK_GRID_PENALTY : 1);
     if (contrast > best.contrast) best = { frequency: frequencies[k]!, contrast };
   }
   return best;
+}
+
+/** Mean power spectrum of the luminance along one axis (frequencies k / SEGMENT), from Hann-windowed stretches of evenly spread lines. */
+function linePower({ width, height, data }: Plane, horizontal: boolean): Float64Array {
+  const [length, lines, step, stride] = horizontal ? [width, height, 1, width] : [height, width, width, 1];
+  const fft = new LineFft(SEGMENT);
+  const window = Float64Array.from({ length: SEGMENT }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 0.5)) / SEGMENT));
+  const [re, im] = [new Float64Array(SEGMENT), new Float64Array(SEGMENT)];
+  const power = new Float64Array(SEGMENT / 2 + 1);
+  const every = Math.max(1, Math.floor(lines / MAX_LINES));
+  for (let line = 0; line < lines; line += every) {
+    for (let first = 0; first + SEGMENT <= length; first += SEGMENT) {
+      const at = line * stride + first * step;
+      let mean = 0;
+      for (let i = 0; i < SEGMENT; i += 1) mean += data[at + i * step]!;
+      mean /= SEGMENT;
+      for (let i = 0; i < SEGMENT; i += 1) re[i] = (data[at + i * step]! - mean) * window[i]!;
+      im.fill(0);
+      fft.transform(re, im, 0, 1, false);
+      for (let k = 0; k <= SEGMENT / 2; k += 1) power[k]! += re[k]! ** 2 + im[k]! ** 2;
+    }
+  }
+  return power;
+}
+
+/**
+ * Whether the larger of two readings fits: resampling by s leaves an axis
+ * with little power above 1/(2s), however the scene is. The stretched
+ * axis's power against the other axis's (which cancels how much detail the
+ * scene has) is compared below the larger reading's limit and past it, up to
+ * where the smaller reading would still hold the scene's detail.
+ */
+function bandLimitedBeyond(y: Plane, horizontal: boolean, below: number, beyond: number): boolean {
+  const stretched = linePower(y, horizontal);
+  const other = linePower(y, !horizontal);
+  const meanLogRatio = (from: number, to: number) => {
+    let [sum, count] = [0, 0];
+    for (let k = Math.max(1, Math.ceil(from * SEGMENT)); k <= Math.floor(to * SEGMENT); k += 1) {
+      sum += Math.log((stretched[k]! + 1e-9) / (other[k]! + 1e-9));
+      count += 1;
+    }
+    return sum / Math.max(1, count);
+  };
+  const drop = meanLogRatio(0.15 / beyond, 0.45 / beyond) - meanLogRatio(0.55 / beyond, Math.min(0.9 / beyond, 0.45 / below));
+  const needed = BAND_LIMIT_DROPS.find(({ apart }) => beyond / below >= apart)?.drop ?? Infinity;
+  return drop > needed;
 }
 
 /**
@@ -140,8 +178,8 @@ function resamplingsOf(frequency: number): [number, number?] {
  * How much the picture looks stretched sideways (> 1) or upwards (< 1);
  * 1 when it shows no sign of having been stretched. The amount comes from
  * the period resampling leaves behind, which holds whatever the scene; the
- * rough estimate from correlation lengths picks between the two readings a
- * folded frequency allows.
+ * band limit of the stretched axis picks between the two readings a folded
+ * frequency allows (1.5x and 3x both repeat every 3 pixels).
  */
 export function estimateStretch(image: RgbImage): number {
   const y = luminance(image);
@@ -153,20 +191,19 @@ export function estimateStretch(image: RgbImage): number {
   const halfWidth = Math.round(0.003 / step);
   const sideways = strongestPeak(frequencies, across, along, halfWidth);
   const upwards = strongestPeak(frequencies, along, across, halfWidth);
-  // No period: not stretched. A period on both axes (enlarged, then
-  // stretched): the folded periods allow too many readings to act on safely.
-  if (sideways.contrast >= PEAK_CONTRAST === upwards.contrast >= PEAK_CONTRAST) return 1;
-  const [peak, sign] = sideways.contrast >= PEAK_CONTRAST ? [sideways, 1] : [upwards, -1];
-  const rough = correlationRatio(y) ** sign;
+  const [peak, sign, rival] = sideways.contrast >= upwards.contrast ? [sideways, 1, upwards] : [upwards, -1, sideways];
+  // No period: not stretched. Two clear periods (enlarged, then stretched):
+  // the folded periods allow too many readings to act on safely.
+  if (peak.contrast < PEAK_CONTRAST || (rival.contrast >= PEAK_CONTRAST && rival.contrast * DOMINANCE > peak.contrast)) return 1;
   const [below, beyond] = resamplingsOf(peak.frequency);
-  const stretch = beyond !== undefined && rough > COMMON_STRETCH_BIAS * Math.sqrt(below * beyond) ? beyond : below;
+  const stretch = beyond !== undefined && bandLimitedBeyond(y, sign === 1, below, beyond) ? beyond : below;
   return stretch ** sign;
 }
 
-/** Restores the proportions of a picture stretched in one direction by shrinking that direction back. */
+/** Restores the proportions of a picture stretched in one direction by shrinking that direction back; one found unstretched is refused. */
 async function stretchRestore(image: RgbImage): Promise<RgbImage> {
   const stretch = estimateStretch(image);
-  if (stretch === 1) return image;
+  if (stretch === 1) throw new ServiceError('notStretched');
   const width = stretch > 1 ? Math.max(1, Math.round(image.width / stretch)) : image.width;
   const height = stretch < 1 ? Math.max(1, Math.round(image.height * stretch)) : image.height;
   const data = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
