@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { Plane, RgbImage } from './pixels.ts';
+import { boxMean, plane, type Plane, type RgbImage } from './pixels.ts';
 import { checkpoint } from '../engine/cancellation.ts';
 
 /** A set of pixels: 1 marks a member. */
@@ -24,6 +24,27 @@ export async function medianPlane(source: Plane, size: number): Promise<Uint8Arr
     .raw()
     .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
+
+/**
+ * Pixels that stand out from the median of their neighbourhood by more than
+ * `minContrast`, and by more than `spread` times the local variation of that
+ * median picture: in busy texture a pixel must stand out more to count.
+ */
+export async function outliers(y: Plane, medianSize: number, minContrast: number, spread: number): Promise<Mask> {
+  const median = await medianPlane(y, medianSize);
+  const smooth = plane(y.width, y.height);
+  for (let i = 0; i < smooth.data.length; i += 1) smooth.data[i] = median[i]!;
+  const mean = boxMean(smooth, medianSize >> 1);
+  const squares = plane(y.width, y.height);
+  for (let i = 0; i < squares.data.length; i += 1) squares.data[i] = smooth.data[i]! ** 2;
+  const meanSquares = boxMean(squares, medianSize >> 1);
+  const mask = new Uint8Array(y.data.length);
+  for (let i = 0; i < mask.length; i += 1) {
+    const variation = Math.sqrt(Math.max(0, meanSquares.data[i]! - mean.data[i]! ** 2));
+    mask[i] = Math.abs(y.data[i]! - median[i]!) > Math.max(minContrast, spread * variation) ? 1 : 0;
+  }
+  return mask;
 }
 
 /** The 8-connected components of a mask, each of one mask value, with its bounding box size. */
@@ -88,6 +109,17 @@ export function keepFlawTones(image: RgbImage, candidates: Mask, colourTolerance
   return kept;
 }
 
+/** Offsets at which the surroundings of a flaw are sampled: just clear of its blurred edge. */
+const RING = [-3, 3].flatMap(
+  (d) =>
+    [
+      [d, 0],
+      [0, d],
+      [d, d],
+      [d, -d],
+    ] as const,
+);
+
 function meanTone(y: Plane, part: Component): number {
   let sum = 0;
   for (const at of part.pixels) sum += y.data[at]!;
@@ -100,6 +132,30 @@ export function toneSpread(y: Plane, part: Component): number {
   let variance = 0;
   for (const at of part.pixels) variance += (y.data[at]! - mean) ** 2;
   return Math.sqrt(variance / part.pixels.length);
+}
+
+/**
+ * The share of a flaw's surroundings that differ from it by at least
+ * `contrast`: damage breaks sharply from what is around it, while detail of
+ * the scene (glints, dark folds) shades into its surroundings somewhere.
+ */
+export function contrastingShare(y: Plane, part: Component, contrast: number): number {
+  const { width, height, data } = y;
+  const mean = meanTone(y, part);
+  const inside = new Set(part.pixels);
+  const ring = new Set<number>();
+  for (const at of part.pixels) {
+    const x = at % width;
+    const row = (at - x) / width;
+    for (const [dx, dy] of RING) {
+      const [nx, ny] = [x + dx, row + dy];
+      const next = ny * width + nx;
+      if (nx >= 0 && ny >= 0 && nx < width && ny < height && !inside.has(next)) ring.add(next);
+    }
+  }
+  let contrasting = 0;
+  for (const at of ring) if (Math.abs(data[at]! - mean) >= contrast) contrasting += 1;
+  return ring.size ? contrasting / ring.size : 0;
 }
 
 /** The mask grown by `radius` pixels: every pixel with a member of any value in its (2r+1)² window becomes a member of value 1. */

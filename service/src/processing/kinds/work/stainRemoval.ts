@@ -1,13 +1,32 @@
-import { boxMean, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
-import { components, dilate, fillFromMedians, medianPlane, type Component, type Mask } from '../../kernels/inpaint.ts';
+import { boxMean, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
+import { components, contrastingShare, dilate, fillFromMedians, fillMasked, keepFlawTones, medianPlane, outliers, toneSpread, type Component, type Mask } from '../../kernels/inpaint.ts';
 import type { Mending } from '../../engine/pieces.ts';
 import type { KindWork } from '../descriptor.ts';
-import { SPECK_WINDOW, NOISE_RADIUS, STAIN_REACH } from '../stainRemoval.ts';
+import { BLOB_WINDOW, NOISE_RADIUS, SPECK_WINDOW, STAIN_REACH } from '../stainRemoval.ts';
 import { untintGreyPrint } from '../../kernels/stainTint.ts';
 
-/** Mask values of the search: a speck lighter or darker than its surroundings, or one tinted brown. */
+/** Mask values of the search: a speck lighter or darker than its surroundings, one tinted brown, or part of a blob of a flaw's light or dark tone. */
 const SPECK = 1;
 const FOXED = 2;
+const BLOB = 3;
+const DARK_BLOB = 4;
+
+/** Tone difference from the `BLOB_WINDOW` median around them that makes a blob. */
+const BLOB_CONTRAST = 35;
+/**
+ * Largest spread of tones (standard deviation, levels) inside a blob.
+ * Glints and dark folds of the scene vary more; so, after strong JPEG
+ * compression, do the blobs themselves, which are then left alone rather
+ * than risk filling in detail. The bank's validation photos hold small
+ * flat dark patches (pupils, deep shadows between scales) up to 2.9.
+ */
+const FLATNESS = 2.2;
+/** A blob that breaks sharply from this share of its surroundings may vary up to `CLEAR_FLATNESS`, as JPEG leaves a large one. */
+const [CLEAR_SHARE, CLEAR_FLATNESS] = [0.75, 2.6];
+/** Smallest blob: below it the scene's pupils and catch-lights are as flat. */
+const LEAST_BLOB = 12;
+/** Tones at which a blob is the scene's clipped highlight or shadow rather than a flaw printed over it. */
+const [CLIPPED_DARK, CLIPPED_LIGHT] = [2, 253];
 
 /** Least tone difference from the median around it (levels) that makes a speck, whatever the texture. */
 const CONTRAST = 14;
@@ -44,19 +63,25 @@ function magnitudes(values: Plane): Plane {
 }
 
 /**
- * Pixels that may be specks: far from the median of the `SPECK_WINDOW`
+ * Pixels that may be blobs (in a flaw's colourless tone, far from the
+ * `BLOB_WINDOW` median) or specks: far from the median of the `SPECK_WINDOW`
  * around them, by more than the texture there varies, or shifted towards
  * brown against the colour around them (foxing). Each is decided by its
  * neighbours within `STAIN_REACH`.
  */
-async function speckCandidates(image: RgbImage): Promise<Mask> {
+async function stainCandidates(image: RgbImage): Promise<Mask> {
   const { y, cb, cr } = toYCbCr(image);
   const tone = differences(y, await medianPlane(y, SPECK_WINDOW));
   const texture = boxMean(magnitudes(tone), NOISE_RADIUS);
   const towardsBlue = differences(cb, await medianPlane(cb, SPECK_WINDOW));
   const towardsRed = differences(cr, await medianPlane(cr, SPECK_WINDOW));
-  const mask = new Uint8Array(y.data.length);
+  const mask = keepFlawTones(image, await outliers(y, BLOB_WINDOW, BLOB_CONTRAST, 2));
   for (let i = 0; i < mask.length; i += 1) {
+    if (mask[i]) {
+      // Light and dark blobs stay apart, each judged by its own shape.
+      mask[i] = mask[i] === 1 ? BLOB : DARK_BLOB;
+      continue;
+    }
     const d = tone.data[i]!;
     if (Math.abs(d) > Math.max(CONTRAST, TEXTURE_MARGIN * texture.data[i]!)) mask[i] = SPECK;
     else if (d < 0 && towardsRed.data[i]! - towardsBlue.data[i]! > BROWNING) mask[i] = FOXED;
@@ -116,27 +141,56 @@ export function isFoxing({ area, side, contrast, roughness, browning }: SpeckFea
   return area <= LARGEST_AREA && side <= LARGEST_SIDE && contrast < DARKEST && browning > FOXED_BROWNING && contrast > ROUGHNESS_MARGIN * roughness;
 }
 
-/** Untints a grey print's stains, then fills the candidates that form specks from the medians of their surroundings. */
-function mendSpecks(image: RgbImage, candidates: Mask): RgbImage {
+function clipped(y: Plane, part: Component): boolean {
+  return part.pixels.some((at) => y.data[at]! <= CLIPPED_DARK || y.data[at]! >= CLIPPED_LIGHT);
+}
+
+/** Blobs of a flaw's tone that are compact, flat and break sharply from their surroundings: ink and mould stains, worn spots. */
+function flatBlobs(y: Plane, candidates: Mask): Mask {
+  const { width, height } = y;
+  const blobs = new Uint8Array(width * height);
+  const marked = Uint8Array.from(candidates, (value) => (value >= BLOB ? value : 0));
+  for (const part of components(marked, width, height)) {
+    const area = part.pixels.length;
+    const fill = area / (part.width * part.height);
+    const aspect = Math.max(part.width, part.height) / Math.min(part.width, part.height);
+    if (area < LEAST_BLOB || area > 1200 || fill < 0.45 || aspect > 2.5 || clipped(y, part)) continue;
+    const share = contrastingShare(y, part, BLOB_CONTRAST - 10);
+    if (share < 0.6 || toneSpread(y, part) > (share >= CLEAR_SHARE ? CLEAR_FLATNESS : FLATNESS)) continue;
+    for (const at of part.pixels) blobs[at] = 1;
+  }
+  return blobs;
+}
+
+/** Foxing dots among the speck candidates. */
+function foxingDots(image: RgbImage, candidates: Mask): Mask {
   const { width, height } = image;
-  const untinted = untintGreyPrint(image);
   const { y, cb, cr } = toYCbCr(image);
-  const specks = new Uint8Array(width * height);
-  const marked = new Uint8Array(width * height);
-  for (let i = 0; i < marked.length; i += 1) marked[i] = candidates[i] ? 1 : 0;
+  const dots = new Uint8Array(width * height);
+  const marked = Uint8Array.from(candidates, (value) => (value === SPECK || value === FOXED ? 1 : 0));
   for (const part of components(marked, width, height)) {
     if (!isFoxing(speckFeatures(y, cb, cr, marked, part))) continue;
-    for (const at of part.pixels) specks[at] = 1;
+    for (const at of part.pixels) dots[at] = 1;
   }
-  return fillFromMedians(untinted, dilate(specks, width, height, 1));
+  return dots;
+}
+
+/** Fills flat blobs from their surroundings, untints a grey print's stains, then fills foxing dots from the medians around them. */
+function mendStains(image: RgbImage, candidates: Mask): RgbImage {
+  const { width, height } = image;
+  const blobs = flatBlobs(luminance(image), candidates);
+  const dots = foxingDots(image, candidates);
+  const filled = fillMasked(image, dilate(blobs, width, height, 2));
+  return fillFromMedians(untintGreyPrint(filled), dilate(dots, width, height, 1));
 }
 
 /**
- * Stain and speck removal: a grey print's yellow-brown stains are untinted,
- * and small specks (foxing, dust, short hairs) that stand out from the
- * median around them more than the texture there does are filled from the
- * medians of their surroundings.
+ * Stain and speck removal: compact, flat blobs of a colourless near-white or
+ * near-black tone far from the 21 x 21 median around them are filled from
+ * their surroundings; a grey print's yellow-brown stains are untinted; and
+ * foxing dots, small, browner than a smooth ring around them, are filled
+ * from the medians of their surroundings.
  */
-export const STAINS: Mending = { reach: STAIN_REACH, find: speckCandidates, mend: mendSpecks };
+export const STAINS: Mending = { reach: STAIN_REACH, find: stainCandidates, mend: mendStains };
 
 export default { as: 'pieces', plan: () => ({ mendings: [STAINS] }) } satisfies KindWork;
