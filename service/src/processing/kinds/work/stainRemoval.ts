@@ -3,7 +3,7 @@ import { components, contrastingShare, dilate, fillFromMedians, fillMasked, keep
 import type { Mending } from '../../engine/pieces.ts';
 import type { KindWork } from '../descriptor.ts';
 import { BLOB_WINDOW, NOISE_RADIUS, SPECK_WINDOW, STAIN_REACH } from '../stainRemoval.ts';
-import { untintGreyPrint } from '../../kernels/stainTint.ts';
+import { isGreyPrint, opaqueMarks, untintGreyPrint } from '../../kernels/stainTint.ts';
 
 /** Mask values of the search: a speck lighter or darker than its surroundings, one tinted brown, or part of a blob of a flaw's light or dark tone. */
 const SPECK = 1;
@@ -41,14 +41,15 @@ const BROWNING = 9;
  * surroundings by `FOXED_BROWNING` levels of Cr − Cb, and apart from that
  * ring by `ROUGHNESS_MARGIN` times the ring's own spread, but not by more
  * than `DARKEST` (deep shadows and pupils). Light and dark specks without
- * colour were not told from the scene's own stars, glints and pupils at a
- * cost the fit accepted, so they are left alone.
+ * colour are mostly not told from the scene's own glints and pupils: only
+ * pinpoints of dust far from a ring that is nearly flat are taken.
  */
 const LARGEST_AREA = 60;
 const LARGEST_SIDE = 12;
 const FOXED_BROWNING = 20;
 const ROUGHNESS_MARGIN = 10;
 const DARKEST = 100;
+const [DUST_AREA, DUST_CONTRAST, DUST_ROUGHNESS_MARGIN] = [4, 70, 30];
 
 function differences(values: Plane, median: Uint8Array): Plane {
   const out = plane(values.width, values.height);
@@ -162,26 +163,40 @@ function flatBlobs(y: Plane, candidates: Mask): Mask {
   return blobs;
 }
 
-/** Foxing dots among the speck candidates. */
-function foxingDots(image: RgbImage, candidates: Mask): Mask {
+/** A component is a speck of dust when a pinpoint far lighter or darker than a ring of nearly even tone, and not coloured. */
+export function isDust({ area, contrast, roughness, browning }: SpeckFeatures): boolean {
+  return area <= DUST_AREA && contrast > DUST_CONTRAST && contrast > DUST_ROUGHNESS_MARGIN * roughness && Math.abs(browning) < FOXED_BROWNING;
+}
+
+/** Foxing dots and dust among the speck candidates. */
+function foxingAndDust(image: RgbImage, candidates: Mask): Mask {
   const { width, height } = image;
   const { y, cb, cr } = toYCbCr(image);
   const dots = new Uint8Array(width * height);
   const marked = Uint8Array.from(candidates, (value) => (value === SPECK || value === FOXED ? 1 : 0));
   for (const part of components(marked, width, height)) {
-    if (!isFoxing(speckFeatures(y, cb, cr, marked, part))) continue;
+    const features = speckFeatures(y, cb, cr, marked, part);
+    if (!isFoxing(features) && !isDust(features)) continue;
     for (const at of part.pixels) dots[at] = 1;
   }
   return dots;
 }
 
-/** Fills flat blobs from their surroundings, untints a grey print's stains, then fills foxing dots from the medians around them. */
+/**
+ * Fills flat blobs from their surroundings; on a grey print untints its
+ * stains; then fills foxing dots (and a grey print's opaque marks) from the
+ * medians of their surroundings.
+ */
 function mendStains(image: RgbImage, candidates: Mask): RgbImage {
   const { width, height } = image;
+  const greyPrint = isGreyPrint(image);
   const blobs = flatBlobs(luminance(image), candidates);
-  const dots = foxingDots(image, candidates);
+  const dots = foxingAndDust(image, candidates);
   const filled = fillMasked(image, dilate(blobs, width, height, 2));
-  return fillFromMedians(untintGreyPrint(filled), dilate(dots, width, height, 1));
+  if (!greyPrint) return fillFromMedians(filled, dilate(dots, width, height, 1));
+  const marks = opaqueMarks(filled);
+  for (let i = 0; i < marks.length; i += 1) marks[i] ||= dots[i]!;
+  return fillFromMedians(untintGreyPrint(filled), dilate(marks, width, height, 1));
 }
 
 /**
