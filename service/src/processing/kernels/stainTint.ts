@@ -7,8 +7,12 @@ import type { RgbImage } from './pixels.ts';
  */
 const ABSORPTION = [0.15, 0.4, 0.8] as const;
 
-/** A photo is a grey print when this share of its pixels has no colour: its stains may cover the rest. */
-const GREY_SHARE = 0.6;
+/**
+ * A photo is a grey print when this share of its pixels has no colour: its
+ * stains may cover the rest. On the training photos a damaged grey print had
+ * at least 0.82, a colour photo at most 0.65 (a fish on white).
+ */
+const GREY_SHARE = 0.75;
 /** Largest spread of R, G and B (levels) a pixel of a grey print has by rounding. */
 const COLOURLESS = 3;
 

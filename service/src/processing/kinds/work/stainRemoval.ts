@@ -26,7 +26,7 @@ const [CLEAR_SHARE, CLEAR_FLATNESS] = [0.75, 2.6];
 /** Smallest blob: below it the scene's pupils and catch-lights are as flat. */
 const LEAST_BLOB = 12;
 /** Tones at which a blob is the scene's clipped highlight or shadow rather than a flaw printed over it. */
-const [CLIPPED_DARK, CLIPPED_LIGHT] = [2, 253];
+const [CLIPPED_DARK, CLIPPED_LIGHT] = [5, 250];
 
 /** Least tone difference from the median around it (levels) that makes a speck, whatever the texture. */
 const CONTRAST = 14;
