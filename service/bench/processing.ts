@@ -416,7 +416,8 @@ stain removal ("") on the ${names.length} held-out bank photos in ${HELD_OUT}, d
         const { damaged } = await oldPrintDamage(clean, 7919 + 3 * index + turn, { strength, jpegQuality: quality });
         const repaired = await runWhole('', damaged);
         gains.push({ name, gain: psnr(truth, repaired) - psnr(truth, damaged) });
-        if (process.env.STAIN_SHEETS && turn === 1 && index % Math.ceil(names.length / 3) === 0) await stainSheet(process.env.STAIN_SHEETS, name, grey, damaged, repaired, truth);
+        if (process.env.STAIN_SHEETS && turn === 1 && index % Math.ceil(names.length / 3) === 0)
+          await stainSheet(process.env.STAIN_SHEETS, name, grey, damaged, repaired, truth);
         undamaged += 1;
         if (psnr(truth, await runWhole('', truth)) >= UNDAMAGED_PSNR) kept += 1;
       }

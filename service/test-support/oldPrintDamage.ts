@@ -160,7 +160,11 @@ function scratches(marks: Marks, next: () => number, strength: number): void {
 }
 
 /** Draws a print's damage over `clean` from `seed`; a grey photo stays grey under its marks, as a black-and-white print does. */
-export async function oldPrintDamage(clean: RgbImage, seed: number, { strength, scratches: scratched = false, jpegQuality }: PrintDamage): Promise<DamagedPrint> {
+export async function oldPrintDamage(
+  clean: RgbImage,
+  seed: number,
+  { strength, scratches: scratched = false, jpegQuality }: PrintDamage,
+): Promise<DamagedPrint> {
   const { width, height } = clean;
   const next = random(seed);
   const marks = new Marks(width, height);

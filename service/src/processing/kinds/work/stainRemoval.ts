@@ -1,5 +1,17 @@
 import { boxMean, luminance, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
-import { components, contrastingShare, dilate, fillFromMedians, fillMasked, keepFlawTones, medianPlane, outliers, toneSpread, type Component, type Mask } from '../../kernels/inpaint.ts';
+import {
+  components,
+  contrastingShare,
+  dilate,
+  fillFromMedians,
+  fillMasked,
+  keepFlawTones,
+  medianPlane,
+  outliers,
+  toneSpread,
+  type Component,
+  type Mask,
+} from '../../kernels/inpaint.ts';
 import type { Mending } from '../../engine/pieces.ts';
 import type { KindWork } from '../descriptor.ts';
 import { BLOB_WINDOW, NOISE_RADIUS, SPECK_WINDOW, STAIN_REACH } from '../stainRemoval.ts';
@@ -49,6 +61,7 @@ const LARGEST_SIDE = 12;
 const FOXED_BROWNING = 20;
 const ROUGHNESS_MARGIN = 10;
 const DARKEST = 100;
+/** A pinpoint of dust: at most `DUST_AREA` pixels, `DUST_CONTRAST` levels from its ring and `DUST_ROUGHNESS_MARGIN` times the ring's spread. */
 const [DUST_AREA, DUST_CONTRAST, DUST_ROUGHNESS_MARGIN] = [4, 70, 30];
 
 function differences(values: Plane, median: Uint8Array): Plane {
@@ -91,7 +104,7 @@ async function stainCandidates(image: RgbImage): Promise<Mask> {
 }
 
 /** What tells a speck from the scene: how far it stands from its ring of surroundings, how rough that ring is, how much browner the speck is. */
-export interface SpeckFeatures {
+interface SpeckFeatures {
   area: number;
   side: number;
   contrast: number;
@@ -102,7 +115,7 @@ export interface SpeckFeatures {
 /** The ring of a component's surroundings: the pixels of its box widened by `RING` that are neither candidates nor next to it. */
 const RING = 3;
 
-export function speckFeatures(y: Plane, cb: Plane, cr: Plane, candidates: Mask, part: Component): SpeckFeatures {
+function speckFeatures(y: Plane, cb: Plane, cr: Plane, candidates: Mask, part: Component): SpeckFeatures {
   const { width, height } = y;
   const near = new Set<number>();
   let [left, top, right, bottom] = [width, height, 0, 0];
@@ -138,7 +151,7 @@ export function speckFeatures(y: Plane, cb: Plane, cr: Plane, candidates: Mask, 
 }
 
 /** A component is a foxing dot when small, browner than its ring and standing out from it more than the ring varies. */
-export function isFoxing({ area, side, contrast, roughness, browning }: SpeckFeatures): boolean {
+function isFoxing({ area, side, contrast, roughness, browning }: SpeckFeatures): boolean {
   return area <= LARGEST_AREA && side <= LARGEST_SIDE && contrast < DARKEST && browning > FOXED_BROWNING && contrast > ROUGHNESS_MARGIN * roughness;
 }
 
@@ -164,7 +177,7 @@ function flatBlobs(y: Plane, candidates: Mask): Mask {
 }
 
 /** A component is a speck of dust when a pinpoint far lighter or darker than a ring of nearly even tone, and not coloured. */
-export function isDust({ area, contrast, roughness, browning }: SpeckFeatures): boolean {
+function isDust({ area, contrast, roughness, browning }: SpeckFeatures): boolean {
   return area <= DUST_AREA && contrast > DUST_CONTRAST && contrast > DUST_ROUGHNESS_MARGIN * roughness && Math.abs(browning) < FOXED_BROWNING;
 }
 
@@ -203,8 +216,9 @@ function mendStains(image: RgbImage, candidates: Mask): RgbImage {
  * Stain and speck removal: compact, flat blobs of a colourless near-white or
  * near-black tone far from the 21 x 21 median around them are filled from
  * their surroundings; a grey print's yellow-brown stains are untinted; and
- * foxing dots, small, browner than a smooth ring around them, are filled
- * from the medians of their surroundings.
+ * foxing dots, small and browner than a smooth ring around them, and
+ * pinpoints of dust on a nearly flat ring are filled from the medians of
+ * their surroundings.
  */
 export const STAINS: Mending = { reach: STAIN_REACH, find: stainCandidates, mend: mendStains };
 
