@@ -9,9 +9,10 @@
  * requests, and the waits of 24 clients asking for a mix of kinds; and how
  * far clarity's picked blur width falls short of the best one (ceiling);
  * and how enlargement does on clean photos and old scans (enlargement);
- * and how stretch restoration does on held-out photos as uploads arrive (stretch).
+ * how stretch restoration does on held-out photos as uploads arrive (stretch);
+ * and stain removal on held-out photos with drawn old-print damage (stains).
  *
- * Run: npm run bench -w service [-- quality | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | stains | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, colourising and stretch restoration are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -22,6 +23,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { KINDS, type Kind } from '../src/processing/kinds/catalogue.ts';
 import * as damage from '../test-support/degrade.ts';
+import { oldPrintDamage } from '../test-support/oldPrintDamage.ts';
 import { fixture, FIXTURES, fixturePath } from '../test-support/fixtures.ts';
 import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { ProcessingEngine } from '../src/processing/engine/engine.ts';
@@ -459,6 +461,72 @@ async function qualities(): Promise<void> {
   console.log(`styleTrans: smallest pairwise mean difference of the nine styles: ${f1(Math.min(...pairs))} levels (largest ${f1(Math.max(...pairs))})`);
 }
 
+/** The JPEG qualities the stain rows are saved at after damage (none: as drawn). */
+const STAIN_SAVES = [undefined, 75, 90] as const;
+/** The aim's bound: an undamaged photo must come back at least this close to its input. */
+const UNDAMAGED_PSNR = 45;
+
+/**
+ * Stain removal on the held-out bank photos with drawn old-print damage
+ * (foxing, dust, blotches and water stains at strengths 0.5 to 1.5, as
+ * drawn and saved as JPEG 75 and 90), colour and grey: the mean gain, the
+ * worst photo, and how many undamaged photos (as they are and saved alike)
+ * come back within 45 dB of themselves. When STAIN_SHEETS names a folder,
+ * contact sheets of three photos go there: damaged, repaired and truth at
+ * 100 %.
+ */
+async function stainRemoval(): Promise<void> {
+  const names = heldOutFiles();
+  if (!names?.length) {
+    console.log(`
+stain removal on held-out photos skipped: no photos in ${HELD_OUT}`);
+    return;
+  }
+  console.log(`
+stain removal ("") on the ${names.length} held-out bank photos in ${HELD_OUT}, drawn old-print damage, each as drawn and saved as JPEG ${STAIN_SAVES.slice(1).join(' and ')}`);
+  for (const grey of [false, true]) {
+    const gains: { name: string; gain: number }[] = [];
+    let [kept, undamaged] = [0, 0];
+    for (const [index, name] of names.entries()) {
+      const photo = await damage.loadPicture(join(HELD_OUT, name));
+      const clean = grey ? damage.greyscale(photo) : photo;
+      for (const [turn, quality] of STAIN_SAVES.entries()) {
+        const truth = quality ? await damage.jpeg(clean, quality) : clean;
+        const strength = 0.5 + ((index + turn) % 3) * 0.5;
+        const { damaged } = await oldPrintDamage(clean, 7919 + 3 * index + turn, { strength, jpegQuality: quality });
+        const repaired = await runWhole('', damaged);
+        gains.push({ name, gain: psnr(truth, repaired) - psnr(truth, damaged) });
+        if (process.env.STAIN_SHEETS && turn === 1 && index % Math.ceil(names.length / 3) === 0)
+          await stainSheet(process.env.STAIN_SHEETS, name, grey, damaged, repaired, truth);
+        undamaged += 1;
+        if (psnr(truth, await runWhole('', truth)) >= UNDAMAGED_PSNR) kept += 1;
+      }
+    }
+    const worst = gains.reduce((low, row) => (row.gain < low.gain ? row : low));
+    console.log(
+      `  ${grey ? 'grey' : 'colour'} prints: PSNR gain mean ${f2(mean(gains.map((row) => row.gain)))} dB, worst ${f2(worst.gain)} dB (${worst.name}); undamaged within ${UNDAMAGED_PSNR} dB of themselves: ${kept} of ${undamaged}`,
+    );
+  }
+}
+
+/** Damaged, repaired and truth side by side, a 100 % crop of each around the picture's middle. */
+async function stainSheet(folder: string, name: string, grey: boolean, ...pictures: RgbImage[]): Promise<void> {
+  const [width, height] = [Math.min(400, pictures[0]!.width), Math.min(400, pictures[0]!.height)];
+  const [left, top] = [(pictures[0]!.width - width) >> 1, (pictures[0]!.height - height) >> 1];
+  const crops = await Promise.all(
+    pictures.map((picture) =>
+      sharp(picture.data, { raw: { width: picture.width, height: picture.height, channels: 3 } })
+        .extract({ left, top, width, height })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  await sharp({ create: { width: width * 3 + 8, height, channels: 3, background: '#ffffff' } })
+    .composite(crops.map((input, index) => ({ input, left: index * (width + 4), top: 0 })))
+    .png()
+    .toFile(join(folder, `${name.slice(0, -4)}-${grey ? 'grey' : 'colour'}.png`));
+}
+
 /** A damage clarity is measured on: its label, the damage, and the truth it is measured against when not the clean photo itself. */
 type ClarityDamage = readonly [string, (clean: RgbImage) => Promise<RgbImage>, ((clean: RgbImage) => Promise<RgbImage>)?];
 
@@ -690,9 +758,10 @@ async function postedBytes(): Promise<void> {
   await engine.close();
 }
 
-// Sections by name (quality, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
+// Sections by name (quality, stains, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
+  stains: stainRemoval,
   clarity: clarities,
   ceiling: clarityCeiling,
   colourize: colourising,

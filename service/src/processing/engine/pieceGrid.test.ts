@@ -6,6 +6,7 @@ import { inPieces, inPlace } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import { cutPieces } from './pieceGrid.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
+import { oldPrintDamage } from '../../../test-support/oldPrintDamage.ts';
 
 /** Two fixtures side by side, so the picture is wider than tall and pieces meet inside real detail. */
 async function wide(): Promise<RgbImage> {
@@ -50,7 +51,11 @@ const asItIs: Damage = (image) => image;
 
 /** What each kind is tried on, beside the photos as they are: the damage it repairs, so that its repair reads across the pieces' seams. */
 const DAMAGES: Partial<Record<Kind, [string, Damage][]>> = {
-  '': [['spotted', damage.spots]],
+  '': [
+    ['spotted', damage.spots],
+    ['as old prints', async (image) => (await oldPrintDamage(image, 3, { strength: 1.5 })).damaged],
+    ['as old grey prints', async (image) => (await oldPrintDamage(damage.greyscale(image), 4, { strength: 1.5 })).damaged],
+  ],
   dehaze: [['hazy', damage.haze]],
   imageDefinitionEnhance: [
     ['as they are', asItIs],

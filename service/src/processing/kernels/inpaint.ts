@@ -248,3 +248,41 @@ function collect(mask: Mask): number[] {
   for (let i = 0; i < mask.length; i += 1) if (mask[i]) members.push(i);
   return members;
 }
+
+/** Known pixels a median fill wants around each pixel before it stops widening its window. */
+const ENOUGH_KNOWN = 8;
+const WIDEST_REACH = 8;
+
+/**
+ * Fills the masked pixels with the median, channel by channel, of the known
+ * pixels around each: from the nearest window of 3 x 3 or more that holds
+ * enough of them. A median keeps an edge that runs through a small hole where
+ * a mean would smear it.
+ */
+export function fillFromMedians(image: RgbImage, hole: Mask): RgbImage {
+  checkpoint();
+  const { width, height } = image;
+  const data = Uint8Array.from(image.data);
+  const known = [[], [], []] as number[][];
+  for (const at of collect(hole)) {
+    const x = at % width;
+    const y = (at - x) / width;
+    for (let reach = 1; reach <= WIDEST_REACH; reach += 1) {
+      for (const values of known) values.length = 0;
+      for (let ny = Math.max(0, y - reach); ny <= Math.min(height - 1, y + reach); ny += 1) {
+        for (let nx = Math.max(0, x - reach); nx <= Math.min(width - 1, x + reach); nx += 1) {
+          const next = ny * width + nx;
+          if (hole[next]) continue;
+          for (let c = 0; c < 3; c += 1) known[c]!.push(image.data[next * 3 + c]!);
+        }
+      }
+      if (known[0]!.length >= ENOUGH_KNOWN) break;
+    }
+    if (!known[0]!.length) continue;
+    for (let c = 0; c < 3; c += 1) {
+      const values = known[c]!.sort((a, b) => a - b);
+      data[at * 3 + c] = values[values.length >> 1]!;
+    }
+  }
+  return { width, height, data };
+}
