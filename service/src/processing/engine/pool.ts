@@ -292,7 +292,8 @@ export class ThreadPool {
     const running = this.finish(thread)!;
     if (running.meter) running.meter.seconds += message.seconds;
     if (message.type === 'done') running.settle?.resolve(message.value);
-    else if (message.type === 'failed') running.settle?.reject(Object.assign(new Error(message.message), message.failure ? { failure: message.failure } : {}));
+    // A task that failed with one of the service's failures (a kind refusing its picture) answers as that failure.
+    else if (message.type === 'failed') running.settle?.reject(message.failure ? new ServiceError(message.failure) : new Error(message.message));
     else running.settle?.reject(new ServiceError('busy'));
   }
 

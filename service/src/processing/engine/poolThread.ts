@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
-import { ServiceError, type FailureName } from '../../errors.ts';
+import type { FailureName } from '../../errors.ts';
 import type { Kind, Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import type { TileNetwork } from '../kinds/descriptor.ts';
@@ -54,14 +54,7 @@ async function run(task: Task): Promise<unknown> {
   } catch {
     return { ok: false, failure: 'notAPicture' };
   }
-  let result: RgbImage;
-  try {
-    result = await runWhole(task.kind, image, task.option);
-  } catch (error) {
-    // A kind that refuses a picture answers with its failure, as a bad upload does.
-    if (error instanceof ServiceError) return { ok: false, failure: error.failure };
-    throw error;
-  }
+  const result = await runWhole(task.kind, image, task.option);
   return { ok: true, jpeg: await encodeJpeg(result) };
 }
 
