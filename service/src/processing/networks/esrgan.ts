@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { kerasToOnnx } from './kerasToOnnx.ts';
 import { packagedModel, UPSCALER_PACKAGES } from './packagedModel.ts';
 import { encodeOnnxModel } from './onnxModel.ts';
-import { createNetwork, type Network } from './sessions.ts';
+import { networksByName } from './sessions.ts';
 import { planesToTile, tileToPlanes } from './tilePlanes.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 
@@ -19,21 +19,12 @@ export const ENLARGER_FOLDERS: Record<Enlarger, string> = {
   medium: 'esrgan-medium/models/x2',
 };
 
-const sessions = new Map<Enlarger, Promise<Network>>();
-
 /**
  * A network rewritten from its package's weights as an ONNX graph, loaded
  * once per worker thread onto ONNX Runtime, on the thread's first tile for
  * it, in well under a second.
  */
-function session(name: Enlarger): Promise<Network> {
-  let loaded = sessions.get(name);
-  if (!loaded) {
-    loaded = createNetwork(encodeOnnxModel(kerasToOnnx(packagedModel(join(UPSCALER_PACKAGES, ENLARGER_FOLDERS[name])))));
-    sessions.set(name, loaded);
-  }
-  return loaded;
-}
+const session = networksByName((name: Enlarger) => encodeOnnxModel(kerasToOnnx(packagedModel(join(UPSCALER_PACKAGES, ENLARGER_FOLDERS[name])))));
 
 /** Enlarges one tile to twice its width and height. */
 export async function enlargeTile(tile: RgbImage, name: Enlarger = 'slim'): Promise<RgbImage> {

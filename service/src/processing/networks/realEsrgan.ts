@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { ncnnToOnnx } from './ncnnToOnnx.ts';
 import { encodeOnnxModel } from './onnxModel.ts';
-import { createNetwork, type Network } from './sessions.ts';
+import { networksByName } from './sessions.ts';
 import { planesToTile, tileToPlanes } from './tilePlanes.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 
@@ -25,18 +25,11 @@ export function realEsrganFiles(name: FourfoldEnlarger): { param: string; weight
   };
 }
 
-const sessions = new Map<FourfoldEnlarger, Promise<Network>>();
-
 /** Converted from its ncnn files at the thread's first tile for it, and kept for the thread's life. */
-function session(name: FourfoldEnlarger): Promise<Network> {
-  let loaded = sessions.get(name);
-  if (!loaded) {
-    const { param, weights } = realEsrganFiles(name);
-    loaded = createNetwork(encodeOnnxModel(ncnnToOnnx(param, weights)));
-    sessions.set(name, loaded);
-  }
-  return loaded;
-}
+const session = networksByName((name: FourfoldEnlarger) => {
+  const { param, weights } = realEsrganFiles(name);
+  return encodeOnnxModel(ncnnToOnnx(param, weights));
+});
 
 /** Enlarges one tile to four times its width and height. */
 export async function enlargeFourfold(tile: RgbImage, name: FourfoldEnlarger): Promise<RgbImage> {

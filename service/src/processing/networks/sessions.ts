@@ -26,3 +26,16 @@ export async function createNetwork(model: Uint8Array): Promise<Network> {
     },
   };
 }
+
+/** One network a name, built from its model on the first call for it and kept for the thread's life. */
+export function networksByName<Name>(model: (name: Name) => Uint8Array): (name: Name) => Promise<Network> {
+  const loaded = new Map<Name, Promise<Network>>();
+  return (name) => {
+    let network = loaded.get(name);
+    if (!network) {
+      network = createNetwork(model(name));
+      loaded.set(name, network);
+    }
+    return network;
+  };
+}
