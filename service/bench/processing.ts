@@ -14,7 +14,7 @@
  *
  * Run: npm run bench -w service [-- quality | stains | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
- * (BANK_HELD_OUT names the folder of held-out bank photos clarity, colourising and stretch restoration are also measured on,
+ * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -155,7 +155,7 @@ async function enlargements(): Promise<void> {
  * (GMSD, lower is better) and Y-PSNR, each against bicubic interpolation.
  */
 async function enlargementQuality(): Promise<void> {
-  for (const [title, , paths] of claritySets()) {
+  for (const [title, , paths] of photoSets()) {
     for (const [state, harm] of [
       ['clean', async (photo: RgbImage) => photo],
       ['old scan (soft, grainy, JPEG 40)', damage.oldScan],
@@ -549,20 +549,20 @@ const CLARITY_DAMAGE: readonly ClarityDamage[] = [
 const [LOSS_DB, NO_LOSS_PSNR] = [0.3, 40];
 
 /** The fixtures and, where the folder exists, the held-out bank photos: a title, the photos' names and their paths. */
-function claritySets(): [string, readonly string[], string[]][] {
+function photoSets(): [string, readonly string[], string[]][] {
   const sets: [string, readonly string[], string[]][] = [['fixtures', FIXTURES, FIXTURES.map(fixturePath)]];
   const names = heldOutFiles();
   if (names) {
     sets.push([`held-out bank photos in ${HELD_OUT}`, names.map((file) => file.slice(0, -4)), names.map((file) => join(HELD_OUT, file))]);
   } else {
-    console.log(`\nclarity on held-out bank photos skipped: ${HELD_OUT} does not exist (set BANK_HELD_OUT)`);
+    console.log(`\nheld-out bank photos skipped: ${HELD_OUT} does not exist (set BANK_HELD_OUT)`);
   }
   return sets;
 }
 
 /** Clarity's PSNR and SSIM gains for each damage, photo by photo, on the fixtures and on the held-out bank photos. */
 async function clarities(): Promise<void> {
-  for (const [title, names, paths] of claritySets()) {
+  for (const [title, names, paths] of photoSets()) {
     const pictures = await Promise.all(paths.map(damage.loadPicture));
     console.log(`\nclarity (imageDefinitionEnhance) on the ${title}: ${names.join(', ')}`);
     for (const [label, hurt, truthOf] of CLARITY_DAMAGE) {
@@ -605,7 +605,7 @@ const CEILING_WIDTHS = CANDIDATE_WIDTHS;
  * of CEILING_WIDTHS for each photo, as if the blur were known.
  */
 async function clarityCeiling(): Promise<void> {
-  for (const [title, , paths] of claritySets()) {
+  for (const [title, , paths] of photoSets()) {
     const pictures = await Promise.all(paths.map(damage.loadPicture));
     console.log(`\nclarity's ceiling on the ${title}: the width picked against the best width for each photo`);
     for (const [label, hurt] of CLARITY_DAMAGE.filter(([label]) => label.startsWith('out of focus'))) {
