@@ -191,7 +191,7 @@ async function enlargementQuality(): Promise<void> {
 
 /** The first request of a kind after start, when its workers load their models, against the median of the next three. */
 async function firstRequests(): Promise<void> {
-  const path = await pictureOf(2);
+  const [photo, stretched] = [await pictureOf(2), await stretchedPictureOf(2)];
   console.log('\nfirst request after start against later ones (s), 2 MP, a fresh pool of 8 threads each, started as the service starts it');
   for (const kind of KINDS) {
     const option = kind === 'styleTrans' ? 'cartoon' : undefined;
@@ -199,6 +199,7 @@ async function firstRequests(): Promise<void> {
     // The service is up a little while before its first request comes.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const seconds = [];
+    const path = kind === 'stretchRestore' ? stretched : photo;
     for (let run = 0; run < 4; run += 1) {
       const started = performance.now();
       await engine.process(kind, option, path, 25e6);
@@ -747,9 +748,10 @@ async function abandoned(): Promise<void> {
 /** Bytes copied into the threads for one 2 MP request of each kind, on 15 threads: pictures in shared memory are not copied. */
 async function postedBytes(): Promise<void> {
   const engine = new ProcessingEngine({ threads: 15 });
-  const path = await pictureOf(2);
+  const [photo, stretched] = [await pictureOf(2), await stretchedPictureOf(2)];
   console.log('\nbytes copied into threads for one 2 MP request, 15 threads');
   for (const [label, kind, option] of allRuns()) {
+    const path = kind === 'stretchRestore' ? stretched : photo;
     await engine.process(kind, option, path, 25e6);
     const before = engine.postedBytes;
     await engine.process(kind, option, path, 25e6);
