@@ -31,6 +31,29 @@ describe('restoring kinds bring a damaged photo closer to the clean one', () => 
     expect(psnr(clean, await runWhole('contrastEnhance', worn))).toBeGreaterThan(psnr(clean, worn) + 8);
   });
 
+  /** A one-pixel white dot on every 150th pixel: too many for the extremes of the tonal range, too small for a flaw the mendings take. */
+  function sprinkled(image: RgbImage): { dotted: RgbImage; dots: Set<number> } {
+    const data = image.data.slice();
+    const dots = new Set<number>();
+    for (let at = 37; at < image.width * image.height; at += 150) {
+      dots.add(at);
+      data.fill(255, at * 3, at * 3 + 3);
+    }
+    return { dotted: { ...image, data }, dots };
+  }
+
+  it.each(FIXTURES)('contrast repair of the faded %s sprinkled with white pinpoints takes its tones from the rest', async (name) => {
+    const faded = damage.lowContrast(await fixture(name));
+    const { dotted, dots } = sprinkled(faded);
+    const [alone, withDots] = await Promise.all([runWhole('contrastEnhance', faded), runWhole('contrastEnhance', dotted)]);
+    const rest = (image: RgbImage) => ({
+      width: image.width * image.height - dots.size,
+      height: 1,
+      data: image.data.filter((_, p) => !dots.has(Math.floor(p / 3))),
+    });
+    expect(psnr(rest(alone), rest(withDots))).toBeGreaterThan(40);
+  });
+
   it.each(FIXTURES)('haze removal on %s: at least 3 dB', async (name) => {
     const clean = await fixture(name);
     const hazy = damage.haze(clean);

@@ -1,5 +1,6 @@
 import { applyCurves, equalisingCurves, type Curves } from '../../kernels/clahe.ts';
 import { fromYCbCr, histogramOf, percentile, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
+import { outlying } from '../../kernels/toneSample.ts';
 import type { Frame } from '../../engine/pieceGrid.ts';
 import type { KindWork } from '../descriptor.ts';
 import { SCRATCHES } from './inpaintingByMask.ts';
@@ -20,6 +21,9 @@ const LARGEST_GAIN = 3;
 /** Margins kept at both ends of the scale so highlights and shadows do not clip. */
 const [BLACK, WHITE] = [4, 251];
 
+/** Levels from the tone around it at which a pixel is left out of the tonal figures: what fading leaves of a scratch or a speck. */
+const FLAW_CONTRAST = 40;
+
 /** Share of the darkest and of the brightest pixels whose colour shows a cast. */
 const END_SHARE = 0.01;
 
@@ -29,11 +33,12 @@ const END_SHARE = 0.01;
  * real scene rarely lean the same way, so only what both ends have in common
  * counts, on each colour axis.
  */
-function colourCast(y: Plane, cb: Plane, cr: Plane, histogram: Uint32Array): [number, number] {
+function colourCast(y: Plane, cb: Plane, cr: Plane, histogram: Uint32Array, left: Uint8Array): [number, number] {
   const dark = percentile(histogram, END_SHARE);
   const light = percentile(histogram, 1 - END_SHARE);
   const sums = { dark: [0, 0, 0], light: [0, 0, 0] };
   for (let i = 0; i < y.data.length; i += 1) {
+    if (left[i]) continue;
     const level = Math.round(y.data[i]!);
     const end = level <= dark ? sums.dark : level >= light ? sums.light : undefined;
     if (!end) continue;
@@ -62,19 +67,24 @@ interface ContrastFigures {
  * (nearly every photo has some deep shadow, while its brightest tone varies),
  * then local contrast is raised by CLAHE (contrast-limited adaptive
  * histogram equalisation), blended in by half. A colour cast that both ends
- * of the tonal range share is taken out first.
+ * of the tonal range share is taken out first. The tonal range and the cast
+ * are counted without pixels far from the tone around them, so thin flaws
+ * the mendings missed do not set them.
  */
 function contrastFigures(image: RgbImage): ContrastFigures {
+  const { width, height } = image;
   const { y, cb, cr } = toYCbCr(image);
-  const histogram = histogramOf(y.data);
+  const left = outlying(y, FLAW_CONTRAST);
+  const histogram = histogramOf(y.data.filter((_, i) => !left[i]));
   const low = percentile(histogram, 0.002);
   const high = Math.max(low + 1, percentile(histogram, 0.998));
   const gain = Math.min(LARGEST_GAIN, (WHITE - BLACK) / (high - low));
-  const stretched = plane(image.width, image.height);
+  const stretched = plane(width, height);
   for (let i = 0; i < y.data.length; i += 1) stretched.data[i] = BLACK + (y.data[i]! - low) * gain;
-  const tile = Math.min(image.width, image.height) / TILES_ACROSS;
-  const curves = equalisingCurves(stretched, Math.max(1, Math.round(image.width / tile)), Math.max(1, Math.round(image.height / tile)), MAX_SLOPE);
-  return { low, gain, cast: colourCast(y, cb, cr, histogram), curves };
+  const tile = Math.min(width, height) / TILES_ACROSS;
+  const tiles = [Math.max(1, Math.round(width / tile)), Math.max(1, Math.round(height / tile))] as const;
+  const curves = equalisingCurves(stretched, ...tiles, MAX_SLOPE);
+  return { low, gain, cast: colourCast(y, cb, cr, histogram, left), curves };
 }
 
 /** The repair of one piece of the mended picture, each pixel by itself: no margin needed. */
