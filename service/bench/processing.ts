@@ -10,9 +10,10 @@
  * far clarity's picked blur width falls short of the best one (ceiling);
  * and how enlargement does on clean photos and old scans (enlargement);
  * how stretch restoration does on held-out photos as uploads arrive (stretch);
- * and stain removal on held-out photos with drawn old-print damage (stains).
+ * stain removal on held-out photos with drawn old-print damage (stains), and
+ * old-photo repair on the same with scratches (repair).
  *
- * Run: npm run bench -w service [-- quality | stains | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | stains | repair | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -510,6 +511,35 @@ stain removal ("") on the ${names.length} held-out bank photos in ${HELD_OUT}, d
   }
 }
 
+/**
+ * Old-photo repair on held-out photos with drawn old-print damage, scratches
+ * included: how much nearer its result on the damaged photo comes to its
+ * result on the undamaged one than the damage itself is (dB; the aim is 6).
+ */
+async function oldPhotoRepair(): Promise<void> {
+  const names = heldOutFiles();
+  if (!names?.length) {
+    console.log(`\nold-photo repair on held-out photos skipped: no photos in ${HELD_OUT}`);
+    return;
+  }
+  console.log(`\nold-photo repair (contrastEnhance) on the ${names.length} held-out bank photos, drawn old-print damage with scratches`);
+  for (const grey of [false, true]) {
+    for (const quality of [undefined, 85]) {
+      const nearer: number[] = [];
+      for (const [index, name] of names.entries()) {
+        const photo = await damage.loadPicture(join(HELD_OUT, name));
+        const clean = grey ? damage.greyscale(photo) : photo;
+        const upload = quality ? await damage.jpeg(clean, quality) : clean;
+        const strength = 0.5 + (index % 3) * 0.5;
+        const { damaged } = await oldPrintDamage(clean, 7919 + 3 * index, { strength, scratches: true, jpegQuality: quality });
+        const [fromClean, fromDamaged] = await Promise.all([runWhole('contrastEnhance', upload), runWhole('contrastEnhance', damaged)]);
+        nearer.push(psnr(fromClean, fromDamaged) - psnr(upload, damaged));
+      }
+      console.log(`  ${grey ? 'grey' : 'colour'} prints, ${quality ? `JPEG ${quality}` : 'as drawn'}: nearer by ${f2(mean(nearer))} dB mean, ${f2(Math.min(...nearer))} dB worst`);
+    }
+  }
+}
+
 /** Damaged, repaired and truth side by side, a 100 % crop of each around the picture's middle. */
 async function stainSheet(folder: string, name: string, grey: boolean, ...pictures: RgbImage[]): Promise<void> {
   const [width, height] = [Math.min(400, pictures[0]!.width), Math.min(400, pictures[0]!.height)];
@@ -764,6 +794,7 @@ async function postedBytes(): Promise<void> {
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   stains: stainRemoval,
+  repair: oldPhotoRepair,
   clarity: clarities,
   ceiling: clarityCeiling,
   colourize: colourising,
