@@ -197,10 +197,10 @@ export function products(a: Plane, b: Plane): Plane {
   return out;
 }
 
-/** The histogram of values rounded to levels 0–255 (values outside count at the ends). */
-export function histogramOf(values: ArrayLike<number>): Uint32Array {
+/** The histogram of values rounded to levels 0–255 (values outside count at the ends), without those marked in `leftOut`. */
+export function histogramOf(values: ArrayLike<number>, leftOut?: Uint8Array): Uint32Array {
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < values.length; i += 1) histogram[Math.max(0, Math.min(255, Math.round(values[i]!)))]! += 1;
+  for (let i = 0; i < values.length; i += 1) if (!leftOut?.[i]) histogram[Math.max(0, Math.min(255, Math.round(values[i]!)))]! += 1;
   return histogram;
 }
 

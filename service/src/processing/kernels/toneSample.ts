@@ -25,15 +25,24 @@ function blockMeans(source: Plane): Plane {
 function median3(source: Plane): Plane {
   const { width, height, data } = source;
   const out = plane(width, height);
-  const window: number[] = [];
+  const window = new Float32Array(9);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      window.length = 0;
+      let count = 0;
       for (let dy = Math.max(0, y - 1); dy <= Math.min(height - 1, y + 1); dy += 1) {
-        for (let dx = Math.max(0, x - 1); dx <= Math.min(width - 1, x + 1); dx += 1) window.push(data[dy * width + dx]!);
+        for (let dx = Math.max(0, x - 1); dx <= Math.min(width - 1, x + 1); dx += 1) {
+          // Insertion into the sorted window: nine values sort faster so than through a comparator.
+          let at = count;
+          const value = data[dy * width + dx]!;
+          while (at > 0 && window[at - 1]! > value) {
+            window[at] = window[at - 1]!;
+            at -= 1;
+          }
+          window[at] = value;
+          count += 1;
+        }
       }
-      window.sort((a, b) => a - b);
-      out.data[y * width + x] = window[window.length >> 1]!;
+      out.data[y * width + x] = window[count >> 1]!;
     }
   }
   return out;

@@ -75,7 +75,7 @@ function contrastFigures(image: RgbImage): ContrastFigures {
   const { width, height } = image;
   const { y, cb, cr } = toYCbCr(image);
   const left = outlying(y, FLAW_CONTRAST);
-  const histogram = histogramOf(y.data.filter((_, i) => !left[i]));
+  const histogram = histogramOf(y.data, left);
   const low = percentile(histogram, 0.002);
   const high = Math.max(low + 1, percentile(histogram, 0.998));
   const gain = Math.min(LARGEST_GAIN, (WHITE - BLACK) / (high - low));
