@@ -37,8 +37,8 @@ const FLAT_FLANK = 3;
 const FLAT_COLOUR_TOLERANCE = 70;
 /** Largest spread of tones (levels) along a scratch: whiskers, wires and glints vary more. */
 const FLATNESS = 6;
-/** Shortest flat stroke kept, pixels along its longer side. */
-const FLAT_LENGTH = 24;
+/** Shortest flat stroke kept, pixels along its longer side and as a share of the picture's: it is judged by its tone more than its shape. */
+const [FLAT_LENGTH, FLAT_LENGTH_SHARE] = [24, 0.12];
 const DIRECTIONS = [
   [1, 0],
   [0, 1],
@@ -121,9 +121,25 @@ function scratchCandidates(image: RgbImage): Mask {
   return mask;
 }
 
-/** The candidates' components, pieces a pixel or two apart counting as one. */
+/** Pixels a stroke may break for, along its direction, and still count as one: where another line crosses it, or texture drowns it. */
+const GAP = 5;
+
+/**
+ * The candidates' components, pieces a pixel or two apart counting as one,
+ * and pieces in line with each other up to `GAP` apart.
+ */
 function linked(candidates: Mask, width: number, height: number): number[][] {
-  return components(dilate(candidates, width, height, 1), width, height).map((part) => part.pixels.filter((at) => candidates[at]));
+  const bridged = dilate(candidates, width, height, 1);
+  for (let at = 0; at < candidates.length; at += 1) {
+    if (!candidates[at]) continue;
+    const [ux, uy] = along(candidates[at]! - 1);
+    const [x, y] = [at % width, Math.floor(at / width)];
+    for (let t = -GAP; t <= GAP; t += 1) {
+      const [nx, ny] = [Math.round(x + t * ux), Math.round(y + t * uy)];
+      if (nx >= 0 && ny >= 0 && nx < width && ny < height) bridged[ny * width + nx] = 1;
+    }
+  }
+  return components(bridged, width, height).map((part) => part.pixels.filter((at) => candidates[at]));
 }
 
 /** Orientations `a` and `b` lie within one step of each other (a line's direction has no sign, so they wrap round). */
@@ -199,8 +215,9 @@ function besideShare(pixels: number[], candidates: Mask, label: Int32Array, own:
 /** The flat-line candidates that form strokes of an even tone. */
 function flatStrokes(y: Plane, candidates: Mask): Mask {
   const kept = new Uint8Array(candidates.length);
+  const shortest = Math.max(FLAT_LENGTH, FLAT_LENGTH_SHARE * Math.max(y.width, y.height));
   for (const part of components(candidates, y.width, y.height)) {
-    if (Math.max(part.width, part.height) < FLAT_LENGTH || toneSpread(y, part) > FLATNESS) continue;
+    if (Math.max(part.width, part.height) < shortest || toneSpread(y, part) > FLATNESS) continue;
     for (const at of part.pixels) kept[at] = 1;
   }
   return kept;
