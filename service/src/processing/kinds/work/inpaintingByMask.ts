@@ -11,6 +11,14 @@ const CONTRAST = 20;
 /** Share of the averaged length where that contrast must hold: all of it, as texture's strokes break off and a scratch runs on. */
 const STEADINESS = 1;
 /**
+ * The share that will do on the way along a stroke already found: where a
+ * scratch crosses eyes, lips or hair its contrast falters, but it is known
+ * to run on.
+ */
+const FOLLOWED_STEADINESS = 0.7;
+/** How far (pixels) a stroke is followed along its direction past a break. */
+const FOLLOWED_GAP = 8;
+/**
  * A thin line takes the colour of its neighbours in JPEG's halved colour
  * planes, so a scratch is allowed some colour; the scene's coloured lines
  * are left alone.
@@ -37,6 +45,8 @@ const FLAT_FLANK = 3;
 const FLAT_COLOUR_TOLERANCE = 70;
 /** Largest spread of tones (levels) along a scratch: whiskers, wires and glints vary more. */
 const FLATNESS = 6;
+/** Least share of a flat stroke that the oriented search finds too: a highlight along a rim is flat but seldom a line both ways. */
+const FLAT_CONFIRMED = 0.5;
 /** Shortest flat stroke kept, pixels along its longer side and as a share of the picture's: it is judged by its tone more than its shape. */
 const [FLAT_LENGTH, FLAT_LENGTH_SHARE] = [24, 0.12];
 const DIRECTIONS = [
@@ -95,6 +105,8 @@ const tone = (data: Float32Array, width: number, height: number, col: number, ro
 /** Mask bit of a candidate of the flat-line search; the bits below it hold the oriented search's orientation + 1. */
 const FLAT = 0x10;
 const ORIENTED = FLAT - 1;
+/** Mask bit of an oriented candidate that holds its contrast the whole way (`STEADINESS`), not only enough to be followed. */
+const STEADY = 0x20;
 /** The fill's mark of a pixel of no known direction. */
 const ANY_DIRECTION = 0xff;
 
@@ -112,11 +124,11 @@ function scratchCandidates(image: RgbImage): Mask {
   const mask = new Uint8Array(contrast.length);
   for (let i = 0; i < mask.length; i += 1) {
     if (flat[i]) mask[i] = FLAT;
-    if (Math.abs(contrast[i]!) < CONTRAST || steadiness[i]! < STEADINESS) continue;
+    if (Math.abs(contrast[i]!) < CONTRAST || steadiness[i]! < FOLLOWED_STEADINESS) continue;
     const [r, g, b] = [image.data[i * 3]!, image.data[i * 3 + 1]!, image.data[i * 3 + 2]!];
     const tone = 0.299 * r + 0.587 * g + 0.114 * b;
     if (contrast[i]! > 0 ? tone < LIGHT : tone > DARK) continue;
-    if (Math.max(r, g, b) - Math.min(r, g, b) <= COLOUR_TOLERANCE) mask[i]! |= orientation[i]! + 1;
+    if (Math.max(r, g, b) - Math.min(r, g, b) <= COLOUR_TOLERANCE) mask[i]! |= (orientation[i]! + 1) | (steadiness[i]! >= STEADINESS ? STEADY : 0);
   }
   return mask;
 }
@@ -212,12 +224,43 @@ function besideShare(pixels: number[], candidates: Mask, label: Int32Array, own:
   return beside / pixels.length;
 }
 
-/** The flat-line candidates that form strokes of an even tone. */
-function flatStrokes(y: Plane, candidates: Mask): Mask {
+/**
+ * The strokes grown along their direction through the candidates that
+ * follow on in line with them, of a like direction, up to `FOLLOWED_GAP`
+ * pixels apart (and a pixel to either side, as a scratch bends). A grown
+ * pixel keeps the direction of the stroke it grew from.
+ */
+function followed(strokes: Mask, candidates: Mask, width: number, height: number): Mask {
+  const out = Uint8Array.from(strokes);
+  const queue: number[] = [];
+  for (let at = 0; at < out.length; at += 1) if (out[at]) queue.push(at);
+  while (queue.length) {
+    const at = queue.pop()!;
+    const k = out[at]! - 1;
+    const [ux, uy] = along(k);
+    const [x, y] = [at % width, Math.floor(at / width)];
+    for (let t = -FOLLOWED_GAP; t <= FOLLOWED_GAP; t += 1) {
+      for (const side of [-1, 0, 1]) {
+        const [nx, ny] = [Math.round(x + t * ux - side * uy), Math.round(y + t * uy + side * ux)];
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        const next = ny * width + nx;
+        if (out[next] || !candidates[next] || !nearby(candidates[next]! - 1, k)) continue;
+        // The stroke's own direction carries on, so that following cannot bend it round.
+        out[next] = k + 1;
+        queue.push(next);
+      }
+    }
+  }
+  return out;
+}
+
+/** The flat-line candidates that form strokes of an even tone, found in good part by the oriented search (`oriented`) too. */
+function flatStrokes(y: Plane, candidates: Mask, oriented: Mask): Mask {
   const kept = new Uint8Array(candidates.length);
   const shortest = Math.max(FLAT_LENGTH, FLAT_LENGTH_SHARE * Math.max(y.width, y.height));
   for (const part of components(candidates, y.width, y.height)) {
     if (Math.max(part.width, part.height) < shortest || toneSpread(y, part) > FLATNESS) continue;
+    if (part.pixels.filter((at) => oriented[at]).length < FLAT_CONFIRMED * part.pixels.length) continue;
     for (const at of part.pixels) kept[at] = 1;
   }
   return kept;
@@ -231,8 +274,9 @@ function flatStrokes(y: Plane, candidates: Mask): Mask {
 function mendScratches(image: RgbImage, candidates: Mask): RgbImage {
   const { width, height } = image;
   const y = luminance(image);
-  const hole = growLines(strokes(y, candidates.map((value) => value & ORIENTED)), width, height, 1);
-  const flat = dilate(flatStrokes(y, candidates.map((value) => (value & FLAT ? 1 : 0))), width, height, 1);
+  const found = strokes(y, candidates.map((value) => (value & STEADY ? value & ORIENTED : 0)));
+  const hole = growLines(followed(found, candidates.map((value) => value & ORIENTED), width, height), width, height, 1);
+  const flat = dilate(flatStrokes(y, candidates.map((value) => (value & FLAT ? 1 : 0)), candidates.map((value) => value & ORIENTED)), width, height, 1);
   for (let i = 0; i < hole.length; i += 1) if (flat[i] && !hole[i]) hole[i] = ANY_DIRECTION;
   return fillAcross(image, hole);
 }
