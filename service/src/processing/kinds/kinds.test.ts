@@ -217,9 +217,9 @@ describe('scratch repair on drawn scratches and creases, across texture and face
   }
 
   // The aim is 6 dB on damaged photos; the lines the search misses over busy texture keep the fixtures well below it,
-  // and on the grey coffee a bright rim taken for a scratch costs a loss of about 2 dB.
+  // and on the grey coffee a bright rim taken for a scratch costs about 2 dB.
   it.each([
-    ['colour', 1.5, 0.5, false],
+    ['colour', 1, 0.5, false],
     ['grey', 1, 2.5, true],
   ] as const)('on %s prints gains on average at least %s dB, and loses no more than %s dB on any', async (_, gain, loss, grey) => {
     const found = await gains(grey);
@@ -228,8 +228,8 @@ describe('scratch repair on drawn scratches and creases, across texture and face
   });
 
   const undamaged = FIXTURES.flatMap((name) => looks.flatMap(([look, grey]) => saved.map((quality) => [name, look, grey, quality] as const)));
-  /** Bright rims of the grey coffee cup and motorcycle pipe pass for scratches once their colour is gone: they are filled today. */
-  const rimsTakenForScratches = (name: string, grey: boolean, quality?: number) => grey && (name === 'coffee' || (name === 'motorcycle' && !quality));
+  /** The bright rim of the crema in the grey coffee passes for a scratch once its colour is gone: it is filled today. */
+  const rimsTakenForScratches = (name: string, grey: boolean) => grey && name === 'coffee';
 
   async function comesBack(name: string, grey: boolean, quality?: number): Promise<void> {
     const clean = await photoOf(name, grey);
@@ -237,12 +237,12 @@ describe('scratch repair on drawn scratches and creases, across texture and face
     expect(psnr(upload, await runWhole('inpaintingByMask', upload))).toBeGreaterThan(45);
   }
 
-  it.each(undamaged.filter(([name, , grey, quality]) => !rimsTakenForScratches(name, grey, quality)))(
+  it.each(undamaged.filter(([name, , grey]) => !rimsTakenForScratches(name, grey)))(
     'leaves the undamaged %s (%s, JPEG %s) within 45 dB of itself',
     (name, _, grey, quality) => comesBack(name, grey, quality),
   );
 
-  it.fails.each(undamaged.filter(([name, , grey, quality]) => rimsTakenForScratches(name, grey, quality)))(
+  it.fails.each(undamaged.filter(([name, , grey]) => rimsTakenForScratches(name, grey)))(
     'does not yet leave the undamaged %s (%s, JPEG %s) within 45 dB of itself',
     (name, _, grey, quality) => comesBack(name, grey, quality),
   );

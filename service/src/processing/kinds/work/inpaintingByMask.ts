@@ -157,6 +157,59 @@ function linked(candidates: Mask, width: number, height: number): number[][] {
 /** Orientations `a` and `b` lie within one step of each other (a line's direction has no sign, so they wrap round). */
 const nearby = (a: number, b: number) => [0, 1, ORIENTATIONS - 1].includes((a - b + ORIENTATIONS) % ORIENTATIONS);
 
+/** How far apart (pixels, either way) two pieces of a stroke may lie and be linked: as the candidates' components count them, grown by a pixel. */
+const NEAR = 3;
+
+/**
+ * `pixels` (all of one component of the candidates) split into the pieces
+ * that link among themselves as `linked` links the whole mask: by lying
+ * `NEAR` apart or in line within `GAP`. Worked on the pixels alone, not the
+ * whole picture, as it runs for every band of every component.
+ */
+function linkedAmong(pixels: number[], candidates: Mask, width: number, height: number): number[][] {
+  const members = new Set(pixels);
+  const seen = new Set<number>();
+  const pieces: number[][] = [];
+  const visit = (next: number, piece: number[], queue: number[]) => {
+    if (!members.has(next) || seen.has(next)) return;
+    seen.add(next);
+    piece.push(next);
+    queue.push(next);
+  };
+  for (const start of pixels) {
+    if (seen.has(start)) continue;
+    const piece: number[] = [];
+    const queue: number[] = [];
+    visit(start, piece, queue);
+    while (queue.length) {
+      const at = queue.pop()!;
+      const [x, y] = [at % width, Math.floor(at / width)];
+      for (let dy = -NEAR; dy <= NEAR; dy += 1) {
+        for (let dx = -NEAR; dx <= NEAR; dx += 1) {
+          if (x + dx >= 0 && y + dy >= 0 && x + dx < width && y + dy < height) visit(at + dy * width + dx, piece, queue);
+        }
+      }
+      const [ux, uy] = along(candidates[at]! - 1);
+      for (let t = -GAP - NEAR; t <= GAP + NEAR; t += 1) {
+        const [nx, ny] = [Math.round(x + t * ux), Math.round(y + t * uy)];
+        if (nx >= 0 && ny >= 0 && nx < width && ny < height) visit(ny * width + nx, piece, queue);
+      }
+    }
+    pieces.push(piece);
+  }
+  return pieces;
+}
+
+/** The length of the bounding box's diagonal of `pixels`. */
+function extent(pixels: number[], width: number): number {
+  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const at of pixels) {
+    const [x, row] = [at % width, Math.floor(at / width)];
+    [left, right, top, bottom] = [Math.min(left, x), Math.max(right, x), Math.min(top, row), Math.max(bottom, row)];
+  }
+  return Math.hypot(right - left + 1, bottom - top + 1);
+}
+
 /**
  * The candidates that form long thin straight strokes, alone. Strokes are
  * linked within each band of three neighbouring orientations, so that two
@@ -166,24 +219,24 @@ function strokes(y: Plane, candidates: Mask): Mask {
   const { width, height } = y;
   const shortest = Math.max(LENGTH, LENGTH_SHARE * Math.max(width, height));
   const label = new Int32Array(candidates.length).fill(-1);
-  linked(candidates, width, height).forEach((pixels, index) => {
+  const groups = linked(candidates, width, height);
+  groups.forEach((pixels, index) => {
     for (const at of pixels) label[at] = index;
   });
   const kept = new Uint8Array(candidates.length);
-  for (let k = 0; k < ORIENTATIONS; k += 1) {
-    const band = candidates.map((value) => (value && nearby(value - 1, k) ? value : 0));
-    for (const pixels of linked(band, width, height)) {
-      let [left, right, top, bottom] = [width, 0, height, 0];
-      for (const at of pixels) {
-        const [x, row] = [at % width, Math.floor(at / width)];
-        [left, right, top, bottom] = [Math.min(left, x), Math.max(right, x), Math.min(top, row), Math.max(bottom, row)];
+  groups.forEach((group, index) => {
+    // A band's strokes lie within their component: one too short holds none long enough.
+    if (extent(group, width) < shortest) return;
+    for (let k = 0; k < ORIENTATIONS; k += 1) {
+      const band = group.filter((at) => nearby(candidates[at]! - 1, k));
+      for (const pixels of band.length ? linkedAmong(band, candidates, width, height) : []) {
+        const length = extent(pixels, width);
+        if (length < shortest || pixels.length > THICKNESS * length || length < BEND_RADIUS * turn(pixels, candidates)) continue;
+        if (besideShare(pixels, candidates, label, index, width, height) > BESIDE_SHARE) continue;
+        for (const at of pixels) kept[at] = candidates[at]!;
       }
-      const length = Math.hypot(right - left + 1, bottom - top + 1);
-      if (length < shortest || pixels.length > THICKNESS * length || length < BEND_RADIUS * turn(pixels, candidates)) continue;
-      if (besideShare(pixels, candidates, label, label[pixels[0]!]!, width, height) > BESIDE_SHARE) continue;
-      for (const at of pixels) kept[at] = candidates[at]!;
     }
-  }
+  });
   return kept;
 }
 
