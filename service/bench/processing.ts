@@ -10,10 +10,11 @@
  * far clarity's picked blur width falls short of the best one (ceiling);
  * and how enlargement does on clean photos and old scans (enlargement);
  * how stretch restoration does on held-out photos as uploads arrive (stretch);
- * stain removal on held-out photos with drawn old-print damage (stains), and
- * old-photo repair on the same with scratches (repair).
+ * stain removal on held-out photos with drawn old-print damage (stains),
+ * old-photo repair on the same with scratches (repair), and scratch repair
+ * on held-out photos with drawn scratches and creases (scratches).
  *
- * Run: npm run bench -w service [-- quality | stains | repair | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | stains | repair | scratches | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -499,7 +500,7 @@ stain removal ("") on the ${names.length} held-out bank photos in ${HELD_OUT}, d
         const repaired = await runWhole('', damaged);
         gains.push({ name, gain: psnr(truth, repaired) - psnr(truth, damaged) });
         if (process.env.STAIN_SHEETS && turn === 1 && index % Math.ceil(names.length / 3) === 0)
-          await stainSheet(process.env.STAIN_SHEETS, name, grey, damaged, repaired, truth);
+          await contactSheet(join(process.env.STAIN_SHEETS, `${name.slice(0, -4)}-${grey ? 'grey' : 'colour'}.png`), damaged, repaired, truth);
         undamaged += 1;
         if (psnr(truth, await runWhole('', truth)) >= UNDAMAGED_PSNR) kept += 1;
       }
@@ -535,13 +536,15 @@ async function oldPhotoRepair(): Promise<void> {
         const [fromClean, fromDamaged] = await Promise.all([runWhole('contrastEnhance', upload), runWhole('contrastEnhance', damaged)]);
         nearer.push(psnr(fromClean, fromDamaged) - psnr(upload, damaged));
       }
-      console.log(`  ${grey ? 'grey' : 'colour'} prints, ${quality ? `JPEG ${quality}` : 'as drawn'}: nearer by ${f2(mean(nearer))} dB mean, ${f2(Math.min(...nearer))} dB worst`);
+      console.log(
+        `  ${grey ? 'grey' : 'colour'} prints, ${quality ? `JPEG ${quality}` : 'as drawn'}: nearer by ${f2(mean(nearer))} dB mean, ${f2(Math.min(...nearer))} dB worst`,
+      );
     }
   }
 }
 
-/** Damaged, repaired and truth side by side, a 100 % crop of each around the picture's middle. */
-async function stainSheet(folder: string, name: string, grey: boolean, ...pictures: RgbImage[]): Promise<void> {
+/** Damaged, repaired and truth side by side, a 100 % crop of each around the picture's middle, written to `path`. */
+async function contactSheet(path: string, ...pictures: RgbImage[]): Promise<void> {
   const [width, height] = [Math.min(400, pictures[0]!.width), Math.min(400, pictures[0]!.height)];
   const [left, top] = [(pictures[0]!.width - width) >> 1, (pictures[0]!.height - height) >> 1];
   const crops = await Promise.all(
@@ -555,7 +558,82 @@ async function stainSheet(folder: string, name: string, grey: boolean, ...pictur
   await sharp({ create: { width: width * 3 + 8, height, channels: 3, background: '#ffffff' } })
     .composite(crops.map((input, index) => ({ input, left: index * (width + 4), top: 0 })))
     .png()
-    .toFile(join(folder, `${name.slice(0, -4)}-${grey ? 'grey' : 'colour'}.png`));
+    .toFile(path);
+}
+
+/** The JPEG qualities the scratch rows are saved at after damage (none: as drawn). */
+const SCRATCH_SAVES = [undefined, 85] as const;
+/** A drawn line's pixels: those it changed by more than this many levels of luminance. */
+const SCRATCH_LEVELS = 20;
+
+/** Luminance of pixel `i`. */
+const lumaAt = (image: RgbImage, i: number) => 0.299 * image.data[i * 3]! + 0.587 * image.data[i * 3 + 1]! + 0.114 * image.data[i * 3 + 2]!;
+
+/**
+ * Scratch repair ("inpaintingByMask") on the held-out bank photos, colour
+ * and grey, as drawn and saved as JPEG 85: the PSNR gain on drawn scratches
+ * and creases alone and with the rest of an old print's damage (mean and
+ * worst photo), the share of the lines' pixels the repair changed, and the
+ * least PSNR of an undamaged photo against itself; then the time of scratch
+ * repair and of contrast repair (which mends scratches first) at 2 and 12
+ * MP through 8 threads. When SCRATCH_SHEETS names a folder, contact sheets
+ * of three photos go there: damaged, repaired and truth at 100 %.
+ */
+async function scratchRepair(): Promise<void> {
+  const names = heldOutFiles();
+  if (!names?.length) {
+    console.log(`\nscratch repair on held-out photos skipped: no photos in ${HELD_OUT}`);
+    return;
+  }
+  console.log(`\nscratch repair (inpaintingByMask) on the ${names.length} held-out bank photos in ${HELD_OUT}, drawn scratches and creases at strength 1`);
+  for (const grey of [false, true]) {
+    for (const quality of SCRATCH_SAVES) {
+      const [alone, withAll, undamaged]: { name: string; value: number }[][] = [[], [], []];
+      let [found, lines] = [0, 0];
+      for (const [index, name] of names.entries()) {
+        const photo = await damage.loadPicture(join(HELD_OUT, name));
+        const clean = grey ? damage.greyscale(photo) : photo;
+        const truth = quality ? await damage.jpeg(clean, quality) : clean;
+        const drawn = { strength: 1, scratches: true, creases: true, jpegQuality: quality };
+        const scratched = (await oldPrintDamage(clean, 6007 + index, { ...drawn, linesOnly: true })).damaged;
+        const mended = await runWhole('inpaintingByMask', scratched);
+        alone.push({ name, value: psnr(truth, mended) - psnr(truth, scratched) });
+        for (let i = 0; i < clean.width * clean.height; i += 1) {
+          if (Math.abs(lumaAt(scratched, i) - lumaAt(clean, i)) <= SCRATCH_LEVELS) continue;
+          lines += 1;
+          if (Math.abs(lumaAt(mended, i) - lumaAt(scratched, i)) > 2) found += 1;
+        }
+        const worn = (await oldPrintDamage(clean, 6007 + index, drawn)).damaged;
+        withAll.push({ name, value: psnr(truth, await runWhole('inpaintingByMask', worn)) - psnr(truth, worn) });
+        undamaged.push({ name, value: psnr(truth, await runWhole('inpaintingByMask', truth)) });
+        if (process.env.SCRATCH_SHEETS && !quality && !grey && index % Math.ceil(names.length / 3) === 0)
+          await contactSheet(join(process.env.SCRATCH_SHEETS, `scratches-${name.slice(0, -4)}-${grey ? 'grey' : 'colour'}.png`), scratched, mended, truth);
+      }
+      const worst = (rows: { name: string; value: number }[]) => rows.reduce((low, row) => (row.value < low.value ? row : low));
+      const summary = (rows: { name: string; value: number }[]) =>
+        `mean ${f2(mean(rows.map((row) => row.value)))} dB, worst ${f2(worst(rows).value)} dB (${worst(rows).name})`;
+      console.log(
+        `  ${grey ? 'grey' : 'colour'}, ${quality ? `JPEG ${quality}` : 'as drawn'}: gain on scratches alone ${summary(alone)}; with the other damage ${summary(withAll)}`,
+      );
+      console.log(
+        `    lines' pixels found ${f1((100 * found) / Math.max(1, lines))} %; undamaged least PSNR ${f1(worst(undamaged).value)} dB (${worst(undamaged).name}), within ${UNDAMAGED_PSNR} dB: ${undamaged.filter((row) => row.value >= UNDAMAGED_PSNR).length} of ${undamaged.length}`,
+      );
+    }
+  }
+  const engine = new ProcessingEngine({ threads: 8 });
+  const sizes = [2, 12];
+  const paths = await Promise.all(sizes.map(pictureOf));
+  await engine.process('inpaintingByMask', undefined, paths[0]!, 25e6);
+  for (const kind of ['inpaintingByMask', 'contrastEnhance'] as const) {
+    const times: number[] = [];
+    for (const path of paths) {
+      const started = performance.now();
+      await engine.process(kind, undefined, path, 25e6);
+      times.push((performance.now() - started) / 1000);
+    }
+    console.log(`  ${kind} through 8 threads: ${sizes.map((size, index) => `${size} MP ${f2(times[index]!)} s`).join(', ')}`);
+  }
+  await engine.close();
 }
 
 /** A damage clarity is measured on: its label, the damage, and the truth it is measured against when not the clean photo itself. */
@@ -790,11 +868,12 @@ async function postedBytes(): Promise<void> {
   await engine.close();
 }
 
-// Sections by name (quality, stains, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
+// Sections by name (quality, stains, repair, scratches, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   stains: stainRemoval,
   repair: oldPhotoRepair,
+  scratches: scratchRepair,
   clarity: clarities,
   ceiling: clarityCeiling,
   colourize: colourising,

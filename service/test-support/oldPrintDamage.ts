@@ -7,13 +7,19 @@ import { jpeg } from './degrade.ts';
  * dark specks and short hairs), soft tinted blotches and water stains with a
  * darker rim, and, when asked, thin curved scratches. The stain detector is
  * fitted and measured on these, so each mark varies in size, tone, softness
- * and strength.
+ * and strength. Creases (long straight folds, a cracked light line with a
+ * soft shadow along one side) and a print with scratches alone can be asked
+ * for, to fit and measure the scratch repair.
  */
 
 export interface PrintDamage {
   /** Scales how many marks are drawn and how strongly, about 0.5 (light) to 1.5 (heavy). */
   strength: number;
   scratches?: boolean;
+  /** Draws creases too. */
+  creases?: boolean;
+  /** Draws the scratches and creases asked for and nothing else. */
+  linesOnly?: boolean;
   /** Saves the damaged print as JPEG at this quality afterwards, as an upload arrives. */
   jpegQuality?: number;
 }
@@ -159,19 +165,51 @@ function scratches(marks: Marks, next: () => number, strength: number): void {
   }
 }
 
+/**
+ * Folds across the print: nearly straight lines from edge to edge, a light
+ * core where the emulsion cracked, its strength varying along the fold, and a
+ * faint shadow on one side where the paper bent.
+ */
+function creases(marks: Marks, next: () => number, strength: number): void {
+  const count = Math.max(1, Math.round((0.5 + 1.5 * next()) * strength));
+  const side = Math.max(marks.width, marks.height);
+  for (let i = 0; i < count; i += 1) {
+    const [cx, cy] = [next() * marks.width, next() * marks.height];
+    const angle = next() * Math.PI;
+    const [ux, uy] = [Math.cos(angle), Math.sin(angle)];
+    const tone = 215 + 35 * next();
+    const half = 0.5 + 0.6 * next();
+    // The shadow is stained at every half-pixel step, so about three times over each pixel.
+    const shade = 0.02 + 0.035 * next();
+    const shadeSide = next() < 0.5 ? -1 : 1;
+    const [phase, period] = [next() * 2 * Math.PI, 20 + 60 * next()];
+    for (let s = -side; s < side; s += 0.5) {
+      const [x, y] = [cx + s * ux, cy + s * uy];
+      if (x < -4 || y < -4 || x > marks.width + 4 || y > marks.height + 4) continue;
+      const peak = 0.65 + 0.3 * Math.sin(s / period + phase) ** 2;
+      marks.paint(x - 3, y - 3, x + 3, y + 3, [tone, tone, tone], disc(x, y, half - 0.25, 0.5, peak));
+      const [sx, sy] = [x - shadeSide * 2 * uy, y + shadeSide * 2 * ux];
+      marks.stain(sx - 2, sy - 2, sx + 2, sy + 2, [1, 1, 1], (px, py) => (Math.hypot(px - sx, py - sy) < 0.75 ? shade : 0));
+    }
+  }
+}
+
 /** Draws a print's damage over `clean` from `seed`; a grey photo stays grey under its marks, as a black-and-white print does. */
 export async function oldPrintDamage(
   clean: RgbImage,
   seed: number,
-  { strength, scratches: scratched = false, jpegQuality }: PrintDamage,
+  { strength, scratches: scratched = false, creases: creased = false, linesOnly = false, jpegQuality }: PrintDamage,
 ): Promise<DamagedPrint> {
   const { width, height } = clean;
   const next = random(seed);
   const marks = new Marks(width, height);
-  blotches(marks, next, strength);
-  foxing(marks, next, strength);
-  dust(marks, next, strength);
+  if (!linesOnly) {
+    blotches(marks, next, strength);
+    foxing(marks, next, strength);
+    dust(marks, next, strength);
+  }
   if (scratched) scratches(marks, next, strength);
+  if (creased) creases(marks, next, strength);
   const data = new Uint8Array(clean.data.length);
   const mask = new Uint8Array(width * height);
   for (let i = 0; i < width * height; i += 1) {

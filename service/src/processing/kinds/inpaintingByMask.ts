@@ -1,7 +1,7 @@
 import { describeKind } from './descriptor.ts';
 
-/** How far to each side a line's neighbours are looked for: wider than any scratch, and so how far around a piece the search reads. */
-export const SCRATCH_REACH = 3;
+/** How far around a piece the scratch search reads: a line is followed 6 pixels along and 3 across it (`LINE_REACH` of the line search). */
+export const SCRATCH_REACH = 9;
 
 /** Scratch and crease repair; no mask comes with it, whatever its wire name says. */
 export default describeKind({

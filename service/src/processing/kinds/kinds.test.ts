@@ -217,6 +217,103 @@ describe('stain removal on the drawn damage of old prints (foxing, dust, blotche
   );
 });
 
+describe('scratch repair on drawn scratches and creases, across texture and faces', () => {
+  const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const saved = [undefined, 85] as const;
+  const looks = [
+    ['colour', false],
+    ['grey', true],
+  ] as const;
+  const photoOf = async (name: string, grey: boolean) => (grey ? damage.greyscale(await fixture(name)) : fixture(name));
+
+  /** Each fixture scratched and creased, as drawn and saved as JPEG 85 after: the gains against the clean print saved alike. */
+  async function gains(grey: boolean): Promise<number[]> {
+    const rows = FIXTURES.flatMap((name, index) => saved.map((quality, turn) => [name, 2 * index + turn, quality] as const));
+    return Promise.all(
+      rows.map(async ([name, seed, quality]) => {
+        const clean = await photoOf(name, grey);
+        const truth = quality ? await damage.jpeg(clean, quality) : clean;
+        const { damaged } = await oldPrintDamage(clean, seed, { strength: 1, scratches: true, creases: true, linesOnly: true, jpegQuality: quality });
+        return psnr(truth, await runWhole('inpaintingByMask', damaged)) - psnr(truth, damaged);
+      }),
+    );
+  }
+
+  // The aim is 6 dB on damaged photos; the lines the search misses over busy texture keep the fixtures well below it,
+  // and on the grey coffee a bright rim taken for a scratch costs about 2 dB.
+  it.each([
+    ['colour', 1, 0.5, false],
+    ['grey', 1, 2.5, true],
+  ] as const)('on %s prints gains on average at least %s dB, and loses no more than %s dB on any', async (_, gain, loss, grey) => {
+    const found = await gains(grey);
+    expect(mean(found)).toBeGreaterThan(gain);
+    for (const each of found) expect(each).toBeGreaterThan(-loss);
+  });
+
+  const undamaged = FIXTURES.flatMap((name) => looks.flatMap(([look, grey]) => saved.map((quality) => [name, look, grey, quality] as const)));
+  /** The bright rim of the crema in the grey coffee passes for a scratch once its colour is gone: it is filled today. */
+  const rimsTakenForScratches = (name: string, grey: boolean) => grey && name === 'coffee';
+
+  async function comesBack(name: string, grey: boolean, quality?: number): Promise<void> {
+    const clean = await photoOf(name, grey);
+    const upload = quality ? await damage.jpeg(clean, quality) : clean;
+    expect(psnr(upload, await runWhole('inpaintingByMask', upload))).toBeGreaterThan(45);
+  }
+
+  it.each(undamaged.filter(([name, , grey]) => !rimsTakenForScratches(name, grey)))(
+    'leaves the undamaged %s (%s, JPEG %s) within 45 dB of itself',
+    (name, _, grey, quality) => comesBack(name, grey, quality),
+  );
+
+  it.fails.each(undamaged.filter(([name, , grey]) => rimsTakenForScratches(name, grey)))(
+    'does not yet leave the undamaged %s (%s, JPEG %s) within 45 dB of itself',
+    (name, _, grey, quality) => comesBack(name, grey, quality),
+  );
+
+  /** A straight scratch two pixels wide of `tone` through the astronaut's face at `degrees`, and the pixels it covers. */
+  function acrossTheFace(image: RgbImage, tone: number, degrees: number): { scratched: RgbImage; line: number[] } {
+    const data = Uint8Array.from(image.data);
+    const line = new Set<number>();
+    const [cos, sin] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
+    for (let s = -45; s <= 45; s += 0.5) {
+      for (const w of [0, 1]) {
+        const at = Math.round(75 + s * sin + w * cos) * image.width + Math.round(80 + s * cos - w * sin);
+        line.add(at);
+        data.fill(tone, at * 3, at * 3 + 3);
+      }
+    }
+    return { scratched: { ...image, data }, line: [...line] };
+  }
+
+  const errorOn = (a: RgbImage, b: RgbImage, pixels: number[]) =>
+    mean(pixels.flatMap((at) => [0, 1, 2].map((c) => Math.abs(a.data[at * 3 + c]! - b.data[at * 3 + c]!))));
+
+  const faceCases = looks.flatMap(([look, grey]) =>
+    [
+      ['light', 240],
+      ['dark', 25],
+    ].flatMap(([shade, tone]) => [10, 35, 60, 100, 150].map((degrees) => [shade as string, tone as number, degrees, look, grey] as const)),
+  );
+  /** Light scratches at these angles cross the eyes, brows and hair where no stretch of them holds its contrast the whole way: none is found to follow. */
+  const lostInTheFace = ([shade, , degrees]: (typeof faceCases)[number]) => shade === 'light' && degrees >= 35 && degrees <= 100;
+
+  async function filled(tone: number, degrees: number, grey: boolean): Promise<void> {
+    const clean = await photoOf('astronaut', grey);
+    const { scratched, line } = acrossTheFace(clean, tone, degrees);
+    expect(errorOn(clean, await runWhole('inpaintingByMask', scratched), line)).toBeLessThan(errorOn(clean, scratched, line) / 3);
+  }
+
+  it.each(faceCases.filter((row) => !lostInTheFace(row)))(
+    'a %s scratch (%s) at %s° across the face of the %s astronaut is filled to within a third of its error',
+    (_, tone, degrees, _look, grey) => filled(tone, degrees, grey),
+  );
+
+  it.fails.each(faceCases.filter(lostInTheFace))(
+    'a %s scratch (%s) at %s° across the face of the %s astronaut is not yet filled to within a third of its error',
+    (_, tone, degrees, _look, grey) => filled(tone, degrees, grey),
+  );
+});
+
 describe('stretch restoration', () => {
   const aspectError = (restored: RgbImage, clean: RgbImage) => Math.abs(restored.width / restored.height / (clean.width / clean.height) - 1);
   const cases = FIXTURES.flatMap((name) => damage.STRETCHES.map(([sx, sy]) => [name, sx, sy] as const));
