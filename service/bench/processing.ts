@@ -330,8 +330,9 @@ function stretchError(clean: RgbImage, stretched: RgbImage): number {
  * and the share of unstretched photos wrongly found stretched.
  */
 async function stretchRows(): Promise<void> {
+  const names = heldOutFiles();
   const photos = await heldOutPhotos();
-  if (!photos) {
+  if (!names || !photos) {
     console.log(`
 stretchRestore held out: skipped, no photos in ${HELD_OUT}`);
     return;
@@ -345,10 +346,11 @@ stretchRestore on the ${photos.length} held-out bank photos in ${HELD_OUT}: with
     ['cubic, JPEG 90', 'cubic', 90],
     ['cubic, JPEG 75', 'cubic', 75],
   ] as const;
+  const missed = new Map<string, string[]>();
   console.log(['stretch'.padEnd(10), ...uploads.map(([label]) => label.padStart(22))].join(''));
   for (const [sx, sy] of damage.MEASURED_STRETCHES) {
     const row = [`${sx}x${sy}`.padEnd(10)];
-    for (const [, kernel, quality] of uploads) {
+    for (const [label, kernel, quality] of uploads) {
       const errors = await Promise.all(
         photos.map(async (c) => {
           const stretched = await damage.stretch(c, sx, sy, kernel);
@@ -357,13 +359,19 @@ stretchRestore on the ${photos.length} held-out bank photos in ${HELD_OUT}: with
       );
       const within = errors.filter((error) => error < 0.03).length / errors.length;
       row.push(`${f1(100 * within)} %, ${f1(100 * Math.max(...errors))} %`.padStart(22));
+      if (Math.max(sx, sy) >= 1.25 && Math.max(sx, sy) <= 1.6 && (label === 'cubic' || label === 'cubic, JPEG 90')) {
+        errors.forEach((error, i) => error >= 0.03 && missed.set(names[i]!, [...(missed.get(names[i]!) ?? []), `${sx}x${sy}${quality ? ` JPEG ${quality}` : ''}`]));
+      }
     }
     console.log(row.join(''));
   }
   for (const quality of [undefined, 90]) {
-    const found = await Promise.all(photos.map(async (c) => estimateStretch(quality ? await damage.jpeg(c, quality) : c) !== 1));
-    console.log(`false alarms on the unstretched photos${quality ? `, JPEG ${quality}` : ''}: ${found.filter(Boolean).length} of ${photos.length}`);
+    const found = await Promise.all(photos.map(async (c) => estimateStretch(quality ? await damage.jpeg(c, quality) : c)));
+    const wrong = found.flatMap((stretch, i) => (stretch === 1 ? [] : [`${names[i]} (${f2(stretch)})`]));
+    console.log(`false alarms on the unstretched photos${quality ? `, JPEG ${quality}` : ''}: ${wrong.length} of ${photos.length}${wrong.length ? `: ${wrong.join(', ')}` : ''}`);
   }
+  console.log('photos outside 3 % at 1.25x to 1.6x, as drawn (cubic) or saved at JPEG 90:');
+  for (const [name, stretches] of missed) console.log(`  ${name}: ${stretches.join(', ')}`);
 }
 
 async function qualities(): Promise<void> {

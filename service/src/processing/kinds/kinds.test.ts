@@ -329,6 +329,9 @@ describe('stretch restoration', () => {
     ['astronaut', 1.5, 1, 'cubic', 95],
     ['chelsea', 1, 1.6, 'linear', undefined],
     ['coffee', 1.4, 1, 'lanczos3', undefined],
+    ['astronaut', 1.6, 1, 'cubic', 90],
+    ['chelsea', 1, 1.6, 'cubic', 90],
+    ['motorcycle', 1, 1.25, 'cubic', 75],
   ] as const)(
     'sees through other resamplers and JPEG blocks: %s stretched %sx across and %sx up by %s, saved at quality %s',
     async (name, sx, sy, kernel, quality) => {

@@ -32,6 +32,25 @@ const BLOCK_GRID_PENALTY = 2.5;
 const DOMINANCE = 2;
 /** Largest stretch undone: uploads are held to an aspect ratio of 4:1. */
 const LARGEST_STRETCH = 4;
+/**
+ * Powers of the second difference read, in this order; the first whose
+ * period stands clear gives the stretch. Squaring leans on the strongest
+ * detail (edges, noise) rather than on the faint steps JPEG leaves flat, the
+ * plain difference on the many small ones, the cube on a few hard edges
+ * where the rest is flat (on the bank's training photos the three miss a
+ * quarter fewer stretches than the plain difference alone, with one false
+ * alarm more in 400).
+ */
+const SECOND_DIFFERENCE_POWERS = [2, 1, 3];
+/**
+ * Where no power's period stands clear, one that all of them find at the
+ * same frequency (in cycles per pixel) and on the same axis is taken if each
+ * stands this clear: texture seldom peaks alike under all three (on the
+ * bank's training photos this finds 10 more stretches in 2000, no more false
+ * alarms).
+ */
+const AGREED_CONTRAST = 4;
+const AGREEING_FREQUENCIES = 0.003;
 /** Samples in each stretch of a line whose power spectrum is taken. */
 const SEGMENT = 128;
 /** Lines whose power spectrum is averaged, at most: more adds time, not certainty. */
@@ -53,11 +72,11 @@ const BAND_LIMIT_DROPS = [
 ];
 
 /**
- * Absolute second difference at each position along one axis, summed over
- * the other axis (Gallagher 2005). Interpolation makes it periodic,
- * with the period of the resampling grid.
+ * A power of the absolute second difference at each position along one
+ * axis, summed over the other axis (Gallagher 2005). Interpolation makes it
+ * periodic, with the period of the resampling grid.
  */
-function secondDifferenceProfile(y: Plane, horizontal: boolean): Float64Array {
+function secondDifferenceProfile(y: Plane, horizontal: boolean, power: number): Float64Array {
   const { width, height } = y;
   const length = horizontal ? width : height;
   const count = Math.min(length - 2, MAX_SAMPLES);
@@ -67,7 +86,7 @@ function secondDifferenceProfile(y: Plane, horizontal: boolean): Float64Array {
   for (let line = 0; line < lines; line += 1) {
     for (let i = 0; i < count; i += 1) {
       const at = line * stride + (first + i) * step;
-      profile[i]! += Math.abs(y.data[at - step]! - 2 * y.data[at]! + y.data[at + step]!);
+      profile[i]! += Math.abs(y.data[at - step]! - 2 * y.data[at]! + y.data[at + step]!) ** power;
     }
   }
   return profile;
@@ -183,18 +202,48 @@ function resamplingsOf(frequency: number): [number, number?] {
  */
 export function estimateStretch(image: RgbImage): number {
   const y = luminance(image);
-  const rows = secondDifferenceProfile(y, true);
-  const columns = secondDifferenceProfile(y, false);
+  const readings = SECOND_DIFFERENCE_POWERS.map((power) => readingOf(y, power));
+  const found = readings.find((reading) => standsClear(reading, PEAK_CONTRAST)) ?? (allAgree(readings) ? readings[0] : undefined);
+  return found ? stretchOf(y, found) : 1;
+}
+
+/** The strongest period one power of the second difference shows, the axis it lies on, and the other axis's strongest. */
+interface Reading {
+  peak: Peak;
+  sign: 1 | -1;
+  rival: Peak;
+}
+
+function readingOf(y: Plane, power: number): Reading {
+  const rows = secondDifferenceProfile(y, true, power);
+  const columns = secondDifferenceProfile(y, false, power);
   const step = Math.min(0.001, 1 / Math.max(rows.length, columns.length));
   const frequencies = Array.from({ length: Math.floor(0.5 / step) + 1 }, (_, k) => k * step);
   const [across, along] = [spectrum(rows, frequencies), spectrum(columns, frequencies)];
   const halfWidth = Math.round(0.003 / step);
   const sideways = strongestPeak(frequencies, across, along, halfWidth);
   const upwards = strongestPeak(frequencies, along, across, halfWidth);
-  const [peak, sign, rival] = sideways.contrast >= upwards.contrast ? [sideways, 1, upwards] : [upwards, -1, sideways];
-  // No period: not stretched. Two clear periods (enlarged, then stretched):
-  // the folded periods allow too many readings to act on safely.
-  if (peak.contrast < PEAK_CONTRAST || (rival.contrast >= PEAK_CONTRAST && rival.contrast * DOMINANCE > peak.contrast)) return 1;
+  return sideways.contrast >= upwards.contrast ? { peak: sideways, sign: 1, rival: upwards } : { peak: upwards, sign: -1, rival: sideways };
+}
+
+/**
+ * No period: not stretched. Two clear periods (enlarged, then stretched):
+ * the folded periods allow too many readings to act on safely.
+ */
+function standsClear({ peak, rival }: Reading, threshold: number): boolean {
+  return peak.contrast >= threshold && (rival.contrast < threshold || rival.contrast * DOMINANCE <= peak.contrast);
+}
+
+/** Whether every power shows the same period on the same axis, each clear of a lower threshold. */
+function allAgree(readings: Reading[]): boolean {
+  const [first] = readings;
+  return readings.every(
+    (reading) =>
+      reading.sign === first!.sign && Math.abs(reading.peak.frequency - first!.peak.frequency) <= AGREEING_FREQUENCIES && standsClear(reading, AGREED_CONTRAST),
+  );
+}
+
+function stretchOf(y: Plane, { peak, sign }: Reading): number {
   const [below, beyond] = resamplingsOf(peak.frequency);
   const stretch = beyond !== undefined && bandLimitedBeyond(y, sign === 1, below, beyond) ? beyond : below;
   return stretch ** sign;
