@@ -13,7 +13,7 @@
  * and stain removal on held-out photos with drawn old-print damage (stains).
  *
  * Run: npm run bench -w service [-- quality | stains | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
- * (kinds named after the sections limit the time section to them)
+ * (kinds named after the sections limit the time section to them; an empty argument, "", names stain removal)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
@@ -778,7 +778,7 @@ const sections: Record<string, () => Promise<void>> = {
   stretch: stretchRows,
 };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
-const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name) && name !== '');
+const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name));
 try {
   for (const [name, section] of Object.entries(sections)) if (!chosen.length || chosen.includes(name)) await section();
 } finally {
