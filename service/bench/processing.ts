@@ -15,7 +15,7 @@
  * on held-out photos with drawn scratches and creases (scratches).
  *
  * Run: npm run bench -w service [-- quality | stains | repair | scratches | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
- * (kinds named after the sections limit the time section to them)
+ * (kinds named after the sections limit the time section to them; an empty argument, "", names stain removal)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
@@ -360,7 +360,9 @@ stretchRestore on the ${photos.length} held-out bank photos in ${HELD_OUT}: with
       const within = errors.filter((error) => error < 0.03).length / errors.length;
       row.push(`${f1(100 * within)} %, ${f1(100 * Math.max(...errors))} %`.padStart(22));
       if (Math.max(sx, sy) >= 1.25 && Math.max(sx, sy) <= 1.6 && (label === 'cubic' || label === 'cubic, JPEG 90')) {
-        errors.forEach((error, i) => error >= 0.03 && missed.set(names[i]!, [...(missed.get(names[i]!) ?? []), `${sx}x${sy}${quality ? ` JPEG ${quality}` : ''}`]));
+        errors.forEach(
+          (error, i) => error >= 0.03 && missed.set(names[i]!, [...(missed.get(names[i]!) ?? []), `${sx}x${sy}${quality ? ` JPEG ${quality}` : ''}`]),
+        );
       }
     }
     console.log(row.join(''));
@@ -368,7 +370,9 @@ stretchRestore on the ${photos.length} held-out bank photos in ${HELD_OUT}: with
   for (const quality of [undefined, 90]) {
     const found = await Promise.all(photos.map(async (c) => estimateStretch(quality ? await damage.jpeg(c, quality) : c)));
     const wrong = found.flatMap((stretch, i) => (stretch === 1 ? [] : [`${names[i]} (${f2(stretch)})`]));
-    console.log(`false alarms on the unstretched photos${quality ? `, JPEG ${quality}` : ''}: ${wrong.length} of ${photos.length}${wrong.length ? `: ${wrong.join(', ')}` : ''}`);
+    console.log(
+      `false alarms on the unstretched photos${quality ? `, JPEG ${quality}` : ''}: ${wrong.length} of ${photos.length}${wrong.length ? `: ${wrong.join(', ')}` : ''}`,
+    );
   }
   console.log('photos outside 3 % at 1.25x to 1.6x, as drawn (cubic) or saved at JPEG 90:');
   for (const [name, stretches] of missed) console.log(`  ${name}: ${stretches.join(', ')}`);
@@ -508,7 +512,7 @@ stain removal ("") on the ${names.length} held-out bank photos in ${HELD_OUT}, d
         const repaired = await runWhole('', damaged);
         gains.push({ name, gain: psnr(truth, repaired) - psnr(truth, damaged) });
         if (process.env.STAIN_SHEETS && turn === 1 && index % Math.ceil(names.length / 3) === 0)
-          await contactSheet(join(process.env.STAIN_SHEETS, `${name.slice(0, -4)}-${grey ? 'grey' : 'colour'}.png`), damaged, repaired, truth);
+          await contactSheet(join(process.env.STAIN_SHEETS, `stains-${name.slice(0, -4)}-${grey ? 'grey' : 'colour'}.png`), damaged, repaired, truth);
         undamaged += 1;
         if (psnr(truth, await runWhole('', truth)) >= UNDAMAGED_PSNR) kept += 1;
       }
@@ -896,7 +900,7 @@ const sections: Record<string, () => Promise<void>> = {
   stretch: stretchRows,
 };
 const chosen = process.argv.slice(2).filter((name) => name in sections);
-const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name) && name !== '');
+const timedKinds: string[] = process.argv.slice(2).filter((name) => (KINDS as readonly string[]).includes(name));
 try {
   for (const [name, section] of Object.entries(sections)) if (!chosen.length || chosen.includes(name)) await section();
 } finally {

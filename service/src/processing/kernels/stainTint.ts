@@ -1,4 +1,5 @@
-import type { RgbImage } from './pixels.ts';
+import { boxMean, plane, type Plane, type RgbImage } from './pixels.ts';
+import { maxFilter, minFilter } from './morphology.ts';
 
 /**
  * How strongly an old print's yellow-brown stain absorbs red, green and
@@ -51,18 +52,42 @@ export function opaqueMarks({ data }: RgbImage): Uint8Array {
   return marks;
 }
 
+/** How strongly a stain dims luminance (Y of BT.601) for each unit of its depth: Y is linear in R, G and B. */
+const LUMA_ABSORPTION = 0.299 * ABSORPTION[0] + 0.587 * ABSORPTION[1] + 0.114 * ABSORPTION[2];
+
 /**
- * A grey print's stains taken out: where a pixel leans to yellow-brown, the
- * depth of stain that explains how much more blue than red it lost is
- * divided out, and the pixel is given back the grey it had. The print's
- * texture under a translucent stain is kept.
+ * Half width of the opening that keeps a stain's depth and takes out what
+ * is narrower: foxing's brown dots, and JPEG's colour noise around marks.
+ * On the validation photos 4 left none of them worse, 3 and less did.
+ */
+const NARROWEST = 4;
+/** Half window over which the depth is averaged: a stain's depth changes slowly, JPEG's colour blocks do not. */
+const SMOOTHING = 2;
+
+/**
+ * The depth of a grey print's translucent stains at each pixel: the depth
+ * by `stainDepth`, opened and averaged so that only what is wide and
+ * smooth, as a stain is, remains.
+ */
+export function greyStainField(image: RgbImage): Plane {
+  const { width, height, data } = image;
+  const depths = plane(width, height);
+  for (let i = 0, p = 0; i < depths.data.length; i += 1, p += 3) depths.data[i] = Math.min(DEEPEST, stainDepth(data[p]!, data[p + 2]!));
+  return boxMean(maxFilter(minFilter(depths, NARROWEST), NARROWEST), SMOOTHING);
+}
+
+/**
+ * A grey print's stains taken out: each pixel's luminance, dimmed by
+ * 1 − s·k under a stain of depth s, is divided back, and the pixel is
+ * given that grey, as the print had no colour. The print's texture under
+ * a translucent stain is kept.
  */
 export function untintGreyPrint(image: RgbImage): RgbImage {
+  const field = greyStainField(image);
   const data = Uint8Array.from(image.data);
-  for (let p = 0; p < data.length; p += 3) {
-    const depth = Math.min(DEEPEST, stainDepth(data[p]!, data[p + 2]!));
-    // The grey that red, dimmed by 1 − s·kr, came from.
-    if (depth > 0) data[p] = data[p + 1] = data[p + 2] = Math.min(255, Math.round(data[p]! / (1 - depth * ABSORPTION[0])));
+  for (let i = 0, p = 0; i < field.data.length; i += 1, p += 3) {
+    const luma = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
+    data[p] = data[p + 1] = data[p + 2] = Math.min(255, Math.round(luma / (1 - field.data[i]! * LUMA_ABSORPTION)));
   }
   return { ...image, data };
 }

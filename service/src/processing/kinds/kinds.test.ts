@@ -196,14 +196,14 @@ describe('stain removal on the drawn damage of old prints (foxing, dust, blotche
     );
   }
 
-  // The aim is 6 dB on damaged photos; what the detectors find today lies below it for colour photos, whose blotches stay.
+  // The aim is 6 dB on damaged photos; what the detectors find today lies below it, most for colour photos, whose blotches stay.
   it.each([
-    ['colour', false, 0],
-    ['grey', true, 2],
-  ] as const)('on %s prints gains on average at least %s dB, and loses on none', async (_, grey, gain) => {
+    ['colour', false, 0, -0.5],
+    ['grey', true, 2.5, 0],
+  ] as const)('on %s prints gains on average at least %s dB, and on each more than %s dB', async (_, grey, gain, least) => {
     const found = await gains(grey);
     expect(mean(found)).toBeGreaterThan(gain);
-    for (const each of found) expect(each).toBeGreaterThan(-0.5);
+    for (const each of found) expect(each).toBeGreaterThan(least);
   });
 
   it.each(FIXTURES.flatMap((name) => [false, true].flatMap((grey) => saved.map((quality) => [name, grey ? 'grey' : 'colour', grey, quality] as const))))(
