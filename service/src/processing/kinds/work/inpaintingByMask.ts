@@ -1,4 +1,4 @@
-import { components, dilate, keepFlawTones, type Mask } from '../../kernels/inpaint.ts';
+import { components, dilate, keepFlawTones, toneSpread, type Mask } from '../../kernels/inpaint.ts';
 import { fillAcross, growLines } from '../../kernels/lineFill.ts';
 import { along, orientedLines, ORIENTATIONS } from '../../kernels/orientedLines.ts';
 import { luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
@@ -47,11 +47,11 @@ export interface Thresholds {
  * Chosen on the validation photos (training/scratches/threshold.ts). The
  * classifier is sure of scratches like the drawn ones it was fitted on, but
  * judges those of one even tone across a face less surely: their shape
- * keeps them, while the scene's lines of a scratch's shape (frames, edges,
- * rims) it mostly judges unlikely. Higher thresholds lose the scratches of
- * the tests' other drawers and faces.
+ * keeps them, while most of the scene's lines of a scratch's shape it judges
+ * unlikely. Surer thresholds found less and left no more undamaged photos
+ * within 45 dB of themselves; a likelier shaped one loses faces' scratches.
  */
-export const SCRATCH_THRESHOLDS: Thresholds = { sure: 0.98, shaped: 0.3 };
+export const SCRATCH_THRESHOLDS: Thresholds = { sure: 0.9, shaped: 0.3 };
 /**
  * The shape of a scratch: 40 pixels long or more and a fifth of the
  * picture's longer side, at most 4 pixels thick for each pixel of its
@@ -77,6 +77,12 @@ const FLAT_CONTRAST = 50;
 const FLAT_FLANK = 3;
 /** Colour a flat line may keep, as a thin line takes its neighbours' colour in JPEG's halved colour planes. */
 const FLAT_COLOUR_TOLERANCE = 70;
+/** Largest spread of tones (levels) along a scratch: whiskers, wires and glints vary more. */
+const FLATNESS = 6;
+/** Least share of a flat stroke that the oriented search finds too: a highlight along a rim is flat but seldom a line both ways. */
+const FLAT_CONFIRMED = 0.5;
+/** Shortest flat stroke kept, pixels along its longer side and as a share of the picture's: it is judged by its tone more than its shape. */
+const [FLAT_LENGTH, FLAT_LENGTH_SHARE] = [24, 0.12];
 const DIRECTIONS = [
   [1, 0],
   [0, 1],
@@ -137,13 +143,15 @@ const ORIENTED = FLAT - 1;
 const STEADY = 0x20;
 /** Mask bit of an oriented candidate steady enough (`SEED_STEADINESS`) to be part of a stroke, not only to be followed. */
 const SEED = 0x40;
+/** The fill's mark of a pixel of no known direction. */
+const ANY_DIRECTION = 0xff;
 
 /**
  * Pixels on thin light or dark lines of a colourless tone, by two searches:
  * lines that hold their contrast along one of `ORIENTATIONS` directions,
  * marked with it + 1 (and how steadily: `STEADY`, `SEED`), across texture
  * and faces; and lines of a near-white or near-black tone far from both
- * sides (`FLAT`), which the stroke classifier weighs as evidence.
+ * sides (`FLAT`), which over plain areas are found however they bend.
  */
 function scratchCandidates(image: RgbImage): Mask {
   const y = luminance(image);
@@ -374,27 +382,56 @@ function followed(strokes: Mask, candidates: Mask, width: number, height: number
 }
 
 /**
+ * The flat-line candidates that form strokes of an even tone, found in good
+ * part by the oriented search (`oriented`) too, that continue a stroke taken
+ * for a scratch (`found`): alone, a bright rim or glint passes as one.
+ */
+function flatStrokes(y: Plane, candidates: Mask, oriented: Mask, found: Mask): Mask {
+  const kept = new Uint8Array(candidates.length);
+  const shortest = Math.max(FLAT_LENGTH, FLAT_LENGTH_SHARE * Math.max(y.width, y.height));
+  for (const part of components(candidates, y.width, y.height)) {
+    if (Math.max(part.width, part.height) < shortest || toneSpread(y, part) > FLATNESS) continue;
+    if (part.pixels.filter((at) => oriented[at]).length < FLAT_CONFIRMED * part.pixels.length) continue;
+    if (!part.pixels.some((at) => found[at])) continue;
+    for (const at of part.pixels) kept[at] = 1;
+  }
+  return kept;
+}
+
+/**
  * Keeps the candidates that form strokes the classifier takes for scratches
  * at `thresholds`, follows them on, and fills them a pixel wider, for their
- * blurred edges, across their direction.
+ * blurred edges, as one hole: across their direction, and the flat
+ * strokes of an even tone (which over plain areas are found however they
+ * bend) from all around.
  */
 export function mendScratches(image: RgbImage, candidates: Mask, thresholds = SCRATCH_THRESHOLDS): RgbImage {
   const { width, height } = image;
   const found = strokes(image, candidates, thresholds);
-  return fillAcross(
-    image,
-    growLines(
-      followed(
-        found,
-        candidates.map((value) => value & ORIENTED),
-        width,
-        height,
-      ),
+  const hole = growLines(
+    followed(
+      found,
+      candidates.map((value) => value & ORIENTED),
       width,
       height,
-      1,
     ),
+    width,
+    height,
+    1,
   );
+  const flat = dilate(
+    flatStrokes(
+      luminance(image),
+      candidates.map((value) => (value & FLAT ? 1 : 0)),
+      candidates.map((value) => value & ORIENTED),
+      hole,
+    ),
+    width,
+    height,
+    1,
+  );
+  for (let i = 0; i < hole.length; i += 1) if (flat[i] && !hole[i]) hole[i] = ANY_DIRECTION;
+  return fillAcross(image, hole);
 }
 
 /**
