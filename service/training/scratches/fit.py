@@ -157,7 +157,10 @@ def main():
         undamaged = taken & (vdamaged == 0)
         photos = len({vphoto[i] for i in np.nonzero(undamaged)[0]})
         print(f'  threshold {t}: scratch pixels taken {recall:.3f}; scene pixels taken {false:.0f}; undamaged photos with a stroke taken {photos}')
-    command = 'python3 ' + ' '.join(__import__('sys').argv)
+    command = (
+        'python3 training/scratches/fit.py TRAINING.csv... --validation VALIDATION.csv... '
+        f'--hidden {args.hidden} --nets {args.nets} --steps {args.steps} --l2 {args.l2} --seed {args.seed}'
+    )
     write(args.out, names, mean, scale, nets, args.hidden, command)
 
 

@@ -241,8 +241,8 @@ describe('scratch repair on drawn scratches and creases, across texture and face
 
   // The aim is 6 dB on damaged photos; the lines the search misses over busy texture keep these small fixtures well below it.
   it.each([
-    ['colour', 1.5, 0.5, false],
-    ['grey', 2, 0.5, true],
+    ['colour', 1.9, 0.5, false],
+    ['grey', 2.5, 0.5, true],
   ] as const)('on %s prints gains on average at least %s dB, and loses no more than %s dB on any', async (_, gain, loss, grey) => {
     const found = await gains(grey);
     expect(mean(found)).toBeGreaterThan(gain);

@@ -4,7 +4,7 @@
  * creases against the strokes of the undamaged photos, colour and grey, as
  * drawn and saved as JPEG 85), its threshold chosen on the validation photos
  * with training/scratches/threshold.ts (see training/scratches/README.md):
- *     python3 training/scratches/fit.py /tmp/strokes/training.0.csv /tmp/strokes/training.1.csv /tmp/strokes/training.10.csv /tmp/strokes/training.11.csv /tmp/strokes/training.2.csv /tmp/strokes/training.3.csv /tmp/strokes/training.4.csv /tmp/strokes/training.5.csv /tmp/strokes/training.6.csv /tmp/strokes/training.7.csv /tmp/strokes/training.8.csv /tmp/strokes/training.9.csv --validation /tmp/strokes/validation.0.csv /tmp/strokes/validation.1.csv --hidden 8 --nets 6 --steps 4000 --out .exp/w1/src/processing/kinds/work/scratchStrokeModel.ts
+ *     python3 training/scratches/fit.py TRAINING.csv... --validation VALIDATION.csv... --hidden 8 --nets 6 --steps 4000 --l2 0.0001 --seed 0
  * The measures are those of `FEATURE_NAMES`, in order.
  */
 const MEAN = [
