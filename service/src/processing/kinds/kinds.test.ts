@@ -239,11 +239,10 @@ describe('scratch repair on drawn scratches and creases, across texture and face
     );
   }
 
-  // The aim is 6 dB on damaged photos; the lines the search misses over busy texture keep the fixtures well below it,
-  // and on the grey coffee a bright rim taken for a scratch costs about 2 dB.
+  // The aim is 6 dB on damaged photos; the lines the search misses over busy texture keep these small fixtures well below it.
   it.each([
-    ['colour', 1, 0.5, false],
-    ['grey', 1, 2.5, true],
+    ['colour', 1.9, 0.5, false],
+    ['grey', 2.5, 0.5, true],
   ] as const)('on %s prints gains on average at least %s dB, and loses no more than %s dB on any', async (_, gain, loss, grey) => {
     const found = await gains(grey);
     expect(mean(found)).toBeGreaterThan(gain);
@@ -251,24 +250,14 @@ describe('scratch repair on drawn scratches and creases, across texture and face
   });
 
   const undamaged = FIXTURES.flatMap((name) => looks.flatMap(([look, grey]) => saved.map((quality) => [name, look, grey, quality] as const)));
-  /** The bright rim of the crema in the grey coffee passes for a scratch once its colour is gone: it is filled today. */
-  const rimsTakenForScratches = (name: string, grey: boolean) => grey && name === 'coffee';
-
   async function comesBack(name: string, grey: boolean, quality?: number): Promise<void> {
     const clean = await photoOf(name, grey);
     const upload = quality ? await damage.jpeg(clean, quality) : clean;
     expect(psnr(upload, await runWhole('inpaintingByMask', upload))).toBeGreaterThan(45);
   }
 
-  it.each(undamaged.filter(([name, , grey]) => !rimsTakenForScratches(name, grey)))(
-    'leaves the undamaged %s (%s, JPEG %s) within 45 dB of itself',
-    (name, _, grey, quality) => comesBack(name, grey, quality),
-  );
-
-  it.fails.each(undamaged.filter(([name, , grey]) => rimsTakenForScratches(name, grey)))(
-    'does not yet leave the undamaged %s (%s, JPEG %s) within 45 dB of itself',
-    (name, _, grey, quality) => comesBack(name, grey, quality),
-  );
+  // The bright rim of the crema in the grey coffee is as thin and straight as a scratch once its colour is gone: the classifier tells it apart.
+  it.each(undamaged)('leaves the undamaged %s (%s, JPEG %s) within 45 dB of itself', (name, _, grey, quality) => comesBack(name, grey, quality));
 
   /** A straight scratch two pixels wide of `tone` through the astronaut's face at `degrees`, and the pixels it covers. */
   function acrossTheFace(image: RgbImage, tone: number, degrees: number): { scratched: RgbImage; line: number[] } {

@@ -5,16 +5,20 @@ import { luminance, type Plane, type RgbImage } from '../../kernels/pixels.ts';
 import type { Mending } from '../../engine/pieces.ts';
 import type { KindWork } from '../descriptor.ts';
 import { SCRATCH_REACH } from '../inpaintingByMask.ts';
+import { FEATURE_NAMES, strokeFeatures } from '../../kernels/strokeFeatures.ts';
+import { scratchLikelihood } from './scratchStrokeModel.ts';
 
 /** Least contrast (levels) of a line against both its sides, held along its length. */
 const CONTRAST = 20;
-/** Share of the averaged length where that contrast must hold: all of it, as texture's strokes break off and a scratch runs on. */
+/** Share of the averaged length where that contrast must hold for a pixel to count as line evidence the whole way. */
 const STEADINESS = 1;
 /**
- * The share that will do on the way along a stroke already found: where a
- * scratch crosses eyes, lips or hair its contrast falters, but it is known
- * to run on.
+ * The share that will do for a stroke's pixels: all but one of the 13
+ * samples along it, as where a scratch crosses eyes, lips or hair its
+ * contrast falters; the stroke classifier tells such strokes from texture.
  */
+const SEED_STEADINESS = 0.9;
+/** The share that will do on the way along a stroke already found: it is known to run on. */
 const FOLLOWED_STEADINESS = 0.7;
 /** How far (pixels) a stroke is followed along its direction past a break. */
 const FOLLOWED_GAP = 8;
@@ -26,17 +30,47 @@ const FOLLOWED_GAP = 8;
 const COLOUR_TOLERANCE = 60;
 /** Tones (levels) a scratch's pixels reach: the emulsion scraped to the paper's white, or dirt and ink near black. */
 const [LIGHT, DARK] = [150, 100];
-/** Shortest stroke kept, pixels end to end and as a share of the picture's longer side: hairs, lashes and glints are shorter. */
-const [LENGTH, LENGTH_SHARE] = [40, 0.2];
-/** A stroke with other lines beside it within this many pixels over this share of its length is a pattern: stripes, blinds, steps, a grid. */
-const [BESIDE, BESIDE_SHARE] = [10, 0.1];
+/** Shortest stroke the classifier judges, pixels end to end and as a share of the picture's longer side: shorter ones are lashes, hairs and glints. */
+const [LENGTH, LENGTH_SHARE] = [30, 0.08];
+/** A stroke with other lines beside it within this many pixels is a pattern: stripes, blinds, steps, a grid. */
+const BESIDE = 10;
+
 /**
- * Tightest bend (radius, pixels) of a stroke: a scratch runs nearly
- * straight, while rims of eyes, pipes and wheels curve round.
+ * The likelihoods (of the stroke classifier) at which a stroke is taken for
+ * a scratch: any stroke at `sure`, and one shaped as a scratch at `shaped`.
  */
-const BEND_RADIUS = 110;
-/** Most pixels a stroke holds per pixel of its length: a scratch is thin, a patch of texture is not. */
-const THICKNESS = 4;
+export interface Thresholds {
+  sure: number;
+  shaped: number;
+}
+/**
+ * Chosen on the validation photos (training/scratches/threshold.ts). The
+ * classifier is sure of scratches like the drawn ones it was fitted on, but
+ * judges those of one even tone across a face less surely: their shape
+ * keeps them, while most of the scene's lines of a scratch's shape it judges
+ * unlikely. Surer thresholds found less and left no more undamaged photos
+ * within 45 dB of themselves; a likelier shaped one loses faces' scratches.
+ */
+export const SCRATCH_THRESHOLDS: Thresholds = { sure: 0.9, shaped: 0.3 };
+/**
+ * The shape of a scratch: 40 pixels long or more and a fifth of the
+ * picture's longer side, at most 4 pixels thick for each pixel of its
+ * length, bending no tighter than a radius of 110 pixels, and with lines of
+ * other strokes beside a tenth of it at most.
+ */
+const [SHAPED_LENGTH, SHAPED_SHARE, SHAPED_THICKNESS, SHAPED_BEND, SHAPED_BESIDE] = [40, 0.2, 4, 110, 0.1];
+const feature = Object.fromEntries(FEATURE_NAMES.map((name, i) => [name, i])) as Record<(typeof FEATURE_NAMES)[number], number>;
+
+function shapedAsAScratch(features: readonly number[]): boolean {
+  const length = Math.exp(features[feature.logLength]!);
+  return (
+    length >= SHAPED_LENGTH &&
+    features[feature.lengthShare]! >= SHAPED_SHARE &&
+    features[feature.thickness]! <= SHAPED_THICKNESS &&
+    length >= SHAPED_BEND * features[feature.turn]! &&
+    features[feature.beside]! <= SHAPED_BESIDE
+  );
+}
 
 /** Contrast (levels) of a flat line against the pixels `FLAT_FLANK` away on both sides. */
 const FLAT_CONTRAST = 50;
@@ -105,17 +139,19 @@ const tone = (data: Float32Array, width: number, height: number, col: number, ro
 /** Mask bit of a candidate of the flat-line search; the bits below it hold the oriented search's orientation + 1. */
 const FLAT = 0x10;
 const ORIENTED = FLAT - 1;
-/** Mask bit of an oriented candidate that holds its contrast the whole way (`STEADINESS`), not only enough to be followed. */
+/** Mask bit of an oriented candidate that holds its contrast the whole way (`STEADINESS`). */
 const STEADY = 0x20;
+/** Mask bit of an oriented candidate steady enough (`SEED_STEADINESS`) to be part of a stroke, not only to be followed. */
+const SEED = 0x40;
 /** The fill's mark of a pixel of no known direction. */
 const ANY_DIRECTION = 0xff;
 
 /**
  * Pixels on thin light or dark lines of a colourless tone, by two searches:
  * lines that hold their contrast along one of `ORIENTATIONS` directions,
- * marked with it + 1, across texture and faces; and lines of a near-white
- * or near-black tone far from both sides (`FLAT`), which over plain areas
- * are found however they bend.
+ * marked with it + 1 (and how steadily: `STEADY`, `SEED`), across texture
+ * and faces; and lines of a near-white or near-black tone far from both
+ * sides (`FLAT`), which over plain areas are found however they bend.
  */
 function scratchCandidates(image: RgbImage): Mask {
   const y = luminance(image);
@@ -128,7 +164,9 @@ function scratchCandidates(image: RgbImage): Mask {
     const [r, g, b] = [image.data[i * 3]!, image.data[i * 3 + 1]!, image.data[i * 3 + 2]!];
     const tone = 0.299 * r + 0.587 * g + 0.114 * b;
     if (contrast[i]! > 0 ? tone < LIGHT : tone > DARK) continue;
-    if (Math.max(r, g, b) - Math.min(r, g, b) <= COLOUR_TOLERANCE) mask[i]! |= (orientation[i]! + 1) | (steadiness[i]! >= STEADINESS ? STEADY : 0);
+    if (Math.max(r, g, b) - Math.min(r, g, b) <= COLOUR_TOLERANCE) {
+      mask[i]! |= (orientation[i]! + 1) | (steadiness[i]! >= STEADINESS ? STEADY : 0) | (steadiness[i]! >= SEED_STEADINESS ? SEED : 0);
+    }
   }
   return mask;
 }
@@ -210,50 +248,86 @@ function extent(pixels: number[], width: number): number {
   return Math.hypot(right - left + 1, bottom - top + 1);
 }
 
+export interface Stroke {
+  pixels: number[];
+  /** Its measures, as `strokeFeatures` gives them. */
+  features: number[];
+}
+
 /**
- * The candidates that form long thin straight strokes, alone. Strokes are
- * linked within each band of three neighbouring orientations, so that two
- * scratches that cross are two strokes, not one shape of two directions.
+ * The strokes the seeds (`SEED` candidates, of `candidates` as the search
+ * marks them) form, long enough to be judged, with their measures. Strokes
+ * are linked within each band of three neighbouring orientations, so that
+ * two scratches that cross are two strokes, not one shape of two
+ * directions.
  */
-function strokes(y: Plane, candidates: Mask): Mask {
-  const { width, height } = y;
+export function candidateStrokes(image: RgbImage, candidates: Mask): Stroke[] {
+  const { width, height } = image;
+  const y = luminance(image);
+  const seeds = candidates.map((value) => (value & SEED ? value & ORIENTED : 0));
   const shortest = Math.max(LENGTH, LENGTH_SHARE * Math.max(width, height));
-  const label = new Int32Array(candidates.length).fill(-1);
-  const groups = linked(candidates, width, height);
+  const label = new Int32Array(seeds.length).fill(-1);
+  const groups = linked(seeds, width, height);
   groups.forEach((pixels, index) => {
     for (const at of pixels) label[at] = index;
   });
-  const kept = new Uint8Array(candidates.length);
+  const orientationOf = (at: number) => seeds[at]! - 1;
+  const found: Stroke[] = [];
   groups.forEach((group, index) => {
     // A band's strokes lie within their component: one too short holds none long enough.
     if (extent(group, width) < shortest) return;
     for (let k = 0; k < ORIENTATIONS; k += 1) {
-      const band = group.filter((at) => nearby(candidates[at]! - 1, k));
-      for (const pixels of band.length ? linkedAmong(band, candidates, width, height) : []) {
+      const band = group.filter((at) => nearby(seeds[at]! - 1, k));
+      for (const pixels of band.length ? linkedAmong(band, seeds, width, height) : []) {
         const length = extent(pixels, width);
-        if (length < shortest || pixels.length > THICKNESS * length || length < BEND_RADIUS * turn(pixels, candidates)) continue;
-        if (besideShare(pixels, candidates, label, index, width, height) > BESIDE_SHARE) continue;
-        for (const at of pixels) kept[at] = candidates[at]!;
+        if (length < shortest) continue;
+        const share = (bit: number) => pixels.filter((at) => candidates[at]! & bit).length / pixels.length;
+        const beside = besideShare(pixels, seeds, label, index, width, height);
+        const linesBeside = linesBesideShare(pixels, seeds, candidates, width, height);
+        const context = { image, y, orientationOf, length, beside, linesBeside, steadyShare: share(STEADY), flatShare: share(FLAT) };
+        found.push({ pixels, features: strokeFeatures(pixels, context) });
       }
     }
   });
+  return found;
+}
+
+/** The strokes taken for scratches at `thresholds`, each pixel holding its orientation + 1. */
+function strokes(image: RgbImage, candidates: Mask, thresholds: Thresholds): Mask {
+  const kept = new Uint8Array(candidates.length);
+  for (const { pixels, features } of candidateStrokes(image, candidates)) {
+    const likelihood = scratchLikelihood(features);
+    if (likelihood < thresholds.sure && !(likelihood >= thresholds.shaped && shapedAsAScratch(features))) continue;
+    for (const at of pixels) kept[at] = candidates[at]! & ORIENTED;
+  }
   return kept;
 }
 
 /**
- * How far a stroke turns end to end (radians), from the spread of its
- * pixels' directions: a stroke that turns evenly through an angle spreads
- * its directions evenly over it, of standard deviation angle / √12.
+ * The share of a stroke's pixels with any line evidence not its own (of
+ * either search, however faint) straight across from them within `BESIDE`
+ * pixels: the other lines of a grid or of texture, even where they link up
+ * with the stroke into one component.
  */
-function turn(pixels: number[], candidates: Mask): number {
-  let [x, y] = [0, 0];
+function linesBesideShare(pixels: number[], seeds: Mask, candidates: Mask, width: number, height: number): number {
+  const own = new Set(pixels);
+  let beside = 0;
   for (const at of pixels) {
-    // Doubled angles, as a line's direction has no sign.
-    const angle = (2 * Math.PI * (candidates[at]! - 1)) / ORIENTATIONS;
-    [x, y] = [x + Math.cos(angle), y + Math.sin(angle)];
+    const [ux, uy] = along(seeds[at]! - 1);
+    const [x, row] = [at % width, Math.floor(at / width)];
+    search: for (let t = 4; t <= BESIDE; t += 1) {
+      for (const side of [-1, 1]) {
+        const [nx, ny] = [Math.round(x - side * t * uy), Math.round(row + side * t * ux)];
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        const next = ny * width + nx;
+        if (candidates[next]! & (ORIENTED | FLAT) && !own.has(next)) {
+          beside += 1;
+          break search;
+        }
+      }
+    }
   }
-  const agreement = Math.min(1, Math.hypot(x, y) / pixels.length);
-  return Math.sqrt(12) * (Math.sqrt(-2 * Math.log(agreement)) / 2);
+  return beside / pixels.length;
 }
 
 /** The share of a stroke's pixels with a line of another stroke straight across from them within `BESIDE` pixels. */
@@ -307,29 +381,55 @@ function followed(strokes: Mask, candidates: Mask, width: number, height: number
   return out;
 }
 
-/** The flat-line candidates that form strokes of an even tone, found in good part by the oriented search (`oriented`) too. */
-function flatStrokes(y: Plane, candidates: Mask, oriented: Mask): Mask {
+/**
+ * The flat-line candidates that form strokes of an even tone, found in good
+ * part by the oriented search (`oriented`) too, that continue a stroke taken
+ * for a scratch (`found`): alone, a bright rim or glint passes as one.
+ */
+function flatStrokes(y: Plane, candidates: Mask, oriented: Mask, found: Mask): Mask {
   const kept = new Uint8Array(candidates.length);
   const shortest = Math.max(FLAT_LENGTH, FLAT_LENGTH_SHARE * Math.max(y.width, y.height));
   for (const part of components(candidates, y.width, y.height)) {
     if (Math.max(part.width, part.height) < shortest || toneSpread(y, part) > FLATNESS) continue;
     if (part.pixels.filter((at) => oriented[at]).length < FLAT_CONFIRMED * part.pixels.length) continue;
+    if (!part.pixels.some((at) => found[at])) continue;
     for (const at of part.pixels) kept[at] = 1;
   }
   return kept;
 }
 
 /**
- * Keeps the candidates that form strokes and fills them a pixel wider, for
- * their blurred edges, as one hole: oriented strokes across their
- * direction, the rest of the flat ones from all around.
+ * Keeps the candidates that form strokes the classifier takes for scratches
+ * at `thresholds`, follows them on, and fills them a pixel wider, for their
+ * blurred edges, as one hole: across their direction, and the flat
+ * strokes of an even tone (which over plain areas are found however they
+ * bend) from all around.
  */
-function mendScratches(image: RgbImage, candidates: Mask): RgbImage {
+export function mendScratches(image: RgbImage, candidates: Mask, thresholds = SCRATCH_THRESHOLDS): RgbImage {
   const { width, height } = image;
-  const y = luminance(image);
-  const found = strokes(y, candidates.map((value) => (value & STEADY ? value & ORIENTED : 0)));
-  const hole = growLines(followed(found, candidates.map((value) => value & ORIENTED), width, height), width, height, 1);
-  const flat = dilate(flatStrokes(y, candidates.map((value) => (value & FLAT ? 1 : 0)), candidates.map((value) => value & ORIENTED)), width, height, 1);
+  const found = strokes(image, candidates, thresholds);
+  const hole = growLines(
+    followed(
+      found,
+      candidates.map((value) => value & ORIENTED),
+      width,
+      height,
+    ),
+    width,
+    height,
+    1,
+  );
+  const flat = dilate(
+    flatStrokes(
+      luminance(image),
+      candidates.map((value) => (value & FLAT ? 1 : 0)),
+      candidates.map((value) => value & ORIENTED),
+      hole,
+    ),
+    width,
+    height,
+    1,
+  );
   for (let i = 0; i < hole.length; i += 1) if (flat[i] && !hole[i]) hole[i] = ANY_DIRECTION;
   return fillAcross(image, hole);
 }
@@ -340,6 +440,6 @@ function mendScratches(image: RgbImage, candidates: Mask): RgbImage {
  * filled across their direction from both sides. The name is the kind's
  * wire name, which the app sends as "repair_type"; no mask comes with it.
  */
-export const SCRATCHES: Mending = { reach: SCRATCH_REACH, find: scratchCandidates, mend: mendScratches };
+export const SCRATCHES: Mending = { reach: SCRATCH_REACH, find: scratchCandidates, mend: (image, candidates) => mendScratches(image, candidates) };
 
 export default { as: 'pieces', plan: () => ({ mendings: [SCRATCHES] }) } satisfies KindWork;
