@@ -635,8 +635,9 @@ async function scratchRepair(): Promise<void> {
   const engine = new ProcessingEngine({ threads: 8 });
   const sizes = [2, 12];
   const paths = await Promise.all(sizes.map(pictureOf));
-  await engine.process('inpaintingByMask', undefined, paths[0]!, 25e6);
   for (const kind of ['inpaintingByMask', 'contrastEnhance'] as const) {
+    // A first request loads the kind's work in the threads: warmed, the times are what users wait.
+    await engine.process(kind, undefined, paths[0]!, 25e6);
     const times: number[] = [];
     for (const path of paths) {
       const started = performance.now();

@@ -284,7 +284,7 @@ describe('scratch repair on drawn scratches and creases, across texture and face
     ].flatMap(([shade, tone]) => [10, 35, 60, 100, 150].map((degrees) => [shade as string, tone as number, degrees, look, grey] as const)),
   );
   /** Light scratches at these angles cross the eyes, brows and hair where no stretch of them holds its contrast the whole way: none is found to follow. */
-  const lostInTheFace = ([shade, , degrees]: (typeof faceCases)[number]) => shade === 'light' && degrees >= 35 && degrees <= 100;
+  const lostInTheFace = ([shade, , degrees]: (typeof faceCases)[number]) => shade === 'light' && (degrees === 35 || degrees === 100);
 
   async function filled(tone: number, degrees: number, grey: boolean): Promise<void> {
     const clean = await photoOf('astronaut', grey);

@@ -7,6 +7,7 @@ import type { KindWork } from '../descriptor.ts';
 import { SCRATCH_REACH } from '../inpaintingByMask.ts';
 import { FEATURE_NAMES, strokeFeatures } from '../../kernels/strokeFeatures.ts';
 import { scratchLikelihood } from './scratchStrokeModel.ts';
+import { STAINS } from './stainRemoval.ts';
 
 /** Least contrast (levels) of a line against both its sides, held along its length. */
 const CONTRAST = 20;
@@ -442,4 +443,5 @@ export function mendScratches(image: RgbImage, candidates: Mask, thresholds = SC
  */
 export const SCRATCHES: Mending = { reach: SCRATCH_REACH, find: scratchCandidates, mend: (image, candidates) => mendScratches(image, candidates) };
 
-export default { as: 'pieces', plan: () => ({ mendings: [SCRATCHES] }) } satisfies KindWork;
+/** Photo restoration mends all the damage it finds, as old-photo repair does before its tones. */
+export default { as: 'pieces', plan: () => ({ mendings: [SCRATCHES, STAINS] }) } satisfies KindWork;
