@@ -7,7 +7,7 @@ export default describeKind({
   name: 'contrastEnhance',
   runs: { as: 'pieces', mendingReaches: [SCRATCH_REACH, STAIN_REACH], margin: () => 0, figures: true, run: true },
   slow: false,
-  priorCost: 0.7,
+  priorCost: 0.9,
   memoryWeight: 1,
   maxPixels: Infinity,
   work: () => import('./work/contrastEnhance.ts'),

@@ -9,7 +9,7 @@ export default describeKind({
   name: 'inpaintingByMask',
   runs: { as: 'pieces', mendingReaches: [SCRATCH_REACH, STAIN_REACH], margin: () => 0, figures: false, run: false },
   slow: false,
-  priorCost: 0.5,
+  priorCost: 0.8,
   memoryWeight: 1,
   maxPixels: Infinity,
   work: () => import('./work/inpaintingByMask.ts'),
