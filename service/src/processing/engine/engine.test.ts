@@ -6,6 +6,8 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
 import { runWhole } from '../kinds/inThread.ts';
+import * as damage from '../../../test-support/degrade.ts';
+import { fixture } from '../../../test-support/fixtures.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -81,6 +83,28 @@ describe('processing engine splitting a request across the pool', () => {
     },
     60_000,
   );
+});
+
+describe('faces for the kinds that ask', () => {
+  it("colourising a grey portrait, the engine finds its face in a thread of its own and answers with the kind's picture for that face", async () => {
+    const path = join(folder, 'grey-portrait.png');
+    const portrait = damage.greyscale(await fixture('astronaut'));
+    writeFileSync(
+      path,
+      await sharp(portrait.data, { raw: { width: portrait.width, height: portrait.height, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
+    const image = await decodePicture(path, 25e6, { width: portrait.width, height: portrait.height });
+    const engine = new ProcessingEngine({ threads: 2 });
+    try {
+      const answer = await engine.process('colourize', undefined, path, 25e6);
+      expect(answer.equals(await encodeJpeg(await runWhole('colourize', image)))).toBe(true);
+      expect(answer.equals(await encodeJpeg(await runWhole('colourize', image, undefined, [])))).toBe(false);
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
 });
 
 describe('processing engine under load', () => {

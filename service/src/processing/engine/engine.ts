@@ -11,6 +11,7 @@ import { cutPieces, type Piece } from './pieceGrid.ts';
 import { enlargeInTiles, type TileSteps } from './tiles.ts';
 import { shareArrays, sharedImage, toShared } from './shared.ts';
 import type { KindResult, Task } from './poolThread.ts';
+import { FaceSearch } from './faces.ts';
 import { ThreadPool, type Meter } from './pool.ts';
 import { CostBook, Lane } from './costs.ts';
 
@@ -63,6 +64,7 @@ export interface EngineOptions {
  */
 export class ProcessingEngine {
   private readonly pool: ThreadPool;
+  private readonly faceSearch = new FaceSearch();
   private readonly budget: number;
   private readonly lanes: { slow: Lane; fast: Lane };
   private readonly answerWithinSeconds: number;
@@ -179,16 +181,18 @@ export class ProcessingEngine {
       };
       return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps));
     }
-    if (runs.as === 'pieces' && this.piecesOf(descriptor, size).length > 1) {
+    // A kind that asks for faces runs in pieces even when small, so that the picture is here to search.
+    if (runs.as === 'pieces' && (descriptor.faces || this.piecesOf(descriptor, size).length > 1)) {
       const image = toShared(await decoded());
+      const faces = descriptor.faces ? await this.faceSearch.find(image) : [];
       const steps: PieceSteps = {
         allocate: sharedImage,
         find: (mending, image, piece, candidates) => onLane({ type: 'find', kind, option, mending, image, piece, candidates }),
         // The figures go to every piece: in shared memory, they are posted once.
-        whole: async (image, mend, figures) => shareArrays(await onLane({ type: 'whole', kind, option, image, mend, figures })),
+        whole: async (image, mend, figures, faces) => shareArrays(await onLane({ type: 'whole', kind, option, image, mend, figures, faces })),
         run: (image, piece, frame, figures, target) => onLane({ type: 'piece', kind, option, image, piece, frame, figures, target }),
       };
-      return encodeJpeg(await inPieces(runs, image, this.threadsFor(descriptor), steps));
+      return encodeJpeg(await inPieces(runs, image, this.threadsFor(descriptor), steps, { faces }));
     }
     const result = await onLane<KindResult>({ type: 'kind', kind, option, path, maxPixels, size });
     if (!result.ok) throw new ServiceError(result.failure);
@@ -205,7 +209,7 @@ export class ProcessingEngine {
     return this.pool.tasksOnThreads;
   }
 
-  close(): Promise<void> {
-    return this.pool.close();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.close(), this.faceSearch.close()]);
   }
 }

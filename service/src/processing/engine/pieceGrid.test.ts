@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findFaces } from '../networks/faceFinder.ts';
 import * as damage from '../../../test-support/degrade.ts';
 import { planOf, runWhole } from '../kinds/inThread.ts';
 import { DESCRIPTORS, REGISTRY, type Kind } from '../kinds/registry.ts';
@@ -80,8 +81,10 @@ describe('kinds that run in pieces', () => {
     const { runs } = DESCRIPTORS[kind];
     if (runs.as !== 'pieces') throw new Error(`${kind} does not run in pieces`);
     expect(cutPieces(image.width, image.height, 6, runs.margin(image.width, image.height), 0)).toHaveLength(6);
-    const pieced = await inPieces(runs, image, 6, inPlace(await planOf(kind, option)), 0);
-    const whole = await runWhole(kind, image, option);
+    // Both forms get the same faces, as the engine finds them once for the whole picture.
+    const faces = DESCRIPTORS[kind].faces ? await findFaces(image) : [];
+    const pieced = await inPieces(runs, image, 6, inPlace(await planOf(kind, option)), { smallest: 0, faces });
+    const whole = await runWhole(kind, image, option, faces);
     expect(Buffer.from(pieced.data).equals(Buffer.from(whole.data))).toBe(true);
   });
 

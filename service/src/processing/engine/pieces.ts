@@ -1,5 +1,6 @@
 import type { Mask } from '../kernels/inpaint.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
+import type { Face } from '../networks/faceFinder.ts';
 import { crop, cutPieces, place, type Frame, type Piece } from './pieceGrid.ts';
 
 /**
@@ -18,8 +19,8 @@ export interface Mending {
 export interface Piecewise {
   /** Whole-picture repairs done first, in order, each searching in pieces. */
   mendings?: Mending[];
-  /** Figures of the whole (mended) picture that every piece needs, worked out once before cutting. */
-  figures?: (image: RgbImage) => unknown | Promise<unknown>;
+  /** Figures of the whole (mended) picture that every piece needs, worked out once before cutting; `faces` when the kind asks for them. */
+  figures?: (image: RgbImage, faces: readonly Face[]) => unknown | Promise<unknown>;
   /** The kind on one piece; without it the mended picture is the result. */
   run?: (piece: RgbImage, frame: Frame, figures: unknown) => RgbImage;
 }
@@ -52,7 +53,12 @@ export interface PieceSteps {
    * candidates into its target, then works out the figures of the result
    * when asked, which it answers with.
    */
-  whole: (image: RgbImage, mend: { mending: number; candidates: Mask; target: RgbImage } | undefined, figures: boolean) => Promise<unknown>;
+  whole: (
+    image: RgbImage,
+    mend: { mending: number; candidates: Mask; target: RgbImage } | undefined,
+    figures: boolean,
+    faces: readonly Face[],
+  ) => Promise<unknown>;
   /** Runs the kind on `piece` of `image`, its core written into `target`. */
   run: (image: RgbImage, piece: Piece, frame: Frame, figures: unknown, target: RgbImage) => Promise<void>;
 }
@@ -64,7 +70,13 @@ export interface PieceSteps {
  * All of a step's pieces are handed over together, so requests are served
  * in the order they came.
  */
-export async function inPieces(layout: PieceLayout, image: RgbImage, count: number, steps: PieceSteps, smallest?: number): Promise<RgbImage> {
+export async function inPieces(
+  layout: PieceLayout,
+  image: RgbImage,
+  count: number,
+  steps: PieceSteps,
+  { smallest, faces = [] }: { smallest?: number; faces?: readonly Face[] } = {},
+): Promise<RgbImage> {
   const { width, height } = image;
   const wantsFigures = layout.run && layout.figures;
   let mended = image;
@@ -74,11 +86,11 @@ export async function inPieces(layout: PieceLayout, image: RgbImage, count: numb
     await Promise.all(cutPieces(width, height, count, reach, smallest).map((piece) => steps.find(mending, mended, piece, candidates)));
     const target = steps.allocate(width, height, 3);
     const last = mending === layout.mendingReaches.length - 1;
-    figures = await steps.whole(mended, { mending, candidates: candidates.data, target }, last && wantsFigures);
+    figures = await steps.whole(mended, { mending, candidates: candidates.data, target }, last && wantsFigures, faces);
     mended = target;
   }
   if (!layout.run) return mended;
-  if (wantsFigures && !layout.mendingReaches.length) figures = await steps.whole(mended, undefined, true);
+  if (wantsFigures && !layout.mendingReaches.length) figures = await steps.whole(mended, undefined, true, faces);
   const out = steps.allocate(width, height, 3);
   const pieces = cutPieces(width, height, count, layout.margin(width, height), smallest);
   await Promise.all(
@@ -95,13 +107,13 @@ export function inPlace(plan: Piecewise): PieceSteps {
       const found = await plan.mendings![mending]!.find(crop(image, piece.area));
       place(candidates, { width: piece.area.width, data: found }, piece, 1);
     },
-    whole: async (image, mend, figures) => {
+    whole: async (image, mend, figures, faces) => {
       let result = image;
       if (mend) {
         result = plan.mendings![mend.mending]!.mend(image, mend.candidates);
         mend.target.data.set(result.data);
       }
-      return figures ? plan.figures?.(result) : undefined;
+      return figures ? plan.figures?.(result, faces) : undefined;
     },
     run: async (image, piece, frame, figures, target) => place(target, plan.run!(crop(image, piece.area), frame, figures), piece),
   };

@@ -67,7 +67,7 @@ const PROCESSING_THREAD = new URL('./poolThread.ts', import.meta.url);
 const TSX = import.meta.resolve('tsx/esm/api');
 
 /** A thread's start: TypeScript modules load once tsx's hooks are registered in the thread itself. */
-const bootstrap = (file: URL) => `import(${JSON.stringify(TSX)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
+export const bootstrap = (file: URL) => `import(${JSON.stringify(TSX)}).then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); })`;
 
 /**
  * The worker threads that run the processing, and the one queue in front of

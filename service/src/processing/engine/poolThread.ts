@@ -10,6 +10,7 @@ import type { Mask } from '../kernels/inpaint.ts';
 import { enlargeBy, planOf, prepareBy, runWhole } from '../kinds/inThread.ts';
 import { inPlace } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
+import type { Face } from '../networks/faceFinder.ts';
 import type { Frame, Piece } from './pieceGrid.ts';
 import { tilesInPlace } from './tiles.ts';
 import { asCurrentTask, Cancelled, isRaised, type CancelFlag } from './cancellation.ts';
@@ -32,7 +33,15 @@ export type Task =
   | { type: 'prepare'; kind: Kind; image: RgbImage }
   | { type: 'tile'; kind: Kind; image: RgbImage; piece: Piece; network: TileNetwork; target: RgbImage }
   | { type: 'find'; kind: Kind; option?: string; mending: number; image: RgbImage; piece: Piece; candidates: RgbImage }
-  | { type: 'whole'; kind: Kind; option?: string; image: RgbImage; mend?: { mending: number; candidates: Mask; target: RgbImage }; figures: boolean }
+  | {
+      type: 'whole';
+      kind: Kind;
+      option?: string;
+      image: RgbImage;
+      mend?: { mending: number; candidates: Mask; target: RgbImage };
+      figures: boolean;
+      faces: readonly Face[];
+    }
   | { type: 'piece'; kind: Kind; option?: string; image: RgbImage; piece: Piece; frame: Frame; figures: unknown; target: RgbImage };
 
 export type KindResult = { ok: true; jpeg: Uint8Array } | { ok: false; failure: FailureName };
@@ -45,7 +54,7 @@ async function run(task: Task): Promise<unknown> {
   if (task.type !== 'kind') {
     const steps = inPlace(await planOf(task.kind, task.option));
     if (task.type === 'find') return steps.find(task.mending, task.image, task.piece, task.candidates);
-    if (task.type === 'whole') return steps.whole(task.image, task.mend, task.figures);
+    if (task.type === 'whole') return steps.whole(task.image, task.mend, task.figures, task.faces);
     return steps.run(task.image, task.piece, task.frame, task.figures, task.target);
   }
   let image: RgbImage;

@@ -44,7 +44,7 @@ export async function warmUp(): Promise<WarmUpTimes> {
     }
     for (const option of options ?? [undefined]) {
       times[costKey(kind, option)] =
-        (await secondOfTwo(() => runWhole(kind, image, option).then(encodeJpeg, refusedAsDone))) / ((image.width * image.height) / 1e6);
+        (await secondOfTwo(() => runWhole(kind, image, option, []).then(encodeJpeg, refusedAsDone))) / ((image.width * image.height) / 1e6);
     }
   }
   return times;

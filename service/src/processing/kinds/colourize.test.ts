@@ -5,6 +5,8 @@ import { chromaError } from '../../../test-support/quality.ts';
 import { runWhole } from './inThread.ts';
 import { colourFigures } from './work/colourize.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
+import { findFaces } from '../networks/faceFinder.ts';
+import { fillOutlines } from '../kernels/outlines.ts';
 
 /** A part of a picture: left, top, right, bottom. */
 type Box = [number, number, number, number];
@@ -50,7 +52,7 @@ const FIXTURES = ['astronaut', 'chelsea', 'coffee', 'motorcycle'];
 
 describe('colourising a black-and-white photo', () => {
   it('runs the network from the repository, over a grid spanning the whole picture', async () => {
-    const { cb, cr } = await colourFigures(damage.greyscale(await fixture('coffee')));
+    const { cb, cr } = await colourFigures(damage.greyscale(await fixture('coffee')), []);
     // The network sees the picture of 200 pixels at 192, the nearest multiple of its coarsest step, and answers at a quarter of that.
     expect([cb.width, cb.height]).toEqual([48, 48]);
     expect([...cb.data, ...cr.data].every(Number.isFinite)).toBe(true);
@@ -80,5 +82,22 @@ describe('colourising a black-and-white photo', () => {
   ] as const)('gives %s a %s hue', async (_, _hue, picture, box, plausible) => {
     const [cb, cr] = meanChroma(await runWhole('colourize', await picture()), [...box]);
     expect(plausible(cb, cr), `Cb ${cb.toFixed(1)}, Cr ${cr.toFixed(1)}`).toBe(true);
+  });
+
+  it('gives the skin the face finder outlines on the grey astronaut a warm hue and most of its true chroma', async () => {
+    const clean = await fixture('astronaut');
+    const [face] = await findFaces(clean);
+    const features = fillOutlines(clean.width, clean.height, [...face!.eyes, ...face!.brows, face!.lips], [1, 1]);
+    const skin = fillOutlines(clean.width, clean.height, [face!.outline], [1, 1]).map((inside, i) => (inside && !features[i] ? 1 : 0));
+    const skinChroma = (image: RgbImage) => {
+      const { cb, cr } = toYCbCr(image);
+      let [u, v, count] = [0, 0, 0];
+      for (let i = 0; i < skin.length; i += 1) if (skin[i]) [u, v, count] = [u + cb.data[i]! - 128, v + cr.data[i]! - 128, count + 1];
+      return [u / count, v / count] as const;
+    };
+    const [trueCb, trueCr] = skinChroma(clean);
+    const [cb, cr] = skinChroma(await runWhole('colourize', damage.greyscale(clean)));
+    expect(cb < 0 && cr > 0, `Cb ${cb.toFixed(1)}, Cr ${cr.toFixed(1)}`).toBe(true);
+    expect(Math.hypot(cb, cr)).toBeGreaterThanOrEqual(Math.max(8, 0.7 * Math.hypot(trueCb, trueCr)));
   });
 });

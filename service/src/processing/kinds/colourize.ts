@@ -17,5 +17,6 @@ export default describeKind({
   memoryWeight: 1,
   maxPixels: Infinity,
   networks: true,
+  faces: true,
   work: () => import('./work/colourize.ts'),
 });

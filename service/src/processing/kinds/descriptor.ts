@@ -61,6 +61,8 @@ export interface KindDescriptor<Name extends string = string> {
   options?: readonly string[];
   /** It runs networks on ONNX Runtime, whose work a thread must not be ended in. */
   networks?: boolean;
+  /** Its figures need the faces in the picture: found once, in the engine's face thread, and handed to them. */
+  faces?: boolean;
   work: () => Promise<{ default: KindWork }>;
 }
 

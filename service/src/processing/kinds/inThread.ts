@@ -1,6 +1,7 @@
 import { inPieces, inPlace, type Piecewise } from '../engine/pieces.ts';
 import { inTiles } from '../engine/tiles.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
+import type { Face } from '../networks/faceFinder.ts';
 import type { KindWork, TileNetwork } from './descriptor.ts';
 import { DESCRIPTORS, type Kind } from './registry.ts';
 
@@ -26,9 +27,14 @@ export async function prepareBy(kind: Kind, image: RgbImage): Promise<void> {
   (await workOf(kind, 'tiles')).prepare(image);
 }
 
-/** A kind on a whole picture in this thread, as a pool thread, the warm-up, tests and benchmarks run it: a kind of pieces as one piece, a kind of tiles with its tiles here. */
-export async function runWhole(kind: Kind, image: RgbImage, option?: string): Promise<RgbImage> {
-  const { runs } = DESCRIPTORS[kind];
+/**
+ * A kind on a whole picture in this thread, as a pool thread, the warm-up,
+ * tests and benchmarks run it: a kind of pieces as one piece, a kind of
+ * tiles with its tiles here. A kind that asks for faces gets `faces`, or
+ * has them found here (the models load only then, and only in this thread).
+ */
+export async function runWhole(kind: Kind, image: RgbImage, option?: string, faces?: readonly Face[]): Promise<RgbImage> {
+  const { runs, faces: asksForFaces } = DESCRIPTORS[kind];
   if (runs.as === 'whole') return (await workOf(kind, 'whole')).run(image, option);
   if (runs.as === 'tiles') {
     // Preparing mends the picture in place: the caller's stays as it was.
@@ -36,5 +42,6 @@ export async function runWhole(kind: Kind, image: RgbImage, option?: string): Pr
     await prepareBy(kind, copy);
     return inTiles(copy, runs.networkFor(image), (tile, network) => enlargeBy(kind, tile, network));
   }
-  return inPieces(runs, image, 1, inPlace(await planOf(kind, option)));
+  const found = faces ?? (asksForFaces ? await (await import('../networks/faceFinder.ts')).findFaces(image) : []);
+  return inPieces(runs, image, 1, inPlace(await planOf(kind, option)), { faces: found });
 }

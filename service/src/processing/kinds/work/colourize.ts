@@ -1,4 +1,6 @@
 import { networkChroma } from '../../networks/colourNetwork.ts';
+import type { Face } from '../../networks/faceFinder.ts';
+import { withFaceTones } from './faceTones.ts';
 import { fromYCbCr, guidedFilterBy, guideStatistics, plane, toYCbCr, type Plane, type RgbImage } from '../../kernels/pixels.ts';
 import type { Frame } from '../../engine/pieceGrid.ts';
 import type { KindWork } from '../descriptor.ts';
@@ -41,11 +43,12 @@ function reducedSize(width: number, height: number): [number, number] {
   return [Math.max(STEP, Math.round((width * scale) / STEP) * STEP), Math.max(STEP, Math.round((height * scale) / STEP) * STEP)];
 }
 
-/** The network's chroma for the whole picture, on its reduced copy. */
-export async function colourFigures(image: RgbImage): Promise<ColourFigures> {
+/** The network's chroma for the whole picture, on its reduced copy, with the tones of the faces in it. */
+export async function colourFigures(image: RgbImage, faces: readonly Face[]): Promise<ColourFigures> {
   const [width, height] = reducedSize(image.width, image.height);
-  const small = { width, height, data: reduce(toYCbCr(image).y, width, height) };
-  const [cb, cr] = await networkChroma(small);
+  const { y } = toYCbCr(image);
+  const [cb, cr] = await networkChroma({ width, height, data: reduce(y, width, height) });
+  if (faces.length) withFaceTones(cb, cr, reduce(y, cb.width, cb.height), faces, [cb.width / image.width, cb.height / image.height]);
   return { cb, cr, radius: smoothingRadius(image.width, image.height) };
 }
 
