@@ -184,7 +184,7 @@ export class ProcessingEngine {
     // A kind that asks for faces runs in pieces even when small, so that the picture is here to search.
     if (runs.as === 'pieces' && (descriptor.faces || this.piecesOf(descriptor, size).length > 1)) {
       const image = toShared(await decoded());
-      const faces = descriptor.faces ? await this.faceSearch.find(image) : [];
+      const faces = descriptor.faces ? await this.faceSearch.find(image, signal) : [];
       const steps: PieceSteps = {
         allocate: sharedImage,
         find: (mending, image, piece, candidates) => onLane({ type: 'find', kind, option, mending, image, piece, candidates }),

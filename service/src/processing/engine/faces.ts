@@ -20,11 +20,20 @@ export class FaceSearch {
 
   constructor(private readonly onError: (message: string) => void = () => {}) {}
 
-  /** The faces in `image`, which is read in shared memory. */
-  find(image: RgbImage): Promise<Face[]> {
+  /** The faces in `image`, which is read in shared memory; a request abandoned meanwhile is rejected with its reason at once. */
+  find(image: RgbImage, signal?: AbortSignal): Promise<Face[]> {
+    signal?.throwIfAborted();
     const id = (this.next += 1);
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+    return new Promise((resolve, reject) => {
+      const abandoned = () => {
+        this.waiting.delete(id);
+        reject(signal!.reason);
+      };
+      signal?.addEventListener('abort', abandoned, { once: true });
+      this.waiting.set(id, (faces) => {
+        signal?.removeEventListener('abort', abandoned);
+        resolve(faces);
+      });
       this.thread().postMessage({ id, image });
     });
   }

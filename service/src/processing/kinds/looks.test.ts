@@ -8,6 +8,9 @@ import { blur, toYCbCr, type RgbImage } from '../kernels/pixels.ts';
 import { hueShift } from '../../../test-support/quality.ts';
 import { assemble, crop, cutPieces, type Frame } from '../engine/pieceGrid.ts';
 import { fixture, FIXTURES } from '../../../test-support/fixtures.ts';
+import { runWhole } from './inThread.ts';
+import { findFaces, type Face } from '../networks/faceFinder.ts';
+import { fillOutlines } from '../kernels/outlines.ts';
 
 type Test = (r: number, g: number, b: number) => boolean;
 
@@ -165,5 +168,25 @@ describe('at the stroke width of a 12 MP photo', () => {
     const results = pieces.map(({ area }) => look(crop(image, area), frameOf(area.left, area.top)));
     const whole = look(image, frameOf(0, 0));
     expect(Buffer.from(assemble(image.width, image.height, pieces, results).data).equals(Buffer.from(whole.data))).toBe(true);
+  });
+});
+
+describe('faces in the looks', () => {
+  /** The mean luminance difference from the photo over the mesh's outlines of the eyes and mouth. */
+  async function featureError(kind: 'styleTrans' | 'selfieAnime', option: StyleName | undefined, faces?: readonly Face[]): Promise<number> {
+    const photo = await fixture('astronaut');
+    const [face] = await findFaces(photo);
+    const features = fillOutlines(photo.width, photo.height, [...face!.eyes, face!.lips], [1, 1]);
+    const [before, after] = [toYCbCr(photo).y.data, toYCbCr(await runWhole(kind, photo, option, faces)).y.data];
+    let [sum, count] = [0, 0];
+    for (let i = 0; i < features.length; i += 1) if (features[i]) [sum, count] = [sum + Math.abs(before[i]! - after[i]!), count + 1];
+    return sum / count;
+  }
+
+  it.each([
+    ['the cartoon style', 'styleTrans', 'cartoon'],
+    ['the anime look', 'selfieAnime', undefined],
+  ] as const)('%s keeps the eyes and mouth of the face it is given: a third of the error it makes there without', async (_, kind, option) => {
+    expect(await featureError(kind, option)).toBeLessThan((await featureError(kind, option, [])) / 3);
   });
 });

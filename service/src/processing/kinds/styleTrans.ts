@@ -9,11 +9,12 @@ export type StyleName = (typeof STYLE_NAMES)[number];
 /** Portrait style transfer: one of the looks, which widen their strokes with the picture's size like the anime look. */
 export default describeKind({
   name: 'styleTrans',
-  runs: { as: 'pieces', mendingReaches: [], margin: lookReach, figures: false, run: true },
+  runs: { as: 'pieces', mendingReaches: [], margin: lookReach, figures: true, run: true },
   slow: true,
   priorCost: 1.8,
   memoryWeight: 1,
   maxPixels: Infinity,
+  faces: true,
   options: STYLE_NAMES,
   work: () => import('./work/styleTrans.ts'),
 });

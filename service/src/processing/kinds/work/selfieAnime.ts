@@ -2,6 +2,8 @@ import { applyLines, outlines, scaled, smoothColours, smoothPlane, softQuantize 
 import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
 import { wholeFrame, type Frame } from '../../engine/pieceGrid.ts';
 import type { KindWork } from '../descriptor.ts';
+import type { Face } from '../../networks/faceFinder.ts';
+import { withFaceFeatures } from './faceFeatures.ts';
 import { lookScale } from '../looks.ts';
 
 /**
@@ -29,4 +31,7 @@ export function selfieAnime(image: RgbImage, frame: Frame = wholeFrame(image)): 
   return applyLines(fromYCbCr(shade, cb, cr), lines, [25, 18, 22]);
 }
 
-export default { as: 'pieces', plan: () => ({ run: selfieAnime }) } satisfies KindWork;
+export default {
+  as: 'pieces',
+  plan: () => ({ figures: (_, faces) => faces, run: (piece, frame, faces) => withFaceFeatures(selfieAnime(piece, frame), piece, frame, faces as Face[]) }),
+} satisfies KindWork;

@@ -35,6 +35,8 @@ import {
 } from '../../kernels/pixels.ts';
 import { wholeFrame, type Frame } from '../../engine/pieceGrid.ts';
 import type { KindWork } from '../descriptor.ts';
+import type { Face } from '../../networks/faceFinder.ts';
+import { withFaceFeatures } from './faceFeatures.ts';
 import { lookScale } from '../looks.ts';
 import type { StyleName } from '../styleTrans.ts';
 
@@ -347,4 +349,10 @@ export const STYLES: Record<StyleName, Style> = {
   lavender,
 };
 
-export default { as: 'pieces', plan: (option) => ({ run: STYLES[option as StyleName] }) } satisfies KindWork;
+export default {
+  as: 'pieces',
+  plan: (option) => ({
+    figures: (_, faces) => faces,
+    run: (piece, frame, faces) => withFaceFeatures(STYLES[option as StyleName](piece, frame), piece, frame, faces as Face[]),
+  }),
+} satisfies KindWork;
