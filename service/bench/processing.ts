@@ -63,6 +63,16 @@ async function pictureOf(megapixels: number): Promise<string> {
   return path;
 }
 
+/** Writes `image` to `path` as a JPEG of `quality`, as a phone would upload it. */
+async function saveJpeg(path: string, image: RgbImage, quality: number): Promise<void> {
+  writeFileSync(
+    path,
+    await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+      .jpeg({ quality })
+      .toBuffer(),
+  );
+}
+
 /**
  * A picture of `pictureOf`'s size as an upload stretched to 4:3 from one 1.5
  * times narrower, which stretch restoration is timed on. The narrow one is
@@ -79,12 +89,7 @@ async function stretchedPictureOf(megapixels: number): Promise<string> {
     .toBuffer();
   const stretched = await damage.stretch({ width, height, data: new Uint8Array(narrow) }, side / width, 1);
   const path = join(folder, `${megapixels}mp-stretched.jpg`);
-  writeFileSync(
-    path,
-    await sharp(stretched.data, { raw: { width: stretched.width, height: stretched.height, channels: 3 } })
-      .jpeg({ quality: 95 })
-      .toBuffer(),
-  );
+  await saveJpeg(path, stretched, 95);
   return path;
 }
 
@@ -130,12 +135,7 @@ async function timings(): Promise<void> {
 async function oldScanOf(megapixels: number): Promise<string> {
   const path = join(folder, `${megapixels}mp-old.jpg`);
   const scan = await damage.oldScan(await damage.loadPicture(await pictureOf(megapixels)));
-  writeFileSync(
-    path,
-    await sharp(scan.data, { raw: { width: scan.width, height: scan.height, channels: 3 } })
-      .jpeg({ quality: 90 })
-      .toBuffer(),
-  );
+  await saveJpeg(path, scan, 90);
   return path;
 }
 

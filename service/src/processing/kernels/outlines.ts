@@ -1,3 +1,5 @@
+import { boxMean, plane, type Plane } from './pixels.ts';
+
 /** A closed outline, its points in pixels of some picture. */
 export type Outline = readonly (readonly [number, number])[];
 
@@ -27,4 +29,11 @@ export function fillOutlines(width: number, height: number, outlines: readonly O
     }
   }
   return mask;
+}
+
+/** `mask` (1 inside) averaged over a (2·`radius` + 1)² window: 1 deep inside, fading to 0 over `radius` pixels each side of its edge. */
+export function softened(mask: Uint8Array, width: number, height: number, radius: number): Plane {
+  const source = plane(width, height);
+  for (let i = 0; i < mask.length; i += 1) source.data[i] = mask[i]!;
+  return boxMean(source, radius);
 }

@@ -118,21 +118,17 @@ export async function findFaces(image: RgbImage): Promise<Face[]> {
   try {
     const { face } = await models.detect(tensor);
     const outline = (points: readonly Point[] | undefined): Outline => (points ?? []).map(([x, y]) => [(x ?? 0) * scale, (y ?? 0) * scale] as const);
+    // The mesh gives a feature's upper and lower edges left to right: round the one, back along the other.
+    const ring = (upper: readonly Point[] | undefined, lower: readonly Point[] | undefined) => outline([...(upper ?? []), ...[...(lower ?? [])].reverse()]);
     return face
       .filter((found) => found.score >= LEAST_SCORE && found.mesh.length > 400)
       .map(({ box: [left, top, width, height], score, annotations: a }) => ({
         box: { left: left * scale, top: top * scale, width: width * scale, height: height * scale },
         score,
         outline: outline(a.silhouette),
-        lips: outline([...(a.lipsUpperOuter ?? []), ...[...(a.lipsLowerOuter ?? [])].reverse()]),
-        eyes: [
-          outline([...(a.rightEyeUpper0 ?? []), ...[...(a.rightEyeLower0 ?? [])].reverse()]),
-          outline([...(a.leftEyeUpper0 ?? []), ...[...(a.leftEyeLower0 ?? [])].reverse()]),
-        ],
-        brows: [
-          outline([...(a.rightEyebrowUpper ?? []), ...[...(a.rightEyebrowLower ?? [])].reverse()]),
-          outline([...(a.leftEyebrowUpper ?? []), ...[...(a.leftEyebrowLower ?? [])].reverse()]),
-        ],
+        lips: ring(a.lipsUpperOuter, a.lipsLowerOuter),
+        eyes: [ring(a.rightEyeUpper0, a.rightEyeLower0), ring(a.leftEyeUpper0, a.leftEyeLower0)],
+        brows: [ring(a.rightEyebrowUpper, a.rightEyebrowLower), ring(a.leftEyebrowUpper, a.leftEyebrowLower)],
       }));
   } finally {
     tensor.dispose();

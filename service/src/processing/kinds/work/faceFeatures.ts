@@ -1,6 +1,6 @@
 import type { Face } from '../../networks/faceFinder.ts';
-import { fillOutlines, type Outline } from '../../kernels/outlines.ts';
-import { boxMean, fromYCbCr, plane, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
+import { fillOutlines, softened, type Outline } from '../../kernels/outlines.ts';
+import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
 import type { Frame } from '../../engine/pieceGrid.ts';
 
 /** How far past the mesh's outline of an eye or the mouth the photo shows through, as a share of the face's width: lashes and lip edges lie just outside it. */
@@ -28,10 +28,8 @@ export function withFaceFeatures(styled: RgbImage, photo: RgbImage, frame: Frame
       [...face.eyes, face.lips].map((outline) => inPiece(outline, frame)),
       [1, 1],
     );
-    const mask = plane(width, height);
-    for (let i = 0; i < inside.length; i += 1) mask.data[i] = inside[i]!;
-    const softened = boxMean(mask, Math.max(1, Math.round(face.box.width * FEATURE_MARGIN)));
-    for (let i = 0; i < weight.data.length; i += 1) weight.data[i] = Math.max(weight.data[i]!, Math.min(1, 2 * softened.data[i]!));
+    const soft = softened(inside, width, height, Math.max(1, Math.round(face.box.width * FEATURE_MARGIN)));
+    for (let i = 0; i < weight.data.length; i += 1) weight.data[i] = Math.max(weight.data[i]!, Math.min(1, 2 * soft.data[i]!));
   }
   const look = toYCbCr(styled);
   const { y } = toYCbCr(photo);

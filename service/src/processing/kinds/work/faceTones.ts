@@ -1,6 +1,6 @@
 import type { Face } from '../../networks/faceFinder.ts';
-import { fillOutlines } from '../../kernels/outlines.ts';
-import { boxMean, plane, type Plane } from '../../kernels/pixels.ts';
+import { fillOutlines, softened } from '../../kernels/outlines.ts';
+import type { Plane } from '../../kernels/pixels.ts';
 
 /**
  * Skin's and lips' colour for each level of luminance, as Cb and Cr offsets
@@ -12,13 +12,6 @@ const SKIN_PER_LEVEL = [-0.13, 0.16] as const;
 const LIPS_PER_LEVEL = [-0.07, 0.24] as const;
 /** How far the network's colour gives way to a face's inside its outline: the network still shades it. */
 const CONFIDENCE = 0.85;
-
-/** A mask softened over about a tenth of the face, so that its colour fades at the face's edges instead of stopping. */
-function feathered(mask: Uint8Array, width: number, height: number, radius: number): Plane {
-  const source = plane(width, height);
-  for (let i = 0; i < mask.length; i += 1) source.data[i] = mask[i]!;
-  return boxMean(source, radius);
-}
 
 function meanOver(values: Float32Array, mask: Uint8Array): number {
   let [sum, count] = [0, 0];
@@ -35,6 +28,7 @@ function meanOver(values: Float32Array, mask: Uint8Array): number {
 export function withFaceTones(cb: Plane, cr: Plane, luminance: Float32Array, faces: readonly Face[], scale: readonly [number, number]): void {
   const { width, height } = cb;
   for (const face of faces) {
+    // Softened over about a tenth of the face, so that its colour fades at the face's edges instead of stopping.
     const radius = Math.max(1, Math.round((face.box.width * scale[0]) / 10));
     const keep = fillOutlines(width, height, [...face.eyes, ...face.brows, face.lips], scale);
     const skin = fillOutlines(width, height, [face.outline], scale).map((inside, i) => (inside && !keep[i] ? 1 : 0));
@@ -44,7 +38,7 @@ export function withFaceTones(cb: Plane, cr: Plane, luminance: Float32Array, fac
       [skin, SKIN_PER_LEVEL, radius],
       [lips, LIPS_PER_LEVEL, Math.max(1, radius >> 2)],
     ] as const) {
-      const weight = feathered(mask, width, height, reach);
+      const weight = softened(mask, width, height, reach);
       for (let i = 0; i < weight.data.length; i += 1) {
         const w = CONFIDENCE * weight.data[i]!;
         if (w <= 0) continue;
