@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { decodePicture, encodeJpeg } from './codec.ts';
 import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
 import { runWhole } from '../kinds/inThread.ts';
 import * as damage from '../../../test-support/degrade.ts';
-import { fixture } from '../../../test-support/fixtures.ts';
+import { fixture, fixturePath } from '../../../test-support/fixtures.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -104,6 +105,24 @@ describe('faces for the kinds that ask', () => {
     } finally {
       await engine.close();
     }
+  }, 60_000);
+});
+
+describe('an engine in a process of its own', () => {
+  it('holds the process open while it looks for faces, so a script that colourises gets its answer', () => {
+    const script = join(folder, 'colourise.mts');
+    writeFileSync(
+      script,
+      [
+        `import { ProcessingEngine } from ${JSON.stringify(new URL('./engine.ts', import.meta.url).href)};`,
+        `const engine = new ProcessingEngine({ threads: 1 });`,
+        `const answer = await engine.process('colourize', undefined, ${JSON.stringify(fixturePath('astronaut'))}, 25e6);`,
+        `console.log('answered', answer.length > 0);`,
+        `await engine.close();`,
+      ].join('\n'),
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
+    expect({ status: run.status, output: run.stdout.trim() }).toEqual({ status: 0, output: 'answered true' });
   }, 60_000);
 });
 

@@ -26,7 +26,7 @@ export class FaceSearch {
     const id = (this.next += 1);
     return new Promise((resolve, reject) => {
       const abandoned = () => {
-        this.waiting.delete(id);
+        this.forget(id);
         reject(signal!.reason);
       };
       signal?.addEventListener('abort', abandoned, { once: true });
@@ -34,7 +34,10 @@ export class FaceSearch {
         signal?.removeEventListener('abort', abandoned);
         resolve(faces);
       });
-      this.thread().postMessage({ id, image });
+      const thread = this.thread();
+      // A search holds the process open until it is answered, as a pool task does; an idle thread does not.
+      thread.ref();
+      thread.postMessage({ id, image });
     });
   }
 
@@ -58,7 +61,12 @@ export class FaceSearch {
 
   private settle(id: number, faces: Face[]): void {
     this.waiting.get(id)?.(faces);
+    this.forget(id);
+  }
+
+  private forget(id: number): void {
     this.waiting.delete(id);
+    if (!this.waiting.size) this.worker?.unref();
   }
 
   async close(): Promise<void> {
