@@ -86,6 +86,8 @@ export class ProcessingEngine {
     this.answerWithinSeconds = answerWithinSeconds;
     this.threads = threads;
     this.pool = new ThreadPool({ threads, slowShare, warm, collectAfterIdleMs, onWarm: (times) => this.costs.seed(times) }, megapixels);
+    // Warm, the face thread loads its models now, so the first portrait waits no more than the next.
+    if (warm) void this.faceSearch.find({ width: 1, height: 1, data: new Uint8Array(new SharedArrayBuffer(3)) });
   }
 
   /** The processed picture as JPEG bytes; rejects with the signal's reason once it aborts. */
