@@ -11,10 +11,11 @@
  * and how enlargement does on clean photos and old scans (enlargement);
  * how stretch restoration does on held-out photos as uploads arrive (stretch);
  * stain removal on held-out photos with drawn old-print damage (stains),
- * old-photo repair on the same with scratches (repair), and scratch repair
- * on held-out photos with drawn scratches and creases (scratches).
+ * old-photo repair on the same with scratches (repair), scratch repair
+ * on held-out photos with drawn scratches and creases (scratches), and
+ * colourising on grey copies of annotated group photos (portraits).
  *
- * Run: npm run bench -w service [-- quality | stains | repair | scratches | clarity | ceiling | colourize | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | stains | repair | scratches | clarity | ceiling | colourize | portraits | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them; an empty argument, "", names stain removal)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -42,6 +43,7 @@ import { wholeFrame } from '../src/processing/engine/pieceGrid.ts';
 import { blockiness, chromaError, gmsd, meanDifference, psnr, psnrY, ssim } from '../test-support/quality.ts';
 import { devLogin, startService } from '../test-support/testing.ts';
 import { ServiceError } from '../src/errors.ts';
+import { portraitColouring } from './portraits.ts';
 
 const source = fixturePath('coffee');
 const folder = mkdtempSync(join(tmpdir(), 'jicai-bench-'));
@@ -890,6 +892,7 @@ const sections: Record<string, () => Promise<void>> = {
   clarity: clarities,
   ceiling: clarityCeiling,
   colourize: colourising,
+  portraits: portraitColouring,
   first: firstRequests,
   time: timings,
   enlarge: enlargements,

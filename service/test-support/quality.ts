@@ -75,7 +75,7 @@ const linear = (byte: number) => {
 const labCurve = (t: number) => (t > (6 / 29) ** 3 ? Math.cbrt(t) : t / (3 * (6 / 29) ** 2) + 4 / 29);
 
 /** CIELAB a* and b* (D65) of one sRGB pixel. */
-function chroma(r: number, g: number, b: number): [number, number] {
+export function chroma(r: number, g: number, b: number): [number, number] {
   const [lr, lg, lb] = [linear(r), linear(g), linear(b)];
   const fx = labCurve((0.4124 * lr + 0.3576 * lg + 0.1805 * lb) / 0.95047);
   const fy = labCurve(0.2126 * lr + 0.7152 * lg + 0.0722 * lb);

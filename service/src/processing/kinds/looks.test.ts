@@ -172,11 +172,11 @@ describe('at the stroke width of a 12 MP photo', () => {
 });
 
 describe('faces in the looks', () => {
-  /** The mean luminance difference from the photo over the mesh's outlines of the eyes and mouth. */
+  /** The mean luminance difference from the photo over the mesh's outlines of the eyes, nose and mouth. */
   async function featureError(kind: 'styleTrans' | 'selfieAnime', option: StyleName | undefined, faces?: readonly Face[]): Promise<number> {
     const photo = await fixture('astronaut');
     const [face] = await findFaces(photo);
-    const features = fillOutlines(photo.width, photo.height, [...face!.eyes, face!.lips], [1, 1]);
+    const features = fillOutlines(photo.width, photo.height, [...face!.eyes, face!.lips, face!.nose], [1, 1]);
     const [before, after] = [toYCbCr(photo).y.data, toYCbCr(await runWhole(kind, photo, option, faces)).y.data];
     let [sum, count] = [0, 0];
     for (let i = 0; i < features.length; i += 1) if (features[i]) [sum, count] = [sum + Math.abs(before[i]! - after[i]!), count + 1];
@@ -186,7 +186,7 @@ describe('faces in the looks', () => {
   it.each([
     ['the cartoon style', 'styleTrans', 'cartoon'],
     ['the anime look', 'selfieAnime', undefined],
-  ] as const)('%s keeps the eyes and mouth of the face it is given: a third of the error it makes there without', async (_, kind, option) => {
+  ] as const)('%s keeps the eyes, nose and mouth of the face it is given: a third of the error it makes there without', async (_, kind, option) => {
     expect(await featureError(kind, option)).toBeLessThan((await featureError(kind, option, [])) / 3);
   });
 });

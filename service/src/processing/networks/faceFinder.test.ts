@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
-import { fillOutlines } from '../kernels/outlines.ts';
+import { fillOutlines, type Outline } from '../kernels/outlines.ts';
 import { findFaces } from './faceFinder.ts';
 
 describe('the face finder', () => {
@@ -20,13 +20,13 @@ describe('the face finder', () => {
     const faces = await findFaces(grey ? damage.greyscale(photo) : photo);
     expect(faces).toHaveLength(1);
     const [face] = faces;
-    const { box, outline, lips, eyes } = face!;
+    const { box, outline, lips, eyes, nose, person } = face!;
     expect(x).toBeGreaterThan(box.left);
     expect(x).toBeLessThan(box.left + box.width);
     expect(y).toBeGreaterThan(box.top);
     expect(y).toBeLessThan(box.top + box.height);
     // The lips and eyes lie in the face's box, and its outline covers a fifth of the box at least (a face in profile fills less of it).
-    for (const part of [lips, ...eyes]) {
+    for (const part of [lips, ...eyes, nose]) {
       const [px, py] = part.reduce(([sx, sy], [ax, ay]) => [sx + ax / part.length, sy + ay / part.length], [0, 0]);
       expect(px).toBeGreaterThan(box.left);
       expect(px).toBeLessThan(box.left + box.width);
@@ -35,6 +35,20 @@ describe('the face finder', () => {
     }
     const covered = fillOutlines(photo.width, photo.height, [outline], [1, 1]).reduce((sum, inside) => sum + inside, 0);
     expect(covered).toBeGreaterThan(0.2 * box.width * box.height);
+    // The nose lies between the eyes and the lips.
+    const middle = (points: Outline) => points.reduce((sum, [, py]) => sum + py / points.length, 0);
+    expect(middle(nose)).toBeGreaterThan(Math.max(...eyes.map(middle)));
+    expect(middle(nose)).toBeLessThan(middle(lips));
+    // The person matte holds the face and leaves out the far corners above the head.
+    const matte = (px: number, py: number) => {
+      const [gx, gy] = [
+        Math.floor(((px - person.region.left) / person.region.width) * person.width),
+        Math.floor(((py - person.region.top) / person.region.height) * person.height),
+      ];
+      return gx >= 0 && gy >= 0 && gx < person.width && gy < person.height ? person.alpha[gy * person.width + gx]! : 0;
+    };
+    expect(matte(x, y)).toBeGreaterThan(200);
+    expect(Math.max(matte(2, 2), matte(photo.width - 3, 2))).toBeLessThan(60);
   });
 
   it.each(['chelsea', 'coffee', 'motorcycle'].flatMap((name) => looks.map(([look, grey]) => [name, look, grey] as const)))(

@@ -18,16 +18,43 @@ const SEARCH_SIDE = 800;
 const LEAST_SCORE = 0.5;
 const MOST_FACES = 20;
 
-/** A face as the mesh outlines it, in the picture's pixels. */
+/** A region of the picture, in its pixels. */
+export interface Region {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The likelihood that each cell of a grid over `region` shows the person, 0 to 255. */
+export interface Matte {
+  region: Region;
+  width: number;
+  height: number;
+  alpha: Uint8Array;
+}
+
+/** A face as the mesh outlines it, in the picture's pixels, and the person around it. */
 export interface Face {
-  box: { left: number; top: number; width: number; height: number };
+  box: Region;
   score: number;
   /** The face's outer edge, from the forehead round the jaw. */
   outline: Outline;
   lips: Outline;
   eyes: Outline[];
   brows: Outline[];
+  /** The lower nose: its sides, wings and the base of the nostrils. */
+  nose: Outline;
+  /** The selfie matte over the head and shoulders. */
+  person: Matte;
 }
+
+/** Mesh points round the lower nose, from the bridge down one wing, under the nostrils and up the other. */
+const NOSE_POINTS = [195, 48, 64, 98, 97, 2, 326, 327, 294, 278];
+/** The matte's input side, and the side of the grid it is kept at. */
+const [MATTE_INPUT, MATTE_SIDE] = [256, 128];
+/** The head and shoulders around a face's box, in box widths and heights: what the selfie matte is trained to see filling its frame. */
+const PERSON_FRAME = { across: 3.2, above: 0.9, below: 3.1 };
 
 const require = createRequire(import.meta.url);
 
@@ -54,6 +81,19 @@ async function withModelFiles<T>(load: () => Promise<T>): Promise<T> {
 }
 
 let human: Promise<Human> | undefined;
+let selfie: Promise<tf.GraphModel> | undefined;
+
+/** The selfie matte (MediaPipe's, from the same package), read straight from its files. */
+function selfieModel(): Promise<tf.GraphModel> {
+  selfie ??= (async () => {
+    await faceModels();
+    const [json, weights] = await Promise.all([readFile(new URL('selfie.json', MODELS), 'utf8'), readFile(new URL('selfie.bin', MODELS))]);
+    const { modelTopology, weightsManifest } = JSON.parse(json) as { modelTopology: object; weightsManifest: { weights: tf.io.WeightsManifestEntry[] }[] };
+    const weightData = weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength);
+    return tf.loadGraphModel(tf.io.fromMemory({ modelTopology, weightSpecs: weightsManifest.flatMap(({ weights: specs }) => specs), weightData }));
+  })();
+  return selfie;
+}
 
 /** The detector and mesh on TensorFlow.js's WebAssembly backend, loaded once a thread. */
 function faceModels(): Promise<Human> {
@@ -107,9 +147,34 @@ function searchCopy(image: RgbImage): { tensor: tf.Tensor3D; scale: number } {
   return { tensor: reduced, scale };
 }
 
+/** The head and shoulders around `box` on the search copy, within it, in the copy's pixels. */
+function personFrame(box: Region, width: number, height: number): Region {
+  const left = Math.max(0, Math.floor(box.left + box.width / 2 - (PERSON_FRAME.across * box.width) / 2));
+  const top = Math.max(0, Math.floor(box.top - PERSON_FRAME.above * box.height));
+  const right = Math.min(width, Math.ceil(box.left + box.width / 2 + (PERSON_FRAME.across * box.width) / 2));
+  const bottom = Math.min(height, Math.ceil(box.top + box.height + PERSON_FRAME.below * box.height));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** The selfie matte of `frame` of the search copy, the grid placed in the picture's pixels. */
+async function personMatte(copy: tf.Tensor3D, frame: Region, scale: number): Promise<Matte> {
+  const model = await selfieModel();
+  const alpha = tf.tidy(() => {
+    const crop = tf.slice(copy, [frame.top, frame.left, 0], [frame.height, frame.width, 3]);
+    const input = tf.image.resizeBilinear(crop.toFloat().div(255) as tf.Tensor3D, [MATTE_INPUT, MATTE_INPUT]).expandDims(0);
+    const likelihood = (model.predict(input) as tf.Tensor4D).squeeze([0]) as tf.Tensor3D;
+    return tf.image.resizeBilinear(likelihood, [MATTE_SIDE, MATTE_SIDE]).mul(255).round().clipByValue(0, 255).toInt();
+  });
+  const region = { left: frame.left * scale, top: frame.top * scale, width: frame.width * scale, height: frame.height * scale };
+  const matte = { region, width: MATTE_SIDE, height: MATTE_SIDE, alpha: Uint8Array.from(await alpha.data()) };
+  alpha.dispose();
+  return matte;
+}
+
 /**
  * The faces in a picture, grey or colour, with the mesh's outlines of skin,
- * lips, eyes and brows. A picture without a face gives none.
+ * lips, eyes, brows and nose, and the person's matte around each. A picture
+ * without a face gives none.
  */
 export async function findFaces(image: RgbImage): Promise<Face[]> {
   const models = await faceModels();
@@ -120,16 +185,29 @@ export async function findFaces(image: RgbImage): Promise<Face[]> {
     const outline = (points: readonly Point[] | undefined): Outline => (points ?? []).map(([x, y]) => [(x ?? 0) * scale, (y ?? 0) * scale] as const);
     // The mesh gives a feature's upper and lower edges left to right: round the one, back along the other.
     const ring = (upper: readonly Point[] | undefined, lower: readonly Point[] | undefined) => outline([...(upper ?? []), ...[...(lower ?? [])].reverse()]);
-    return face
-      .filter((found) => found.score >= LEAST_SCORE && found.mesh.length > 400)
-      .map(({ box: [left, top, width, height], score, annotations: a }) => ({
-        box: { left: left * scale, top: top * scale, width: width * scale, height: height * scale },
+    const [height, width] = [tensor.shape[0], tensor.shape[1]];
+    const found = [];
+    for (const {
+      box: [left, top, boxWidth, boxHeight],
+      score,
+      mesh,
+      annotations: a,
+    } of face) {
+      if (score < LEAST_SCORE || mesh.length <= 400) continue;
+      checkpoint();
+      const box = { left, top, width: boxWidth, height: boxHeight };
+      found.push({
+        box: { left: left * scale, top: top * scale, width: boxWidth * scale, height: boxHeight * scale },
         score,
         outline: outline(a.silhouette),
         lips: ring(a.lipsUpperOuter, a.lipsLowerOuter),
         eyes: [ring(a.rightEyeUpper0, a.rightEyeLower0), ring(a.leftEyeUpper0, a.leftEyeLower0)],
         brows: [ring(a.rightEyebrowUpper, a.rightEyebrowLower), ring(a.leftEyebrowUpper, a.leftEyebrowLower)],
-      }));
+        nose: outline(NOSE_POINTS.map((index) => mesh[index]!)),
+        person: await personMatte(tensor, personFrame(box, width, height), scale),
+      });
+    }
+    return found;
   } finally {
     tensor.dispose();
   }

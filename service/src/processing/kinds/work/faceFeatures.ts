@@ -3,14 +3,14 @@ import { fillOutlines, softened, type Outline } from '../../kernels/outlines.ts'
 import { fromYCbCr, plane, toYCbCr, type RgbImage } from '../../kernels/pixels.ts';
 import type { Frame } from '../../engine/pieceGrid.ts';
 
-/** How far past the mesh's outline of an eye or the mouth the photo shows through, as a share of the face's width: lashes and lip edges lie just outside it. */
+/** How far past the mesh's outline of an eye, the nose or the mouth the photo shows through, as a share of the face's width: lashes and lip edges lie just outside it. */
 const FEATURE_MARGIN = 1 / 25;
 
 /** `outline` moved from the whole picture's pixels to a piece's. */
 const inPiece = (outline: Outline, frame: Frame): Outline => outline.map(([x, y]) => [x - frame.left, y - frame.top] as const);
 
 /**
- * A look's rendering of a piece given back the eyes and mouth of each face,
+ * A look's rendering of a piece given back the eyes, nose and mouth of each face,
  * from the photo: flattening and cel tones turn small features into dark
  * blobs and take the teeth, and a portrait without them is no longer its
  * sitter. The photo's luminance is blended in over each feature, softened
@@ -25,7 +25,7 @@ export function withFaceFeatures(styled: RgbImage, photo: RgbImage, frame: Frame
     const inside = fillOutlines(
       width,
       height,
-      [...face.eyes, face.lips].map((outline) => inPiece(outline, frame)),
+      [...face.eyes, face.lips, face.nose].map((outline) => inPiece(outline, frame)),
       [1, 1],
     );
     const soft = softened(inside, width, height, Math.max(1, Math.round(face.box.width * FEATURE_MARGIN)));
