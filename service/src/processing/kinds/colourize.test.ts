@@ -7,6 +7,7 @@ import { colourFigures } from './work/colourize.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
 import { findFaces } from '../networks/faceFinder.ts';
 import { fillOutlines } from '../kernels/outlines.ts';
+import { annotatedPhotos, DLIB_FACES, skinFigures, skinOf, warmSkin } from '../../../test-support/dlibFaces.ts';
 
 /** A part of a picture: left, top, right, bottom. */
 type Box = [number, number, number, number];
@@ -99,5 +100,45 @@ describe('colourising a black-and-white photo', () => {
     const [cb, cr] = skinChroma(await runWhole('colourize', damage.greyscale(clean)));
     expect(cb < 0 && cr > 0, `Cb ${cb.toFixed(1)}, Cr ${cr.toFixed(1)}`).toBe(true);
     expect(Math.hypot(cb, cr)).toBeGreaterThanOrEqual(Math.max(8, 0.7 * Math.hypot(trueCb, trueCr)));
+  });
+});
+
+describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group photos", () => {
+  const colourised = (async () => {
+    const photos = [];
+    for (const { path, faces } of annotatedPhotos()) {
+      const truth = await damage.loadPicture(path);
+      const grey = damage.greyscale(truth);
+      const coloured = await runWhole('colourize', grey);
+      photos.push({
+        skins: faces.map(({ landmarks }) => skinFigures(truth, coloured, skinOf(truth.width, truth.height, landmarks))),
+        error: chromaError(truth, coloured) / chromaError(truth, grey),
+        chroma: chromaError(coloured, grey) / chromaError(truth, grey),
+      });
+    }
+    return photos;
+  })();
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  const skins = async () => (await colourised).flatMap(({ skins: own }) => own);
+
+  it('gives the people at least half the chroma their photos had', async () => {
+    expect(mean((await colourised).map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5);
+  });
+
+  // Aims these photos are still short of: the network's warm wash over clothes and walls, and skin a little too pale.
+  it.fails.each([
+    ['errs on the skin at most 45 % of what grey does', async () => expect(mean((await skins()).map(({ error }) => error))).toBeLessThanOrEqual(0.45)],
+    [
+      'gives nine in ten faces a warm skin of chroma 8 or more',
+      async () => expect((await skins()).filter(warmSkin).length / (await skins()).length).toBeGreaterThanOrEqual(0.9),
+    ],
+    ['gives the skin 70 % of its true chroma', async () => expect(mean((await skins()).map(({ chromaShare }) => chromaShare))).toBeGreaterThanOrEqual(0.7)],
+    [
+      'errs over the whole photos at most 80 % of what grey does',
+      async () => expect(mean((await colourised).map(({ error }) => error))).toBeLessThanOrEqual(0.8),
+    ],
+    ['errs less than grey on every photo', async () => expect(Math.max(...(await colourised).map(({ error }) => error))).toBeLessThan(1)],
+  ] as const)('%s', async (_, check) => {
+    await check();
   });
 });

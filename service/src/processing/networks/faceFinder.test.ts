@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as damage from '../../../test-support/degrade.ts';
 import { fixture } from '../../../test-support/fixtures.ts';
+import { annotatedPhotos, DLIB_FACES } from '../../../test-support/dlibFaces.ts';
 import { fillOutlines, type Outline } from '../kernels/outlines.ts';
 import { findFaces } from './faceFinder.ts';
 
@@ -58,4 +59,30 @@ describe('the face finder', () => {
       expect(await findFaces(grey ? damage.greyscale(photo) : photo)).toEqual([]);
     },
   );
+});
+
+describe.skipIf(!DLIB_FACES)("the face finder on dlib's annotated group photos", () => {
+  /** How many annotated faces a found face's box centre falls in, and how many found faces fall in none. */
+  async function matched(grey: boolean) {
+    let [annotated, found, strays] = [0, 0, 0];
+    for (const { path, faces } of annotatedPhotos()) {
+      const photo = await damage.loadPicture(path);
+      const centres = (await findFaces(grey ? damage.greyscale(photo) : photo)).map(({ box }) => [box.left + box.width / 2, box.top + box.height / 2] as const);
+      const inside = ({ box }: (typeof faces)[number], [x, y]: readonly [number, number]) =>
+        x >= box.left && x <= box.left + box.width && y >= box.top && y <= box.top + box.height;
+      annotated += faces.length;
+      found += faces.filter((face) => centres.some((centre) => inside(face, centre))).length;
+      strays += centres.filter((centre) => !faces.some((face) => inside(face, centre))).length;
+    }
+    return { share: found / annotated, strays };
+  }
+
+  it.each([
+    ['colour', false],
+    ['grey', true],
+  ] as const)('finds nine in ten of the faces in %s, and none where no face is annotated', async (_, grey) => {
+    const { share, strays } = await matched(grey);
+    expect(share).toBeGreaterThanOrEqual(0.9);
+    expect(strays).toBe(0);
+  });
 });
