@@ -117,6 +117,13 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
   );
 }
 
+/**
+ * The selected style's frame. The design's #D0B155 at a fifth of its
+ * strength cannot be told from the white page, so it is drawn at full
+ * strength: a user must see which style will be applied.
+ */
+const SELECTED_FRAME = '#D0B155';
+
 /** The sideways strip of painting styles; the selected one is framed. */
 function StyleArea({ state }: { state: RepairPageWidgetState }) {
   const s = ScreenAdapter;
@@ -141,7 +148,9 @@ function StyleArea({ state }: { state: RepairPageWidgetState }) {
             alignItems: 'center',
             justifyContent: 'center',
             boxSizing: 'border-box',
-            border: index === state.selectedStyle ? `${s.width(4)}px solid rgba(208, 177, 85, ${0x37 / 255})` : undefined,
+            background: 'none',
+            // Every tile keeps a frame's width, so selecting one moves none; only the selected one's shows.
+            border: `${s.width(4)}px solid ${index === state.selectedStyle ? SELECTED_FRAME : 'transparent'}`,
           }}
         >
           <img src={style.url} alt="" style={{ width: s.width(120), height: s.width(120), objectFit: 'cover', display: 'block' }} />
