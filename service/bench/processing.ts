@@ -20,7 +20,7 @@
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -52,12 +52,12 @@ const f2 = (value: number) => value.toFixed(2);
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function pictureOf(megapixels: number): Promise<string> {
+async function pictureOf(megapixels: number, from = source): Promise<string> {
   const side = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
-  const path = join(folder, `${megapixels}mp.jpg`);
+  const path = join(folder, `${megapixels}mp-${from === source ? 'coffee' : 'portrait'}.jpg`);
   writeFileSync(
     path,
-    await sharp(source)
+    await sharp(from)
       .resize(side, Math.round((side * 3) / 4), { fit: 'fill' })
       .jpeg({ quality: 90 })
       .toBuffer(),
@@ -109,7 +109,7 @@ const allRuns = (): [string, Kind, string?][] => [
 async function timings(): Promise<void> {
   const engine = new ProcessingEngine({ threads: 8 });
   const sizes = [1, 2, 4, 12];
-  const paths = await Promise.all(sizes.map(pictureOf));
+  const paths = await Promise.all(sizes.map((size) => pictureOf(size)));
   const stretchedPaths = await Promise.all(sizes.map(stretchedPictureOf));
   await engine.process('dehaze', undefined, paths[0]!, 25e6);
   console.log(`\ntime per picture (s; median of 3 at 1 and 2 MP), through a pool of 8 worker threads on a machine of ${availableParallelism()} cores`);
@@ -306,16 +306,24 @@ colourising on the fixtures (${FIXTURES.join(', ')})`);
   await colourRows(report, await Promise.all(FIXTURES.map(fixture)));
   await heldOutColourRows();
   const engine = new ProcessingEngine({ threads: 8 });
-  const paths = await Promise.all([2, 12].map(pictureOf));
-  await engine.process('colourize', undefined, paths[0]!, 25e6);
-  for (const [index, size] of [2, 12].entries()) {
-    const seconds = [];
-    for (let run = 0; run < 3; run += 1) {
-      const started = performance.now();
-      await engine.process('colourize', undefined, paths[index]!, 25e6);
-      seconds.push((performance.now() - started) / 1000);
+  // A group portrait as well as the coffee cup: its faces are found, outlined and matted within the time.
+  const group = process.env.DLIB_FACES ?? '/tmp/dlib/usr/share/doc/libdlib19.1/examples/faces';
+  const pictures = [
+    ['coffee', source] as const,
+    ...(existsSync(join(group, 'bald_guys.jpg')) ? [['a group portrait', join(group, 'bald_guys.jpg')] as const] : []),
+  ];
+  for (const [name, from] of pictures) {
+    const paths = await Promise.all([2, 12].map((size) => pictureOf(size, from)));
+    await engine.process('colourize', undefined, paths[0]!, 25e6);
+    for (const [index, size] of [2, 12].entries()) {
+      const seconds = [];
+      for (let run = 0; run < 3; run += 1) {
+        const started = performance.now();
+        await engine.process('colourize', undefined, paths[index]!, 25e6);
+        seconds.push((performance.now() - started) / 1000);
+      }
+      console.log(`colourize ${name} at ${size} MP through a pool of 8 worker threads: ${f2(median(seconds))} s (median of 3)`);
     }
-    console.log(`colourize at ${size} MP through a pool of 8 worker threads: ${f2(median(seconds))} s (median of 3)`);
   }
   await engine.close();
 }
@@ -636,7 +644,7 @@ async function scratchRepair(): Promise<void> {
   }
   const engine = new ProcessingEngine({ threads: 8 });
   const sizes = [2, 12];
-  const paths = await Promise.all(sizes.map(pictureOf));
+  const paths = await Promise.all(sizes.map((size) => pictureOf(size)));
   for (const kind of ['inpaintingByMask', 'contrastEnhance'] as const) {
     // A first request loads the kind's work in the threads: warmed, the times are what users wait.
     await engine.process(kind, undefined, paths[0]!, 25e6);
