@@ -121,17 +121,19 @@ describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group 
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   const skins = async () => (await colourised).flatMap(({ skins: own }) => own);
 
-  it('gives the people at least half the chroma their photos had', async () => {
-    expect(mean((await colourised).map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5);
-  });
-
-  // Aims these photos are still short of: the network's warm wash over clothes and walls, and skin a little too pale.
-  it.fails.each([
+  it.each([
     ['errs on the skin at most 45 % of what grey does', async () => expect(mean((await skins()).map(({ error }) => error))).toBeLessThanOrEqual(0.45)],
     [
       'gives nine in ten faces a warm skin of chroma 8 or more',
       async () => expect((await skins()).filter(warmSkin).length / (await skins()).length).toBeGreaterThanOrEqual(0.9),
     ],
+    ['gives the photos at least half their true chroma', async () => expect(mean((await colourised).map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5)],
+  ] as const)('%s', async (_, check) => {
+    await check();
+  });
+
+  // Aims these photos are still short of: the network's warm wash over clothes and walls, and skin a little too pale.
+  it.fails.each([
     ['gives the skin 70 % of its true chroma', async () => expect(mean((await skins()).map(({ chromaShare }) => chromaShare))).toBeGreaterThanOrEqual(0.7)],
     [
       'errs over the whole photos at most 80 % of what grey does',

@@ -17,6 +17,8 @@ const SEARCH_SIDE = 800;
 /** Least confidence of the detector for a face to count; the mesh must agree as well. */
 const LEAST_SCORE = 0.5;
 const MOST_FACES = 20;
+/** How much the quarters the picture is searched in again overlap, as a share of a half. */
+const QUARTER_OVERLAP = 1 / 3;
 
 /** A region of the picture, in its pixels. */
 export interface Region {
@@ -156,19 +158,86 @@ function personFrame(box: Region, width: number, height: number): Region {
   return { left, top, width: right - left, height: bottom - top };
 }
 
-/** The selfie matte of `frame` of the search copy, the grid placed in the picture's pixels. */
-async function personMatte(copy: tf.Tensor3D, frame: Region, scale: number): Promise<Matte> {
+/** The selfie mattes of `frames` of the search copy, each grid placed in the picture's pixels. */
+async function personMattes(copy: tf.Tensor3D, frames: Region[], scale: number): Promise<Matte[]> {
+  if (!frames.length) return [];
   const model = await selfieModel();
-  const alpha = tf.tidy(() => {
-    const crop = tf.slice(copy, [frame.top, frame.left, 0], [frame.height, frame.width, 3]);
-    const input = tf.image.resizeBilinear(crop.toFloat().div(255) as tf.Tensor3D, [MATTE_INPUT, MATTE_INPUT]).expandDims(0);
-    const likelihood = (model.predict(input) as tf.Tensor4D).squeeze([0]) as tf.Tensor3D;
+  const [height, width] = [copy.shape[0], copy.shape[1]];
+  const alphas = tf.tidy(() => {
+    const boxes = frames.map(({ left, top, width: w, height: h }) => [top / height, left / width, (top + h) / height, (left + w) / width]);
+    const batch = tf.expandDims(copy.toFloat().div(255), 0) as tf.Tensor4D;
+    const crops = tf.image.cropAndResize(batch, tf.tensor2d(boxes), tf.zeros([frames.length], 'int32'), [MATTE_INPUT, MATTE_INPUT]);
+    // The converted model takes one picture at a time.
+    const likelihood = tf.concat(tf.split(crops, frames.length).map((crop) => model.predict(crop) as tf.Tensor4D));
     return tf.image.resizeBilinear(likelihood, [MATTE_SIDE, MATTE_SIDE]).mul(255).round().clipByValue(0, 255).toInt();
   });
-  const region = { left: frame.left * scale, top: frame.top * scale, width: frame.width * scale, height: frame.height * scale };
-  const matte = { region, width: MATTE_SIDE, height: MATTE_SIDE, alpha: Uint8Array.from(await alpha.data()) };
-  alpha.dispose();
-  return matte;
+  const values = await alphas.data();
+  alphas.dispose();
+  const area = MATTE_SIDE * MATTE_SIDE;
+  return frames.map(({ left, top, width: w, height: h }, index) => ({
+    region: { left: left * scale, top: top * scale, width: w * scale, height: h * scale },
+    width: MATTE_SIDE,
+    height: MATTE_SIDE,
+    alpha: Uint8Array.from(values.subarray(index * area, (index + 1) * area)),
+  }));
+}
+
+/** A face the detector and mesh found, in the search copy's pixels. */
+interface Detection {
+  box: Region;
+  score: number;
+  mesh: Point[];
+  annotations: Record<string, Point[]>;
+}
+
+/**
+ * The search copy whole, then its quarters overlapping by a third: the
+ * detector sees its input at 256 pixels, where the small faces of a group
+ * photo shrink below what it finds.
+ */
+function searchRegions(width: number, height: number): Region[] {
+  const [quarterWidth, quarterHeight] = [Math.round((width * (1 + QUARTER_OVERLAP)) / 2), Math.round((height * (1 + QUARTER_OVERLAP)) / 2)];
+  const quarters = [0, 1].flatMap((row) =>
+    [0, 1].map((column) => ({ left: column * (width - quarterWidth), top: row * (height - quarterHeight), width: quarterWidth, height: quarterHeight })),
+  );
+  return [{ left: 0, top: 0, width, height }, ...quarters];
+}
+
+/** The meshed faces in `region` of the search copy, moved to the copy's pixels. */
+async function detectIn(models: Human, copy: tf.Tensor3D, region: Region): Promise<Detection[]> {
+  const whole = region.width === copy.shape[1] && region.height === copy.shape[0];
+  const input = whole ? copy : tf.slice(copy, [region.top, region.left, 0], [region.height, region.width, 3]);
+  try {
+    const { face } = await models.detect(input);
+    // Some of the library's feature lists name mesh points it does not have (the iris, when it is off).
+    const moved = (points: readonly (Point | undefined)[]): Point[] =>
+      points.flatMap((point) => (point ? [[(point[0] ?? 0) + region.left, (point[1] ?? 0) + region.top, point[2] ?? 0]] : []));
+    return face
+      .filter(({ score, mesh }) => score >= LEAST_SCORE && mesh.length > 400)
+      .map(({ box: [left, top, width, height], score, mesh, annotations }) => ({
+        box: { left: left + region.left, top: top + region.top, width, height },
+        score,
+        mesh: moved(mesh),
+        annotations: Object.fromEntries(Object.entries(annotations).map(([name, points]) => [name, moved(points)])),
+      }));
+  } finally {
+    if (!whole) input.dispose();
+  }
+}
+
+const centre = ({ left, top, width, height }: Region) => [left + width / 2, top + height / 2] as const;
+
+/** Two detections of one face: their centres nearer than half the smaller one's width. Faces cheek to cheek lie further apart. */
+function sameFace(a: Region, b: Region): boolean {
+  const [[ax, ay], [bx, by]] = [centre(a), centre(b)];
+  return Math.hypot(ax - bx, ay - by) < Math.min(a.width, b.width) / 2;
+}
+
+/** One detection of each face: the whole copy's first, then a quarter's of a face not yet kept. */
+function distinct(detections: Detection[]): Detection[] {
+  const kept: Detection[] = [];
+  for (const detection of detections) if (!kept.some(({ box }) => sameFace(box, detection.box))) kept.push(detection);
+  return kept.slice(0, MOST_FACES);
 }
 
 /**
@@ -181,33 +250,32 @@ export async function findFaces(image: RgbImage): Promise<Face[]> {
   checkpoint();
   const { tensor, scale } = searchCopy(image);
   try {
-    const { face } = await models.detect(tensor);
+    const [height, width] = [tensor.shape[0], tensor.shape[1]];
+    const detections: Detection[] = [];
+    for (const region of searchRegions(width, height)) {
+      checkpoint();
+      detections.push(...(await detectIn(models, tensor, region)));
+    }
+    const faces = distinct(detections);
     const outline = (points: readonly Point[] | undefined): Outline => (points ?? []).map(([x, y]) => [(x ?? 0) * scale, (y ?? 0) * scale] as const);
     // The mesh gives a feature's upper and lower edges left to right: round the one, back along the other.
     const ring = (upper: readonly Point[] | undefined, lower: readonly Point[] | undefined) => outline([...(upper ?? []), ...[...(lower ?? [])].reverse()]);
-    const [height, width] = [tensor.shape[0], tensor.shape[1]];
-    const found = [];
-    for (const {
-      box: [left, top, boxWidth, boxHeight],
+    checkpoint();
+    const mattes = await personMattes(
+      tensor,
+      faces.map(({ box }) => personFrame(box, width, height)),
+      scale,
+    );
+    return faces.map(({ box, score, mesh, annotations: a }, index) => ({
+      box: { left: box.left * scale, top: box.top * scale, width: box.width * scale, height: box.height * scale },
       score,
-      mesh,
-      annotations: a,
-    } of face) {
-      if (score < LEAST_SCORE || mesh.length <= 400) continue;
-      checkpoint();
-      const box = { left, top, width: boxWidth, height: boxHeight };
-      found.push({
-        box: { left: left * scale, top: top * scale, width: boxWidth * scale, height: boxHeight * scale },
-        score,
-        outline: outline(a.silhouette),
-        lips: ring(a.lipsUpperOuter, a.lipsLowerOuter),
-        eyes: [ring(a.rightEyeUpper0, a.rightEyeLower0), ring(a.leftEyeUpper0, a.leftEyeLower0)],
-        brows: [ring(a.rightEyebrowUpper, a.rightEyebrowLower), ring(a.leftEyebrowUpper, a.leftEyebrowLower)],
-        nose: outline(NOSE_POINTS.map((index) => mesh[index]!)),
-        person: await personMatte(tensor, personFrame(box, width, height), scale),
-      });
-    }
-    return found;
+      outline: outline(a.silhouette),
+      lips: ring(a.lipsUpperOuter, a.lipsLowerOuter),
+      eyes: [ring(a.rightEyeUpper0, a.rightEyeLower0), ring(a.leftEyeUpper0, a.leftEyeLower0)],
+      brows: [ring(a.rightEyebrowUpper, a.rightEyebrowLower), ring(a.leftEyebrowUpper, a.leftEyebrowLower)],
+      nose: outline(NOSE_POINTS.map((index) => mesh[index]!)),
+      person: mattes[index]!,
+    }));
   } finally {
     tensor.dispose();
   }
