@@ -26,9 +26,9 @@ export function annotatedPhotos(folder = DLIB_FACES!): AnnotatedPhoto[] {
     [...readFileSync(join(folder, name), 'latin1').matchAll(/<image file='([^']+)'[^>]*>([\s\S]*?)<\/image>/g)].map(([, file, body]) => ({
       path: join(folder, file!),
       faces: [...body!.matchAll(/<box top='(\d+)' left='(\d+)' width='(\d+)' height='(\d+)'>([\s\S]*?)<\/box>/g)].map(
-        ([, top, left, width, height, parts]) => ({
+        ([, top, left, width, height, points]) => ({
           box: { left: Number(left), top: Number(top), width: Number(width), height: Number(height) },
-          landmarks: [...parts!.matchAll(/<part name='\d+' x='(-?\d+)' y='(-?\d+)'\/>/g)].map(([, x, y]) => [Number(x), Number(y)] as const),
+          landmarks: [...points!.matchAll(/<[a-z]+ name='\d+' x='(-?\d+)' y='(-?\d+)'\/>/g)].map(([, x, y]) => [Number(x), Number(y)] as const),
         }),
       ),
     })),

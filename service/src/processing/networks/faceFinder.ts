@@ -92,7 +92,7 @@ function selfieModel(): Promise<tf.GraphModel> {
     const [json, weights] = await Promise.all([readFile(new URL('selfie.json', MODELS), 'utf8'), readFile(new URL('selfie.bin', MODELS))]);
     const { modelTopology, weightsManifest } = JSON.parse(json) as { modelTopology: object; weightsManifest: { weights: tf.io.WeightsManifestEntry[] }[] };
     const weightData = weights.buffer.slice(weights.byteOffset, weights.byteOffset + weights.byteLength);
-    return tf.loadGraphModel(tf.io.fromMemory({ modelTopology, weightSpecs: weightsManifest.flatMap(({ weights: specs }) => specs), weightData }));
+    return tf.loadGraphModel(tf.io.fromMemory({ modelTopology, weightSpecs: weightsManifest.flatMap(({ weights: entries }) => entries), weightData }));
   })();
   return selfie;
 }
@@ -227,7 +227,7 @@ async function detectIn(models: Human, copy: tf.Tensor3D, region: Region): Promi
 
 const centre = ({ left, top, width, height }: Region) => [left + width / 2, top + height / 2] as const;
 
-/** Two detections of one face: their centres nearer than half the smaller one's width. Faces cheek to cheek lie further apart. */
+/** Two detections of one face: their centres nearer than half the smaller one's width. Faces cheek to cheek lie further from each other. */
 function sameFace(a: Region, b: Region): boolean {
   const [[ax, ay], [bx, by]] = [centre(a), centre(b)];
   return Math.hypot(ax - bx, ay - by) < Math.min(a.width, b.width) / 2;

@@ -109,7 +109,7 @@ function laid(
   }
 }
 
-/** Each of the chroma's planes averaged within the person and within the background apart, so that neither side's colour reaches the other. */
+/** Each of the chroma's planes averaged within the person and within the background each on its own, so that neither side's colour reaches the other. */
 function keptToTheirSide(cb: Plane, cr: Plane, person: Uint8Array): void {
   const { width, height } = cb;
   const inside = plane(width, height);
