@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loginWithStandIn, openAndAgree, pickPhoto, settled } from './steps';
@@ -37,17 +38,22 @@ test('repairs a photo from the home page to the album and the records', async ({
   await expect(page.getByRole('heading', { name: '图像修复' })).toBeVisible();
 
   await page.getByRole('button', { name: '开始处理' }).click();
-  await expect(page.getByRole('img', { name: '恢复后', exact: true })).toBeVisible({ timeout: 30_000 });
+  // The repair arrives shown large; the thumbnails still switch between it and the input.
+  await expect(page.getByRole('img', { name: '恢复后', exact: true })).toHaveAttribute('data-enlarged', 'true', { timeout: 30_000 });
+  await expect(page.getByRole('img', { name: '恢复后的图片' })).toBeVisible();
+  await page.getByRole('button', { name: '原图' }).click();
   await expect(page.getByRole('img', { name: '原图', exact: true }).last()).toHaveAttribute('data-enlarged', 'true');
   await page.getByRole('button', { name: '恢复后' }).click();
   await expect(page.getByRole('img', { name: '恢复后', exact: true })).toHaveAttribute('data-enlarged', 'true');
-  await expect(page.getByRole('img', { name: '恢复后的图片' })).toBeVisible();
   await settled(page);
   await page.screenshot({ path: 'test-results/road-repair-after.png' });
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存至相册' }).click();
   expect((await download).suggestedFilename()).toMatch(/^jicai_\d+\.jpg$/);
+  const saved = readFileSync((await (await download).path())!);
+  expect(saved.equals(readFileSync(PHOTO))).toBe(false);
+  expect(saved.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   await expect(page.getByRole('status')).toHaveText('保存成功');
 
   await page.goto('./#/record_page');

@@ -1,4 +1,3 @@
-import type { MouseEvent } from 'react';
 import { showAnimationDialog, TransitionType } from '../components/showAnimationDialog';
 import type { BuildContext } from '../navigation/AppRoute';
 import { useUserInfoModel } from '../entry/providers';
@@ -15,11 +14,8 @@ export function AgreementDialog() {
   const close = () => {
     if (navigator.isCurrent(route)) navigator.pop();
   };
-  // The links open their pages above the dialog and must not close it.
-  const open = (name: '/agreement_page' | '/privacy_page') => (event: MouseEvent) => {
-    event.stopPropagation();
-    void navigator.pushNamed(name);
-  };
+  // Only the two buttons answer: a tap while reading or scrolling the text is no refusal.
+  const open = (name: '/agreement_page' | '/privacy_page') => () => void navigator.pushNamed(name);
   const button = (background: string, color: string) => ({
     width: ScreenAdapter.width(250),
     height: ScreenAdapter.height(90),
@@ -34,7 +30,6 @@ export function AgreementDialog() {
       <div
         role="dialog"
         aria-label="用户协议和隐私政策"
-        onClick={close}
         style={{
           pointerEvents: 'auto',
           width: ScreenAdapter.width(600),
@@ -77,8 +72,7 @@ export function AgreementDialog() {
           <GradientButton
             width={250}
             height={90}
-            onClick={(event) => {
-              event.stopPropagation();
+            onClick={() => {
               void model.setIsAgree();
               close();
             }}

@@ -113,3 +113,23 @@ describe('turning', () => {
     expect(red! > blue! ? 'red' : 'blue').toBe(topLeft);
   });
 });
+
+describe('全部', () => {
+  it.each([
+    ['as it stands', [], [60, 30]],
+    ['once turned', ['右转'], [30, 60]],
+  ])('frames the whole picture again after the frame was narrowed, %s', async (_name, taps, size) => {
+    const { pushed, frame } = await openCropper();
+    for (const tap of taps) fireEvent.click(screen.getByRole('button', { name: new RegExp(tap) }));
+    const box = frame();
+    act(() => drag(box.right + 8, box.bottom + 8, -box.width / 2, -box.height / 2));
+    expect(frame().width).toBeLessThan(box.width * 0.75);
+    fireEvent.click(screen.getByRole('button', { name: /全部/ }));
+    expect(Math.round(frame().width)).toBe(Math.round(box.width));
+    fireEvent.click(screen.getByRole('button', { name: /下一步/ }));
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    const { imagePath } = pushed[0]!.arguments as { imagePath: string };
+    const saved = await createImageBitmap(new Blob([(await fileSystem.readBytes(imagePath)) as Uint8Array<ArrayBuffer>]));
+    expect([saved.width, saved.height]).toEqual(size);
+  });
+});

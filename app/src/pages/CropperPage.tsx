@@ -50,7 +50,7 @@ export function CropperPage({ imageFile, repairType }: CropperPageProps) {
         </div>
       </div>
       <div style={{ height: s.height(120), display: 'flex', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-        <HandleWidget icon={<BorderOuterOutlined />} title="全部" />
+        <HandleWidget icon={<BorderOuterOutlined />} title="全部" onTap={() => state.frameWhole()} />
         <HandleWidget icon={<RotateLeftOutlined />} title="左转" onTap={() => state.turn(-1)} />
         <HandleWidget icon={<RotateRightOutlined />} title="右转" onTap={() => state.turn(1)} />
         <HandleWidget icon={<CheckOutlined />} title="下一步" onTap={() => void state.next()} />

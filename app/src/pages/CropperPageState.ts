@@ -50,10 +50,16 @@ export class CropperPageState extends ChangeNotifier {
 
   /** Turns the picture a quarter, fits the turned picture into the view again and frames all of it. */
   turn(quarterTurns: number): void {
+    if (!this.cropper || !this.element) return;
+    this.turns += quarterTurns;
+    this.cropper.rotate(quarterTurns * 90);
+    this.frameWhole();
+  }
+
+  /** "全部": the picture fitted into the view again, as it stands, and all of it framed. */
+  frameWhole(): void {
     const { cropper, element } = this;
     if (!cropper || !element) return;
-    this.turns += quarterTurns;
-    cropper.rotate(quarterTurns * 90);
     const sideways = Math.abs(this.turns % 2) === 1;
     const [width, height] = sideways ? [element.naturalHeight, element.naturalWidth] : [element.naturalWidth, element.naturalHeight];
     const container = cropper.getContainerData();

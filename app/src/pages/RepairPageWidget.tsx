@@ -15,6 +15,9 @@ import { useScreenState } from '../utils/useNotifier';
 import { RepairPageWidgetState } from './RepairPageWidgetState';
 import { GradientButton } from '../components/GradientButton';
 
+/** Thumbnails of the input and the result keep one height, whatever the photo's shape. */
+const THUMBNAIL_HEIGHT = 240;
+
 interface RepairPageProps {
   imagePath?: string;
   repairType?: string;
@@ -58,6 +61,8 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
         data-enlarged={state.enlarged === which}
         style={{
           width: s.width(296),
+          height: s.height(THUMBNAIL_HEIGHT),
+          objectFit: 'contain',
           display: 'block',
           boxSizing: 'border-box',
           border: state.enlarged === which ? `${s.width(4)}px solid #8396DE` : undefined,
@@ -75,14 +80,30 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <ZxAppBar title={state.title} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `${s.height(30)}px 0`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: state.result ? 'hidden' : 'auto',
+          padding: `${s.height(30)}px 0`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         <img
           src={state.enlarged === 1 ? resultUrl : inputUrl}
           alt={state.enlarged === 1 ? '恢复后的图片' : '原图'}
-          style={{ width: s.width(662), display: 'block', borderRadius: s.width(8) }}
+          // Once there is a result, the large picture takes what the thumbnails leave, so a tall photo hides neither of them.
+          style={{
+            width: s.width(662),
+            display: 'block',
+            borderRadius: s.width(8),
+            ...(state.result && { flex: '1 1 0', minHeight: 0, objectFit: 'contain' as const }),
+          }}
         />
         {state.result && (
-          <div style={{ width: s.width(662), display: 'flex', justifyContent: 'space-between', marginTop: s.height(30) }}>
+          <div style={{ flex: 'none', width: s.width(662), display: 'flex', justifyContent: 'space-between', marginTop: s.height(30) }}>
             {thumbnail(inputUrl, '原图', 0)}
             {thumbnail(resultUrl, '恢复后', 1)}
           </div>

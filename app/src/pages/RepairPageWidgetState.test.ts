@@ -120,6 +120,7 @@ describe('doRepair', () => {
     await state.doRepair();
     expect(log).toEqual(['loading 图片处理中', 'loading hidden']);
     expect(state.result).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    expect(state.enlarged).toBe(1);
     expect(records).toEqual([{ title: '图像修复', url: [0xff, 0xd8, 0xff, 0xd9] }]);
     const [path] = [...written.keys()];
     expect(path).toMatch(/^\/external\/repair_image\/\d+\.jpg$/);
@@ -186,15 +187,16 @@ describe('closing the page', () => {
 
 describe('saveImage', () => {
   it.each([
-    ['the input picture while it is shown large', 0, 'input'],
-    ['the result once its thumbnail was tapped', 1, 'result'],
+    ['the result, shown large once it arrives', undefined, 'result'],
+    ['the input picture once its thumbnail was tapped', 0, 'input'],
+    ['the result again once its thumbnail was tapped', 1, 'result'],
   ] as const)('saves %s', async (_name, enlarged, which) => {
     replies.upload = { status: 200, body: { code: 200, data: { file_path: 'abc.jpg' } } };
     replies.repair = { status: 200, body: { code: 200, data: { image: 'AQID' } } };
     const saved: Uint8Array[] = [];
     const page = makePage('dehaze', { saveToAlbum: async (bytes) => (saved.push(bytes), 'x.jpg') });
     await page.state.doRepair();
-    page.state.enlarge(enlarged);
+    if (enlarged !== undefined) page.state.enlarge(enlarged);
     await page.state.saveImage();
     expect(saved[0]).toEqual(which === 'input' ? JPEG : new Uint8Array([1, 2, 3]));
     expect(page.log.at(-1)).toBe('toast 保存成功');

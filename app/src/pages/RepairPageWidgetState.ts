@@ -128,6 +128,8 @@ export class RepairPageWidgetState extends ChangeNotifier {
       return;
     }
     this.result = bytes;
+    // The repair is what the user asked for: it is shown large, and so saved, until they pick the input again.
+    this.enlarged = 1;
     this.notifyListeners();
     this.deps.setList({ title: this.title, url: Array.from(bytes) });
     await this.writeResultFile(bytes).catch((error: unknown) => Log.inst.error(`result file not written: ${String(error)}`));

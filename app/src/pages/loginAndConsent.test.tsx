@@ -160,14 +160,22 @@ describe('AgreementDialog', () => {
     return navigator;
   }
 
+  // Before consent is given below: reading the text, or scrolling it, is not an answer; only the buttons decide.
+  it.each(['请您务必审慎阅读', '如您同意', '用户协议和隐私政策'])('stays open, nothing stored, after a tap on "%s"', async (text) => {
+    const navigator = renderDialog();
+    fireEvent.click(screen.getAllByText(text, { exact: false })[0]!);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(navigator.top.isDialog).toBe(true);
+    expect(SpUtil.getBool('is_agree')).toBe(false);
+  });
+
   // In this order: consent, once stored, stays for good.
   it.each([
     ['拒绝', false],
-    ['请您务必审慎阅读', false],
     ['同意', true],
   ])('"%s" closes the dialog; consent stored afterwards: %s', async (target, stored) => {
     const navigator = renderDialog();
-    fireEvent.click(target === '同意' ? screen.getByRole('button', { name: '同意' }) : screen.getByText(target, { exact: false }));
+    fireEvent.click(screen.getByRole('button', { name: target }));
     await act(async () => vi.advanceTimersByTimeAsync(300));
     expect(navigator.history).toHaveLength(1);
     expect(SpUtil.getBool('is_agree')).toBe(stored);
