@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FileSystem } from '../platform/filesystem';
 import { ZxToast } from '../components/ZxToast';
 import { ApiService } from '../services/ApiService';
+import { httpSettings } from '../repository/RemoteRepo';
 import { scriptedEndpoints, startFaultServer, type ScriptedReply } from '../test/faultServer';
 import { UploadFile } from '../utils/UploadFile';
 import { RepairPageWidgetState, type RepairPageDeps } from './RepairPageWidgetState';
@@ -158,6 +159,26 @@ describe('doRepair', () => {
     expect(page.state.result).toBeUndefined();
     expect(page.records).toEqual([]);
     vi.mocked(ZxToast.showBasicToast).mockRestore();
+  });
+});
+
+describe('an upload the service never answers', () => {
+  it('ends after the receive time-out, told by the client, the overlay gone', async () => {
+    replies.upload = 'hold';
+    hungUp.length = 0;
+    const receiveTimeout = httpSettings.receiveTimeout;
+    httpSettings.receiveTimeout = 300;
+    const page = makePage('dehaze');
+    const toasts = vi.spyOn(ZxToast, 'showBasicToast').mockImplementation((message) => void page.log.push(`client toast ${String(message)}`));
+    try {
+      await page.state.doRepair();
+    } finally {
+      httpSettings.receiveTimeout = receiveTimeout;
+      toasts.mockRestore();
+    }
+    expect(page.log).toEqual(['loading 图片处理中', 'client toast 响应超时', 'loading hidden']);
+    await vi.waitFor(() => expect(hungUp).toEqual(['upload']));
+    expect(page.state.result).toBeUndefined();
   });
 });
 

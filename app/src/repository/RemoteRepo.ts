@@ -156,7 +156,39 @@ export class RemoteRepo {
 
   /** Sends the request; resolves with a 2xx reply read in full, or rejects with a `TransportError` already shown to the user. */
   private async transport(method: string, url: string, config: PostConfig): Promise<Reply> {
-    const options = config.options ?? {};
+    const body = method === 'POST' && config.data !== undefined ? JSON.stringify(config.data) : undefined;
+    const bodySize = body === undefined ? 0 : new TextEncoder().encode(body).length;
+    config.onSendProgress?.(0, bodySize);
+    const reply = await this.exchange(method, url, config, body, { ...DEFAULT_HEADERS, ...config.options?.headers });
+    config.onSendProgress?.(bodySize, bodySize);
+    if (reply.status < 200 || reply.status > 299) throw this.onError(config, 'badResponse', reply.status);
+    return reply;
+  }
+
+  /**
+   * A multipart upload to `url` (outside the API's address) under the same
+   * time-out, cancelling and transport toasts as every other call. The
+   * reply's status and JSON body (undefined when it is none) are the
+   * caller's to judge: an upload's refusal carries the service's own words.
+   */
+  async postForm(url: string, form: FormData, config: GetConfig = {}): Promise<{ status: number; body: unknown }> {
+    let reply: Reply;
+    try {
+      reply = await this.exchange('POST', url, config, form, config.options?.headers ?? {});
+    } catch (error) {
+      throw this.failure('POST', error);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.text);
+    } catch {
+      body = undefined;
+    }
+    return { status: reply.status, body };
+  }
+
+  /** One exchange read in full, whatever its status; a time-out, a cancel or a lost connection rejects with a `TransportError` already shown. */
+  private async exchange(method: string, url: string, config: GetConfig, body: string | FormData | undefined, headers: Record<string, string>): Promise<Reply> {
     const controller = new AbortController();
     let failure: FailureKind | undefined;
     const abortAs = (kind: FailureKind) => () => {
@@ -166,25 +198,17 @@ export class RemoteRepo {
     const onCancel = abortAs('cancel');
     if (config.cancelToken?.aborted) onCancel();
     config.cancelToken?.addEventListener('abort', onCancel, { once: true });
-
-    const timer = setTimeout(abortAs('receiveTimeout'), options.receiveTimeout ?? httpSettings.receiveTimeout);
-    const body = method === 'POST' && config.data !== undefined ? JSON.stringify(config.data) : undefined;
-    const bodySize = body === undefined ? 0 : new TextEncoder().encode(body).length;
+    const timer = setTimeout(abortAs('receiveTimeout'), config.options?.receiveTimeout ?? httpSettings.receiveTimeout);
     try {
-      config.onSendProgress?.(0, bodySize);
       const response = await this.client(url, {
         method,
         body,
-        headers: { ...DEFAULT_HEADERS, ...options.headers },
+        headers,
         signal: controller.signal,
         onDownloadProgress: config.onReceiveProgress && ((p) => config.onReceiveProgress!(p.transferredBytes, p.totalBytes || undefined)),
       });
-      config.onSendProgress?.(bodySize, bodySize);
-      const text = await response.text();
-      if (response.status < 200 || response.status > 299) throw this.onError(config, 'badResponse', response.status);
-      return { status: response.status, text };
+      return { status: response.status, text: await response.text() };
     } catch (error) {
-      if (error instanceof TransportError) throw error;
       throw this.onError(config, failure ?? 'unknown', undefined, error);
     } finally {
       clearTimeout(timer);

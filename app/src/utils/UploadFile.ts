@@ -1,5 +1,5 @@
-import ky from 'ky';
 import { Config } from '../entry/Config';
+import { RemoteRepo } from '../repository/RemoteRepo';
 import { baseName, fileSystem, type FileSystem } from '../platform/filesystem';
 
 /** The service read the upload and refused it, saying why in `message` (its own words, for the user). */
@@ -8,9 +8,10 @@ export class UploadRefused extends Error {
 }
 
 /**
- * Sends a picture file to the service's upload address. Each call uses a
- * bare client of its own: no base URL, no default headers, no session token,
- * no time-outs; failures are the caller's to report.
+ * Sends a picture file to the service's upload address through the app's one
+ * HTTP client, so that it has the client's receive time-out and is cancelled
+ * with its page. A lost connection or a time-out is told by the client; a
+ * refusal is the caller's to tell.
  */
 export class UploadFile {
   constructor(private readonly files: FileSystem = fileSystem) {}
@@ -20,12 +21,14 @@ export class UploadFile {
     const bytes = await this.files.readBytes(path);
     const form = new FormData();
     form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), baseName(path));
-    const client = ky.create({ timeout: false, retry: 0, throwHttpErrors: false });
-    const response = await client.post(`${Config.inst.serviceOrigin}/repair/upload_file_path`, { body: form, signal });
-    const reply = (await response.json().catch(() => undefined)) as { data?: { file_path?: unknown }; error_msg?: unknown } | null | undefined;
+    const { status, body } = await RemoteRepo.inst.postForm(`${Config.inst.serviceOrigin}/repair/upload_file_path`, form, {
+      cancelToken: signal,
+      quietCancel: true,
+    });
+    const reply = body as { data?: { file_path?: unknown }; error_msg?: unknown } | null | undefined;
     const filePath = reply?.data?.file_path;
-    if (response.ok && typeof filePath === 'string') return filePath;
+    if (status >= 200 && status <= 299 && typeof filePath === 'string') return filePath;
     if (typeof reply?.error_msg === 'string' && reply.error_msg !== '') throw new UploadRefused(reply.error_msg);
-    throw new TypeError(`the upload reply (HTTP ${response.status}) holds no "data.file_path"`);
+    throw new TypeError(`the upload reply (HTTP ${status}) holds no "data.file_path"`);
   }
 }
