@@ -31,3 +31,14 @@ export const STYLE_LIST: readonly { url: string; name: string; value: string }[]
   { url: 'lib/assets/images/home/style/img8.png', name: '奇艺油画', value: 'mononoke' },
   { url: 'lib/assets/images/home/style/img9.png', name: '薰衣草油画', value: 'lavender' },
 ];
+
+/**
+ * What the service processes at most, so the page can say beforehand when
+ * a result comes back smaller than asked: no side over `maxSide`, no more
+ * than a kind's `maxPixels`, and a kind's result `scale` times that.
+ */
+export const PROCESSING_LIMITS = {
+  maxSide: 5000,
+  maxPixels: { imageQualityEnhance: 12e6 } as Readonly<Record<string, number>>,
+  scale: { imageQualityEnhance: 2 } as Readonly<Record<string, number>>,
+};

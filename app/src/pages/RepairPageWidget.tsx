@@ -49,6 +49,17 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
   useEffect(() => {
     void fileSystem.readBytes(imagePath).then(setInput, () => ZxToast.showBasicToast('图片读取失败'));
   }, [imagePath]);
+  useEffect(() => {
+    if (!input) return;
+    // Only its size is needed; a picture the browser cannot decode leaves the page without a note.
+    void createImageBitmap(new Blob([input as Uint8Array<ArrayBuffer>])).then(
+      (bitmap) => {
+        state.setInputSize({ width: bitmap.width, height: bitmap.height });
+        bitmap.close();
+      },
+      () => {},
+    );
+  }, [input, state]);
   const inputUrl = useObjectUrl(input);
   const resultUrl = useObjectUrl(state.result);
   const s = ScreenAdapter;
@@ -127,6 +138,11 @@ export function RepairPageWidget({ imagePath = '', repairType = '' }: RepairPage
               <div style={{ alignSelf: 'stretch', marginBottom: s.height(24) }}>
                 <div style={{ fontSize: s.fontSize(30), fontWeight: 600, color: '#1A1A1A' }}>说明:</div>
                 <div style={{ marginTop: s.height(10), fontSize: s.fontSize(26), color: '#666666', lineHeight: 1.6 }}>{state.desc}</div>
+              </div>
+            )}
+            {state.sizeNote && (
+              <div role="note" style={{ alignSelf: 'stretch', marginBottom: s.height(24), fontSize: s.fontSize(24), color: '#E6A23C' }}>
+                {state.sizeNote}
               </div>
             )}
             {state.isStyleTransfer && <StyleArea state={state} />}

@@ -113,6 +113,18 @@ describe('the request', () => {
   });
 });
 
+describe('the size note', () => {
+  it.each([
+    ['a picture past the limits', 'contrastEnhance', { width: 6000, height: 4000 }, '图片较大，处理结果将缩小为 5000 × 3333'],
+    ['a picture within them', 'contrastEnhance', { width: 4000, height: 3000 }, undefined],
+  ])('is set from the input size for %s', (_name, kind, size, note) => {
+    const { state } = makePage(kind);
+    expect(state.sizeNote).toBeUndefined();
+    state.setInputSize(size);
+    expect(state.sizeNote).toBe(note);
+  });
+});
+
 describe('doRepair', () => {
   it('shows the result, records it and writes it, after the overlay', async () => {
     replies.upload = { status: 200, body: { code: 200, data: { file_path: 'abc.jpg' } } };

@@ -6,6 +6,7 @@ import type { ApiService } from '../services/ApiService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { Log } from '../utils/Log';
 import { UploadRefused, type UploadFile } from '../utils/UploadFile';
+import { reductionNote, type PictureSize } from '../utils/processingSize';
 import { BizException, NetworkException } from '../repository/NetworkException';
 
 export interface RepairPageDeps {
@@ -33,6 +34,8 @@ export class RepairPageWidgetState extends ChangeNotifier {
   selectedStyle = 0;
   /** 0: the input picture is shown large; 1: the result. */
   enlarged: 0 | 1 = 0;
+  /** Said under the explanation when the service will answer with a smaller picture than asked. */
+  sizeNote: string | undefined;
   result: Uint8Array | undefined;
   private running = false;
   /** Cancels the upload and processing in flight when the page closes. */
@@ -60,6 +63,12 @@ export class RepairPageWidgetState extends ChangeNotifier {
         this.desc = row.desc;
       }
     }
+    this.notifyListeners();
+  }
+
+  /** The input picture's size, once it is read: the page says beforehand when the result will be smaller. */
+  setInputSize(size: PictureSize): void {
+    this.sizeNote = reductionNote(this.kind, size);
     this.notifyListeners();
   }
 
