@@ -20,6 +20,7 @@ const SIZES: Record<string, [number, number]> = {
   'lib/assets/images/home/photo_handle4.png': [207, 207],
   'lib/assets/images/home/photo_handle6.png': [207, 207],
   'lib/assets/images/home/photo_handle7.png': [207, 207],
+  ...Object.fromEntries([8, 9, 10, 11, 12, 13].map((n) => [`lib/assets/images/home/photo_handle${n}.png`, [207, 207] as [number, number]])),
   // Drawn at 335 x 150 logical pixels; its 2x source is kept rather than enlarged.
   'lib/assets/images/home/home_banner.png': [670, 300],
 };

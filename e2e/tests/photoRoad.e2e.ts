@@ -124,3 +124,13 @@ test('a turned, partial crop keeps the part the user framed', async ({ page }) =
   expect(result.centre[2]).toBeGreaterThan(150);
   expect(result.centre[0]).toBeLessThan(100);
 });
+
+// The kinds the home page's first entries leave out, each reached from the section under them, its title its processing page's.
+for (const title of ['照片去雾', '图像清晰度增强', '照片恢复', '照片去污', '人像动漫化', '人像风格转换']) {
+  test(`the home page's "${title}" entry leads through the cropper to its processing page`, async ({ page }) => {
+    await openAndAgree(page);
+    await pickPhoto(page, title, PHOTO);
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  });
+}

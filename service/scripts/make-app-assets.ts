@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import sharp, { type OverlayOptions } from 'sharp';
 import * as damage from '../test-support/degrade.ts';
 import { runWhole } from '../src/processing/kinds/inThread.ts';
+import type { Kind } from '../src/processing/kinds/catalogue.ts';
 import { STYLES } from '../src/processing/kinds/work/styleTrans.ts';
 import { STYLE_NAMES } from '../src/processing/kinds/styleTrans.ts';
 import type { RgbImage } from '../src/processing/kernels/pixels.ts';
@@ -204,6 +205,19 @@ const tile = async (source: RgbImage, badge: string, target: string) =>
 await tile(await square('motorcycle.png', 276), '2×', 'photo_handle4.png');
 await tile(await runWhole('contrastEnhance', await square('coffee.png', 276)), 'HDR', 'photo_handle7.png');
 await tile(await square('rocket.png', 276), '↔', 'photo_handle6.png');
+// The second row of entries: each kind on a picture it is meant for, as it returns it.
+const portraitTile = await square('astronaut.png', 276);
+const secondRow: [kind: string, before: RgbImage, badge: string, option?: string][] = [
+  ['dehaze', damage.haze(await square('rocket.png', 276)), '去雾'],
+  ['imageDefinitionEnhance', await damage.defocus(await square('coffee.png', 276), 1.4), '清晰'],
+  ['inpaintingByMask', damage.scratch(await square('chelsea.png', 276)), '修复'],
+  ['', damage.spots(await square('motorcycle.png', 276)), '去污'],
+  ['selfieAnime', portraitTile, '动漫'],
+  ['styleTrans', portraitTile, '风格', 'cartoon'],
+];
+for (const [index, [kind, before, badge, option]] of secondRow.entries()) {
+  await tile(await runWhole(kind as Kind, before, option), badge, `photo_handle${8 + index}.png`);
+}
 
 await card(
   300,
@@ -220,7 +234,7 @@ await card(
   gradient('l', '#7DA2FF', '#3F68E8', 300, 300, 66),
   new URL('../app_logo.png', images),
 );
-console.log('written: home_banner.png, home_img2.png, home_img3.png, photo_handle1/4/6/7.png, app_logo.png');
+console.log('written: home_banner.png, home_img2.png, home_img3.png, photo_handle1/4/6/7/8-13.png, app_logo.png');
 
 // Which photos suit the guides and which do not: portraits of our own references, damaged on purpose.
 const face = await square('astronaut.png', 180);

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { showChooseSheet } from '../components/showChooseSheet';
+import { REPAIR_KINDS } from '../constants/repair_catalogue';
 import { useUserInfoModel } from '../entry/providers';
 import type { BuildContext } from '../navigation/AppRoute';
 import { useBuildContext } from '../navigation/NavigatorView';
@@ -9,6 +10,18 @@ import { showAgreementDialog } from './AgreementDialog';
 import { MyClipper } from './MyClipper';
 
 const IMAGES = 'lib/assets/images/';
+
+/** The kinds the entries above leave out, each with the picture it draws of itself: every kind has a way in. */
+const MORE_KINDS = [
+  { kind: 'dehaze', picture: 'home/photo_handle8.png' },
+  { kind: 'imageDefinitionEnhance', picture: 'home/photo_handle9.png' },
+  { kind: 'inpaintingByMask', picture: 'home/photo_handle10.png' },
+  { kind: '', picture: 'home/photo_handle11.png' },
+  { kind: 'selfieAnime', picture: 'home/photo_handle12.png' },
+  { kind: 'styleTrans', picture: 'home/photo_handle13.png' },
+] as const;
+
+const titleOf = (kind: string) => REPAIR_KINDS.find((row) => row.kind === kind)!.title;
 
 /** The home tab: the header with the banner, and the entries into photo processing. */
 export function HomePage() {
@@ -42,11 +55,21 @@ export function HomePage() {
       <div style={{ padding: `0 ${s.width(24)}px`, marginTop: s.height(24) }}>
         {picture('home/photo_handle1.png', { width: '100%', maxWidth: '100%', height: s.height(300) }, '老照片修复', () => state.push('/example_repair_page'))}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', margin: `${s.height(32)}px 0 ${s.height(48)}px` }}>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', margin: `${s.height(32)}px 0 0` }}>
         {state._containerWidget('home/photo_handle4.png', '无损放大', () => state._showChooseSheet('imageQualityEnhance'))}
         {state._containerWidget('home/photo_handle7.png', '对比度增强', () => state._showChooseSheet('contrastEnhance'))}
         {state._containerWidget('home/photo_handle6.png', '拉伸恢复', () => state._showChooseSheet('stretchRestore'))}
       </div>
+      <section aria-label="更多修复">
+        {[MORE_KINDS.slice(0, 3), MORE_KINDS.slice(3)].map((row) => (
+          <div key={row[0]!.kind} style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: s.height(32) }}>
+            {row.map(({ kind, picture }) => (
+              <Fragment key={kind}>{state._containerWidget(picture, titleOf(kind), () => state._showChooseSheet(kind))}</Fragment>
+            ))}
+          </div>
+        ))}
+        <div style={{ height: s.height(48) }} />
+      </section>
     </div>
   );
 }

@@ -89,6 +89,8 @@ function statusMessage(status: number): string {
 export class RemoteRepo {
   private static instance: RemoteRepo | undefined;
   private client!: KyInstance;
+  /** The client without the session token, for the upload address, which takes none. */
+  private bare!: KyInstance;
   private prefs: PreferenceStore | undefined;
 
   static get inst(): RemoteRepo {
@@ -109,11 +111,12 @@ export class RemoteRepo {
   }
 
   private _init(): void {
-    this.client = ky.create({
+    this.bare = ky.create({
       timeout: false,
       retry: 0,
       throwHttpErrors: false,
     });
+    this.client = this.bare;
     this._addAuthInterceptor();
   }
 
@@ -159,7 +162,7 @@ export class RemoteRepo {
     const body = method === 'POST' && config.data !== undefined ? JSON.stringify(config.data) : undefined;
     const bodySize = body === undefined ? 0 : new TextEncoder().encode(body).length;
     config.onSendProgress?.(0, bodySize);
-    const reply = await this.exchange(method, url, config, body, { ...DEFAULT_HEADERS, ...config.options?.headers });
+    const reply = await this.exchange(this.client, method, url, config, body, { ...DEFAULT_HEADERS, ...config.options?.headers });
     config.onSendProgress?.(bodySize, bodySize);
     if (reply.status < 200 || reply.status > 299) throw this.onError(config, 'badResponse', reply.status);
     return reply;
@@ -167,14 +170,15 @@ export class RemoteRepo {
 
   /**
    * A multipart upload to `url` (outside the API's address) under the same
-   * time-out, cancelling and transport toasts as every other call. The
+   * time-out, cancelling and transport toasts as every other call, without
+   * the session token. The
    * reply's status and JSON body (undefined when it is none) are the
    * caller's to judge: an upload's refusal carries the service's own words.
    */
   async postForm(url: string, form: FormData, config: GetConfig = {}): Promise<{ status: number; body: unknown }> {
     let reply: Reply;
     try {
-      reply = await this.exchange('POST', url, config, form, config.options?.headers ?? {});
+      reply = await this.exchange(this.bare, 'POST', url, config, form, config.options?.headers ?? {});
     } catch (error) {
       throw this.failure('POST', error);
     }
@@ -188,7 +192,14 @@ export class RemoteRepo {
   }
 
   /** One exchange read in full, whatever its status; a time-out, a cancel or a lost connection rejects with a `TransportError` already shown. */
-  private async exchange(method: string, url: string, config: GetConfig, body: string | FormData | undefined, headers: Record<string, string>): Promise<Reply> {
+  private async exchange(
+    client: KyInstance,
+    method: string,
+    url: string,
+    config: GetConfig,
+    body: string | FormData | undefined,
+    headers: Record<string, string>,
+  ): Promise<Reply> {
     const controller = new AbortController();
     let failure: FailureKind | undefined;
     const abortAs = (kind: FailureKind) => () => {
@@ -200,7 +211,7 @@ export class RemoteRepo {
     config.cancelToken?.addEventListener('abort', onCancel, { once: true });
     const timer = setTimeout(abortAs('receiveTimeout'), config.options?.receiveTimeout ?? httpSettings.receiveTimeout);
     try {
-      const response = await this.client(url, {
+      const response = await client(url, {
         method,
         body,
         headers,

@@ -9,7 +9,8 @@ export class UploadRefused extends Error {
 
 /**
  * Sends a picture file to the service's upload address through the app's one
- * HTTP client, so that it has the client's receive time-out and is cancelled
+ * HTTP client (without the session token, which the upload address does not
+ * take), so that it has the client's receive time-out and is cancelled
  * with its page. A lost connection or a time-out is told by the client; a
  * refusal is the caller's to tell.
  */
