@@ -103,7 +103,8 @@ describe('colourising a black-and-white photo', () => {
   });
 });
 
-describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group photos", () => {
+// The first case waits for all nine photos to be colourised: more than the default time on a busy machine.
+describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group photos", { timeout: 60_000 }, () => {
   const colourised = (async () => {
     const photos = [];
     for (const { path, faces } of annotatedPhotos()) {

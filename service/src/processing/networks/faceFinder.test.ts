@@ -61,7 +61,8 @@ describe('the face finder', () => {
   );
 });
 
-describe.skipIf(!DLIB_FACES)("the face finder on dlib's annotated group photos", () => {
+// Eighteen searches of group photos in one test: more than the default time on a busy machine.
+describe.skipIf(!DLIB_FACES)("the face finder on dlib's annotated group photos", { timeout: 60_000 }, () => {
   /** How many annotated faces a found face's box centre falls in, and how many found faces fall in none. */
   async function matched(grey: boolean) {
     let [annotated, found, strays] = [0, 0, 0];
