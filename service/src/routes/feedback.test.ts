@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { failureEnvelope } from '../errors.ts';
+import { dropQueue, postgresBackend } from '../../test-support/backends.ts';
 import { devLogin, startService } from '../../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>> | undefined;
@@ -110,5 +113,33 @@ describe('feedback limits', () => {
       ['another anonymous device', 200],
     ]);
     expect(storedFeedback()).toHaveLength(6);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('feedback in the scaled form', () => {
+  it("is stored in PostgreSQL, and two instances count one sender's messages together", async () => {
+    const backend = (await postgresBackend(process.env.DATABASE_URL))!;
+    const queueName = `feedback-${randomBytes(4).toString('hex')}`;
+    const options = { databaseUrl: backend.url, redisUrl: process.env.REDIS_URL, queueName, processingThreads: 1, userFeedbackPerMinute: 2 };
+    const first = await startService(options);
+    const second = await startService(options);
+    try {
+      const sendTo = (instance: typeof first, device: string) => instance.post('/repair_jc/feedback', { content: '你好', device_id: device });
+      const statuses = [
+        (await sendTo(first, 'a')).status,
+        (await sendTo(second, 'a')).status,
+        (await sendTo(first, 'a')).status,
+        (await sendTo(second, 'b')).status,
+      ];
+      expect(statuses).toEqual([200, 200, 429, 200]);
+      const client = new pg.Client({ connectionString: backend.url });
+      await client.connect();
+      const { rows } = await client.query('SELECT user_id, device_id, content, created_at::integer FROM feedback ORDER BY id');
+      await client.end();
+      expect(rows).toEqual(['a', 'a', 'b'].map((device) => ({ user_id: null, device_id: device, content: '你好', created_at: 1_800_000_000 })));
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      await Promise.all([backend.drop(), dropQueue(process.env.REDIS_URL!, queueName)]);
+    }
   });
 });

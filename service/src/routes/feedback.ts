@@ -11,7 +11,7 @@ interface FeedbackBody {
   device_id?: string;
 }
 
-/** The signed-in user of each request, known before its body is read; none for an anonymous one. */
+/** The signed-in user of each request, known before its body is validated; none for an anonymous one. */
 const senders = new WeakMap<FastifyRequest, number>();
 
 /** Feedback from signed-in users (by their token) and from anonymous devices (by their UUID). */
