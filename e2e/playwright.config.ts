@@ -54,6 +54,9 @@ export default defineConfig({
         UPLOADS_PER_MINUTE: '600',
         // Every test's app registers and logs in from this one address.
         ACCOUNT_REQUESTS_PER_MINUTE: '600',
+        // ...and sends its feedback from it, signed in as the one development user.
+        ADDRESS_FEEDBACK_PER_MINUTE: '600',
+        USER_FEEDBACK_PER_MINUTE: '600',
         DATABASE_URL: '',
         REDIS_URL: '',
         // Each thread warms up on every kind at start and again when an idle pool is replaced: a few are enough here, and leave the cores to the browsers.

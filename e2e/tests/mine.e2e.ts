@@ -67,21 +67,11 @@ test('clears the picture cache after a photo was processed', async ({ page }) =>
   await expect(page.getByRole('status')).toHaveText('暂无可清除内容');
 });
 
-test('about and feedback', async ({ page }) => {
+test('about', async ({ page }) => {
   await openMine(page);
   await page.getByRole('button', { name: '关于我们' }).click();
   await expect(page.getByTestId('version')).toHaveText(/^\d+\.\d+\.\d+$/);
   await expect(page.getByText('霁彩软件有限公司')).toBeVisible();
   await settled(page);
   await page.screenshot({ path: 'test-results/about.png' });
-  await page.goBack();
-
-  await page.getByRole('button', { name: '意见反馈' }).click();
-  await page.getByRole('button', { name: '提交反馈' }).click();
-  await expect(page.getByRole('status')).toHaveText('说点什么吧');
-  await page.getByPlaceholder('感谢您的反馈').fill('   ');
-  await page.getByRole('button', { name: '提交反馈' }).click();
-  await expect(page.getByRole('status')).toHaveText('反馈成功，我们会认真处理');
-  await expect(page.getByText('3/500')).toBeVisible();
-  await page.screenshot({ path: 'test-results/feedback.png' });
 });

@@ -24,6 +24,7 @@ import { LocalProcessor, type Processor } from './processing/engine/processor.ts
 import type { UploadBytes } from './repositories/uploads.ts';
 import { accountRoutes } from './routes/account.ts';
 import { agreementRoutes } from './routes/agreements.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { repairRoutes } from './routes/repair.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { LocalInFlight, RedisInFlight } from './services/inFlight.ts';
@@ -133,6 +134,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   agreementRoutes(app);
   uploadRoutes(app, context);
   repairRoutes(app, context);
+  feedbackRoutes(app, context);
 
   const sweep = () =>
     stores.alone(async () => {

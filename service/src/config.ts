@@ -57,6 +57,10 @@ export interface ServiceConfig {
   userRequestsInFlight: number;
   /** Processing requests one user may make per minute. */
   userRequestsPerMinute: number;
+  /** Feedback messages one address may send per minute. */
+  addressFeedbackPerMinute: number;
+  /** Feedback messages one user, or one anonymous device, may send per minute. */
+  userFeedbackPerMinute: number;
   /** A request must arrive in full within this time; a stalled body is cut off. */
   requestTimeoutMs: number;
   /** A connection idle this long is closed; longer than the slowest processing. */
@@ -105,6 +109,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     accountRequestsPerMinute: integer(env.ACCOUNT_REQUESTS_PER_MINUTE, 20),
     userRequestsInFlight: integer(env.USER_REQUESTS_IN_FLIGHT, 2),
     userRequestsPerMinute: integer(env.USER_REQUESTS_PER_MINUTE, 30),
+    addressFeedbackPerMinute: integer(env.ADDRESS_FEEDBACK_PER_MINUTE, 10),
+    userFeedbackPerMinute: integer(env.USER_FEEDBACK_PER_MINUTE, 3),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: integer(env.CONNECTION_TIMEOUT_MS, 150_000),
     corsOrigins: [...APP_ORIGINS, ...origins(env.CORS_ORIGINS)],

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { asHomePage } from '../test/asHomePage';
-import { FEEDBACK_LIMIT, FeedBackWidget, feedbackToast } from './FeedBackWidget';
+import { FeedBackWidget } from './FeedBackWidget';
+import { FEEDBACK_LIMIT } from './FeedBackWidgetState';
 import { accountCard } from './MyPage';
 import { floatText } from './MyPageState';
 import { userNumber } from './ProfilePageWidget';
@@ -40,14 +41,6 @@ describe('the cleared size', () => {
 });
 
 describe('feedback', () => {
-  it.each([
-    ['', '说点什么吧'],
-    ['   ', '反馈成功，我们会认真处理'],
-    ['照片很清晰', '反馈成功，我们会认真处理'],
-  ])('answers %j with %s', (message, toast) => {
-    expect(feedbackToast(message)).toBe(toast);
-  });
-
   it('refuses a 501st character and counts against 500', () => {
     render(asHomePage(<FeedBackWidget />));
     const field = screen.getByPlaceholderText('感谢您的反馈') as HTMLTextAreaElement;

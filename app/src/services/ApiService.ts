@@ -52,6 +52,15 @@ export class ApiService extends BaseService {
   }
 
   /**
+   * Sends a feedback message; `device_id` names the sender when nobody is signed in.
+   * Resolves whether the service took it. Nothing is shown here: the page says how it went.
+   */
+  async feedback(params: { content: string; device_id?: string }): Promise<boolean> {
+    const { code } = await this.api.post('/feedback', { data: params, quiet: true });
+    return code === 200;
+  }
+
+  /**
    * Processes an uploaded picture; "option" goes along for style transfer only.
    * Aborting `cancel` drops the request without a word: the page that asked is gone.
    */

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { DeviceRepository } from './devices.ts';
+import { FeedbackRepository } from './feedback.ts';
 import { identityOf, type Stores } from './stores.ts';
 import { TokenRepository } from './tokens.ts';
 import { SqliteUploadRecords } from './uploadRecords.ts';
@@ -30,6 +31,7 @@ export function sqliteStores(db: Db): Stores {
     wechatAuths: promised(wechatAuths),
     devices: promised(new DeviceRepository(db)),
     uploadRecords: promised(new SqliteUploadRecords(db)),
+    feedback: promised(new FeedbackRepository(db)),
     async login(request, now, expiresAt) {
       return db.transaction(() => {
         const profile = wechatAuths.take(request.openid, request.unionid, request.ticket, now);

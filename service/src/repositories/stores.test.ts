@@ -228,6 +228,26 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
     });
   });
 
+  describe('feedback', () => {
+    it.each([
+      ['a signed-in user', 'user', null],
+      ['a signed-in user on a known device', 'user', 'f-device'],
+      ['an anonymous device', null, 'f-device'],
+    ] as const)('keeps a message from %s, with its time', async (_name, from, deviceId) => {
+      const userId = from === 'user' ? (await stores.users.upsertByWechat(identity(`f-${_name}`), NOW)).id : null;
+      const message = { user_id: userId, device_id: deviceId, address: '2001:db8::/64', content: `${_name} 👨‍👩‍👧‍👦`, created_at: NOW };
+      const first = await stores.feedback.add(message);
+      const second = await stores.feedback.add({ ...message, created_at: NOW + 1 });
+      expect(first).toEqual({ id: expect.any(Number), ...message });
+      expect(second).toEqual({ ...first, id: expect.any(Number), created_at: NOW + 1 });
+      expect(second.id).toBeGreaterThan(first.id);
+    });
+
+    it('refuses a message from a user who does not exist', async () => {
+      await expect(stores.feedback.add({ user_id: 999_999, device_id: null, address: '192.0.2.1', content: '你好', created_at: NOW })).rejects.toThrow();
+    });
+  });
+
   describe('login', () => {
     it('needs a verification, uses it up, and issues a token for the user', async () => {
       const request = { openid: 'l1', unionid: 'union-l1', ticket: 'ticket-l1', channel: 'vivo' };

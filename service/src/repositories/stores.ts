@@ -1,5 +1,6 @@
 import type { WechatProfile } from '../services/wechat.ts';
 import type { DeviceRecord } from './devices.ts';
+import type { FeedbackRow, NewFeedback } from './feedback.ts';
 import type { Keeping, NewUpload, Reservation, UploadLimits, UploadRow } from './uploadRecords.ts';
 import type { UserRow, WechatIdentity } from './users.ts';
 
@@ -34,6 +35,11 @@ export interface DeviceStore {
   byId(deviceId: string): Promise<(DeviceRecord & { first_seen: number; last_seen: number }) | undefined>;
 }
 
+export interface FeedbackStore {
+  /** Keeps the message; answers the row as stored. */
+  add(feedback: NewFeedback): Promise<FeedbackRow>;
+}
+
 /** The facts of uploads; their bytes are kept elsewhere. */
 export interface UploadRecords {
   /** Inserts the row only if the store and its address have room for its bytes, against every other reservation at once. */
@@ -66,6 +72,7 @@ export interface Stores {
   wechatAuths: WechatAuthStore;
   devices: DeviceStore;
   uploadRecords: UploadRecords;
+  feedback: FeedbackStore;
   /** All or nothing: uses up a verified profile, creates or refreshes its user and issues a token. */
   login(request: LoginRequest, now: number, expiresAt: number): Promise<{ user: UserRow; token: string } | undefined>;
   /** Runs `work` unless another instance is running it already; one sweeper at a time. */

@@ -9,3 +9,8 @@ export async function requireUser(context: ServiceContext, request: FastifyReque
   if (userId === undefined) throw new ServiceError('unauthorised');
   return userId;
 }
+
+/** The user of the request's session token, or none when it carries no token; HTTP 401 for an unknown or expired one. */
+export async function signedInUser(context: ServiceContext, request: FastifyRequest): Promise<number | undefined> {
+  return request.headers.authorization === undefined ? undefined : requireUser(context, request);
+}

@@ -1,6 +1,6 @@
 import { identityOf, type Stores } from '../stores.ts';
 import { LOCKS, openPostgres, transaction } from './pool.ts';
-import { PgDevices, PgTokens, PgUploadRecords, PgUsers, PgWechatAuths } from './repositories.ts';
+import { PgDevices, PgFeedback, PgTokens, PgUploadRecords, PgUsers, PgWechatAuths } from './repositories.ts';
 
 /** The records in PostgreSQL at `url`, shared by every instance. */
 export async function postgresStores(url: string): Promise<Stores> {
@@ -11,6 +11,7 @@ export async function postgresStores(url: string): Promise<Stores> {
     wechatAuths: new PgWechatAuths(pool),
     devices: new PgDevices(pool),
     uploadRecords: new PgUploadRecords(pool),
+    feedback: new PgFeedback(pool),
     login: (request, now, expiresAt) =>
       transaction(pool, async (client) => {
         const profile = await new PgWechatAuths(client).take(request.openid, request.unionid, request.ticket, now);

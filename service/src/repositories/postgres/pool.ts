@@ -67,6 +67,15 @@ const MIGRATIONS = [
    CREATE INDEX devices_last_seen ON devices (last_seen);
    ALTER TABLE wechat_auths ADD COLUMN ticket_hash TEXT;
    CREATE UNIQUE INDEX wechat_auths_ticket ON wechat_auths (ticket_hash);`,
+  // Feedback from the app: a signed-in user's carries the user, an anonymous one the device that sent it.
+  `CREATE TABLE feedback (
+     id BIGSERIAL PRIMARY KEY,
+     user_id BIGINT REFERENCES users (id),
+     device_id TEXT,
+     address TEXT NOT NULL,
+     content TEXT NOT NULL,
+     created_at BIGINT NOT NULL
+   );`,
 ];
 
 /** A pool on `url` with the schema brought up to date. */

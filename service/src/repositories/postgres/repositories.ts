@@ -1,6 +1,7 @@
 import type { WechatProfile } from '../../services/wechat.ts';
 import type { DeviceRecord } from '../devices.ts';
-import type { DeviceStore, TokenStore, UploadRecords, UserStore, WechatAuthStore } from '../stores.ts';
+import type { FeedbackRow, NewFeedback } from '../feedback.ts';
+import type { DeviceStore, FeedbackStore, TokenStore, UploadRecords, UserStore, WechatAuthStore } from '../stores.ts';
 import { hashToken, newToken } from '../tokens.ts';
 import { reservation, type Keeping, type NewUpload, type Reservation, type UploadLimits, type UploadRow } from '../uploadRecords.ts';
 import type { UserRow, WechatIdentity } from '../users.ts';
@@ -104,6 +105,18 @@ export class PgDevices implements DeviceStore {
 
   async byId(deviceId: string): Promise<(DeviceRecord & { first_seen: number; last_seen: number }) | undefined> {
     return (await this.db.query<DeviceRecord & { first_seen: number; last_seen: number }>('SELECT * FROM devices WHERE device_id = $1', [deviceId])).rows[0];
+  }
+}
+
+export class PgFeedback implements FeedbackStore {
+  constructor(private readonly db: Queryable) {}
+
+  async add(feedback: NewFeedback): Promise<FeedbackRow> {
+    const { rows } = await this.db.query<FeedbackRow>(
+      'INSERT INTO feedback (user_id, device_id, address, content, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING *',
+      [feedback.user_id, feedback.device_id, feedback.address, feedback.content, feedback.created_at],
+    );
+    return rows[0]!;
   }
 }
 
