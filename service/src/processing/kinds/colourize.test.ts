@@ -105,7 +105,9 @@ describe('colourising a black-and-white photo', () => {
 
 // The first case waits for all nine photos to be colourised: more than the default time on a busy machine.
 describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group photos", { timeout: 60_000 }, () => {
-  const colourised = (async () => {
+  // Made at the first case that asks, so that a skipped run reads no photo.
+  let made: ReturnType<typeof colourise> | undefined;
+  const colourise = async () => {
     const photos = [];
     for (const { path, faces } of annotatedPhotos()) {
       const truth = await damage.loadPicture(path);
@@ -118,9 +120,10 @@ describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group 
       });
     }
     return photos;
-  })();
+  };
+  const colourised = () => (made ??= colourise());
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
-  const skins = async () => (await colourised).flatMap(({ skins: own }) => own);
+  const skins = async () => (await colourised()).flatMap(({ skins: own }) => own);
 
   it.each([
     ['errs on the skin at most 45 % of what grey does', async () => expect(mean((await skins()).map(({ error }) => error))).toBeLessThanOrEqual(0.45)],
@@ -128,7 +131,10 @@ describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group 
       'gives nine in ten faces a warm skin of chroma 8 or more',
       async () => expect((await skins()).filter(warmSkin).length / (await skins()).length).toBeGreaterThanOrEqual(0.9),
     ],
-    ['gives the photos at least half their true chroma', async () => expect(mean((await colourised).map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5)],
+    [
+      'gives the photos at least half their true chroma',
+      async () => expect(mean((await colourised()).map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5),
+    ],
   ] as const)('%s', async (_, check) => {
     await check();
   });
@@ -138,9 +144,9 @@ describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group 
     ['gives the skin 70 % of its true chroma', async () => expect(mean((await skins()).map(({ chromaShare }) => chromaShare))).toBeGreaterThanOrEqual(0.7)],
     [
       'errs over the whole photos at most 80 % of what grey does',
-      async () => expect(mean((await colourised).map(({ error }) => error))).toBeLessThanOrEqual(0.8),
+      async () => expect(mean((await colourised()).map(({ error }) => error))).toBeLessThanOrEqual(0.8),
     ],
-    ['errs less than grey on every photo', async () => expect(Math.max(...(await colourised).map(({ error }) => error))).toBeLessThan(1)],
+    ['errs less than grey on every photo', async () => expect(Math.max(...(await colourised()).map(({ error }) => error))).toBeLessThan(1)],
   ] as const)('%s', async (_, check) => {
     await check();
   });
