@@ -175,6 +175,7 @@ public class DownloaderPlugin extends Plugin {
             openTask(call, Long.parseLong(id), true);
         } catch (RuntimeException e) {
             // A SecurityException from the manager or the activity manager: Capacitor would rethrow it and end the app.
+            getBridge().releaseCall(call);
             call.reject("The file could not be opened", e);
         }
     }
@@ -233,6 +234,7 @@ public class DownloaderPlugin extends Plugin {
     private void installSourcesAnswered(PluginCall call, ActivityResult result) {
         // Null when the process was replaced while the setting was on screen: nobody waits for the answer.
         if (call == null) return;
+        getBridge().releaseCall(call);
         String id = call.getString("id");
         if (id == null || !taskIds().contains(id)) {
             call.resolve(opened(false));
@@ -266,10 +268,16 @@ public class DownloaderPlugin extends Plugin {
         return folder == null ? null : new File(folder, file.getName());
     }
 
-    /** Signatures are asked for as each Android version names them; the int forms still work after Android 13 deprecated them. */
+    /**
+     * Signatures as each Android version names them; the int forms still work after Android 13 deprecated them.
+     * The old flag is asked for beside the new one because some Android 9 builds leave an archive's signing
+     * information empty, and an empty answer would refuse every update there.
+     */
     @SuppressWarnings("deprecation")
     private static int signatureFlag() {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? PackageManager.GET_SIGNING_CERTIFICATES : PackageManager.GET_SIGNATURES;
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
+            ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
+            : PackageManager.GET_SIGNATURES;
     }
 
     @SuppressWarnings("deprecation")
@@ -301,17 +309,15 @@ public class DownloaderPlugin extends Plugin {
     /** The certificates the package is signed with now (not those it rotated away from). */
     @SuppressWarnings("deprecation")
     private static Set<Signature> signers(PackageInfo info) {
-        Signature[] signatures;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+        Signature[] signatures = info.signatures;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
             SigningInfo signing = info.signingInfo;
-            if (signing == null) return Collections.emptySet();
             if (signing.hasMultipleSigners()) signatures = signing.getApkContentsSigners();
             else {
+                // Oldest first: the last is the certificate that signs the package now.
                 Signature[] history = signing.getSigningCertificateHistory();
-                signatures = history == null || history.length == 0 ? null : new Signature[] { history[history.length - 1] };
+                if (history != null && history.length > 0) signatures = new Signature[] { history[history.length - 1] };
             }
-        } else {
-            signatures = info.signatures;
         }
         return signatures == null ? Collections.emptySet() : new HashSet<>(Arrays.asList(signatures));
     }
