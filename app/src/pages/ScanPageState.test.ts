@@ -143,7 +143,7 @@ describe('a read permission refused for good', () => {
    * start (the last one repeating; `null` starts the scan), and whose
    * settings page stays on screen until `back` is called.
    */
-  function refusingPage(codes: (string | null)[], overrides: Partial<ScanPageDeps> = {}) {
+  function refusingPage(codes: (string | null)[]) {
     const log: string[] = [];
     let starts = 0;
     const host = new LocalChannelHost({
@@ -175,7 +175,6 @@ describe('a read permission refused for good', () => {
       showToast: (message) => log.push(`toast ${message}`),
       showLoading: () => {},
       hideLoading: () => {},
-      ...overrides,
     });
     return { state, log, back: async (shown = true) => (back(shown), await vi.advanceTimersByTimeAsync(0)) };
   }

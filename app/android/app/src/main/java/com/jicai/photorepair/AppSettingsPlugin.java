@@ -22,7 +22,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 public class AppSettingsPlugin extends Plugin {
     @PluginMethod
     public void openAppSettings(PluginCall call) {
-        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+        Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:" + getContext().getPackageName()));
         try {
             startActivityForResult(call, intent, "settingsClosed");
         } catch (ActivityNotFoundException | SecurityException e) {

@@ -42,8 +42,9 @@ import java.util.Set;
  * as a "progress" event {id, status, progress}; a failed task reports -1.
  * The ids of our tasks are kept in shared preferences, so that cancelling
  * (and opening) covers the tasks of earlier runs too, and only those. A
- * failed task is removed at once; a finished one is forgotten once opened,
- * and removed with its file at the next start.
+ * failed task is removed at once; a finished one is removed with its file at
+ * the next start, when its page is gone (an installed update restarts the
+ * app, so its package does not stay behind).
  *
  * <p>A downloaded package reaches the installer only when it is a newer
  * version of this very app, signed with the same certificate.
@@ -224,8 +225,6 @@ public class DownloaderPlugin extends Plugin {
             call.resolve(opened(false));
             return;
         }
-        // Handed over: the page has done with the task, and the next start removes it with its file.
-        forget(Collections.singleton(String.valueOf(taskId)));
         call.resolve(opened(true));
     }
 

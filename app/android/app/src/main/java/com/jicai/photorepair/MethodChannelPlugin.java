@@ -122,7 +122,7 @@ public class MethodChannelPlugin extends Plugin {
             wantedStart = call.getCallbackId();
         }
         // Asked together with the full permission, partial access shows as what it is instead of a session-long full grant.
-        String[] aliases = offersPartialAccess(kind) ? new String[] { alias, SELECTED_VISUAL } : new String[] { alias };
+        String[] aliases = offersSelectedAccess(kind) ? new String[] { alias, SELECTED_VISUAL } : new String[] { alias };
         boolean requested = false;
         try {
             requestPermissionForAliases(aliases, call, "readAccessAnswered");
@@ -161,7 +161,7 @@ public class MethodChannelPlugin extends Plugin {
         }
         PermissionState state = getPermissionState(readAlias(kind));
         if (state != PermissionState.GRANTED) {
-            if (offersPartialAccess(kind) && getPermissionState(SELECTED_VISUAL) == PermissionState.GRANTED) {
+            if (offersSelectedAccess(kind) && getPermissionState(SELECTED_VISUAL) == PermissionState.GRANTED) {
                 call.reject("only the photos the user selected are readable; deleted ones are never among them", "PERMISSION_DENIED");
             } else if (state == PermissionState.DENIED) {
                 // Refused with "don't ask again" (or twice, from Android 11): Android shows no dialog any more, only the app's settings can grant it.
@@ -189,7 +189,7 @@ public class MethodChannelPlugin extends Plugin {
         }
     }
 
-    private static boolean offersPartialAccess(DeletedFileScanner.Kind kind) {
+    private static boolean offersSelectedAccess(DeletedFileScanner.Kind kind) {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE && (kind == DeletedFileScanner.Kind.IMAGE || kind == DeletedFileScanner.Kind.VIDEO);
     }
 
