@@ -141,9 +141,10 @@ describe('a read permission refused for good', () => {
   /**
    * A page whose scan method the native side rejects with `codes`, one per
    * start (the last one repeating; `null` starts the scan), and whose
-   * settings page stays on screen until `back` is called.
+   * settings page stays on screen until `back` is called (or fails to open,
+   * with `settingsFail`).
    */
-  function refusingPage(codes: (string | null)[]) {
+  function refusingPage(codes: (string | null)[], settingsFail = false) {
     const log: string[] = [];
     let starts = 0;
     const host = new LocalChannelHost({
@@ -169,6 +170,7 @@ describe('a read permission refused for good', () => {
       requestStoragePermission: async () => 'granted',
       openAppSettings: () => {
         log.push('settings');
+        if (settingsFail) return Promise.reject(new Error('no settings activity'));
         return new Promise<boolean>((resolve) => (back = resolve));
       },
       saveAllToAlbum: async () => 0,
@@ -214,6 +216,13 @@ describe('a read permission refused for good', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await back(false);
     expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'settings']);
+  });
+
+  it('a settings page that fails to open counts as not shown', async () => {
+    const { log } = refusingPage([REFUSED_FOR_GOOD, null], true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'settings']);
+    expect(Log.inst.error).toHaveBeenCalledWith(expect.stringContaining('no settings activity'));
   });
 
   it('a page closed before the settings page opens never opens it', async () => {

@@ -128,7 +128,10 @@ export class ScanPageState extends ChangeNotifier {
   }
 
   private async offerSettings(): Promise<void> {
-    const shown = await this.deps.openAppSettings();
+    const shown = await this.deps.openAppSettings().catch((error: unknown) => {
+      Log.inst.error(`the app's settings were not opened: ${String(error)}`);
+      return false;
+    });
     if (shown && !this.isDisposed) await this.startScan(false);
   }
 
