@@ -8,7 +8,7 @@ import { useBuildContext } from '../navigation/NavigatorView';
 import { wechat } from '../platform/wechat';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
-import { LoginPageState } from './LoginPageState';
+import { LoginPageState, storedPendingRequests } from './LoginPageState';
 
 const ACCENT = '#5B87FA';
 const WECHAT_GREEN = '#07C160';
@@ -21,7 +21,13 @@ export function LoginPage() {
   const model = useUserInfoModel(false);
   const { navigator } = useBuildContext();
   const state = useScreenState(
-    () => new LoginPageState({ wechat, wechatLogin: (params) => model.wechatLogin(params), showToast: (message) => ZxToast.showBasicToast(message) }),
+    () =>
+      new LoginPageState({
+        wechat,
+        wechatLogin: (params) => model.wechatLogin(params),
+        showToast: (message) => ZxToast.showBasicToast(message),
+        pendingRequests: storedPendingRequests(),
+      }),
   );
   const s = ScreenAdapter;
   const open = (name: '/agreement_page' | '/privacy_page') => (event: MouseEvent) => {

@@ -6,6 +6,7 @@ import { ZxCheckbox } from '../components/ZxCheckbox';
 import { ZxLoading } from '../components/ZxLoading';
 import { ZxToast } from '../components/ZxToast';
 import { saveAllToAlbum } from '../platform/album';
+import { appSettings } from '../platform/appSettings';
 import { methodChannel } from '../platform/channel';
 import { requestStoragePermission } from '../platform/permissions';
 import { portRegistry } from '../platform/ports';
@@ -31,6 +32,7 @@ export function ScanPage({ fileType = '' }: { fileType?: string }) {
         ports: portRegistry,
         openDatabase: openReadOnlyDatabase,
         requestStoragePermission,
+        openAppSettings: () => appSettings.open(),
         saveAllToAlbum: (pictures) => saveAllToAlbum(pictures, 'recovery'),
         showToast: (message) => ZxToast.showBasicToast(message),
         showLoading: (text) => ZxLoading.showLoading(text),

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel, type ChannelValue } from '../platform/channel';
+import { ChannelError, MethodChannel, type ChannelValue } from '../platform/channel';
 import { LocalChannelHost } from '../platform/channel/web';
 import { PortRegistry } from '../platform/ports';
 import { MEDIA_THUMBNAIL_CACHE_PATH } from '../platform/sqlite';
 import { sqlJsOpener } from '../platform/sqlite/web';
 import { Log } from '../utils/Log';
-import { ScanPageState, type ScanPageDeps } from './ScanPageState';
+import { GRANT_IN_SETTINGS, REFUSED_FOR_GOOD, ScanPageState, type ScanPageDeps } from './ScanPageState';
 
 const storage = mkdtempSync(join(tmpdir(), 'scan-page-'));
 afterAll(() => rmSync(storage, { recursive: true, force: true }));
@@ -56,6 +56,10 @@ function openPage(fileType = 'image', overrides: Partial<ScanPageDeps> = {}) {
       async () => SQL,
     ),
     requestStoragePermission: async () => 'granted',
+    openAppSettings: async () => {
+      log.push('settings');
+      return true;
+    },
     saveAllToAlbum: async (pictures) => {
       log.push(`save ${pictures.length}`);
       saved.push(...pictures);
@@ -130,6 +134,112 @@ describe('the scan kinds', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(log).toEqual(['toast 扫描失败']);
     expect(state.scanFinished).toBe(false);
+  });
+});
+
+describe('a read permission refused for good', () => {
+  /**
+   * A page whose scan method the native side rejects with `codes`, one per
+   * start (the last one repeating; `null` starts the scan), and whose
+   * settings page stays on screen until `back` is called (or fails to open,
+   * with `settingsFail`).
+   */
+  function refusingPage(codes: (string | null)[], settingsFail = false) {
+    const log: string[] = [];
+    let starts = 0;
+    const host = new LocalChannelHost({
+      flutter_and_native: {
+        handle: async (method) => {
+          log.push(`invoke ${method}`);
+          if (method === 'stopScan') return null;
+          const code = codes[Math.min(starts, codes.length - 1)];
+          starts += 1;
+          if (code !== null && code !== undefined) throw new ChannelError(code, 'read access refused');
+          return null;
+        },
+      },
+    });
+    let back: (shown: boolean) => void = () => {};
+    const state = new ScanPageState({
+      fileType: 'image',
+      channel: new MethodChannel('flutter_and_native', host),
+      ports: new PortRegistry(),
+      openDatabase: async () => {
+        throw new Error('no database in these tests');
+      },
+      requestStoragePermission: async () => 'granted',
+      openAppSettings: () => {
+        log.push('settings');
+        if (settingsFail) return Promise.reject(new Error('no settings activity'));
+        return new Promise<boolean>((resolve) => (back = resolve));
+      },
+      saveAllToAlbum: async () => 0,
+      showToast: (message) => log.push(`toast ${message}`),
+      showLoading: () => {},
+      hideLoading: () => {},
+    });
+    return { state, log, back: async (shown = true) => (back(shown), await vi.advanceTimersByTimeAsync(0)) };
+  }
+
+  it('is explained, the settings page opens once the toast has been read, and the scan starts again on the way back', async () => {
+    const { state, log, back } = refusingPage([REFUSED_FOR_GOOD, null]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.slice(2)).toEqual(['settings']);
+    await back();
+    expect(log.slice(3)).toEqual(['invoke setImageList']);
+    expect(state.scanFinished).toBe(false);
+  });
+
+  it('still refused after the settings page: told again, but the page is not opened a second time', async () => {
+    const { log, back } = refusingPage([REFUSED_FOR_GOOD]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await back();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'settings', 'invoke setImageList', `toast ${GRANT_IN_SETTINGS}`]);
+  });
+
+  it.each(['PERMISSION_DENIED', 'PERMISSION_REQUEST_FAILED', 'busy'])(
+    'a %s rejection, which a later start may overcome, only says "扫描失败"',
+    async (code) => {
+      const { log } = refusingPage([code]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(log).toEqual(['invoke setImageList', 'toast 扫描失败']);
+    },
+  );
+
+  it('where no settings page could be shown (the browser), the scan is not started again', async () => {
+    const { log, back } = refusingPage([REFUSED_FOR_GOOD, null]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await back(false);
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'settings']);
+  });
+
+  it('a settings page that fails to open counts as not shown', async () => {
+    const { log } = refusingPage([REFUSED_FOR_GOOD, null], true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'settings']);
+    expect(Log.inst.error).toHaveBeenCalledWith(expect.stringContaining('no settings activity'));
+  });
+
+  it('a page closed before the settings page opens never opens it', async () => {
+    const { state, log } = refusingPage([REFUSED_FOR_GOOD]);
+    await vi.advanceTimersByTimeAsync(2000);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'invoke stopScan']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a page closed while the settings page is shown starts no scan when the user comes back', async () => {
+    const { state, log, back } = refusingPage([REFUSED_FOR_GOOD, null]);
+    await vi.advanceTimersByTimeAsync(3000);
+    state.dispose();
+    await back();
+    expect(log).toEqual(['invoke setImageList', `toast ${GRANT_IN_SETTINGS}`, 'settings', 'invoke stopScan']);
   });
 });
 

@@ -12,6 +12,8 @@ export interface ScanPageDeps {
   ports: PortRegistry;
   openDatabase: OpenReadOnlyDatabase;
   requestStoragePermission: () => Promise<'granted' | 'denied'>;
+  /** Shows the app's settings page and answers, once the user is back, whether it was shown. */
+  openAppSettings: () => Promise<boolean>;
   /** Saves pictures into the album's recovery folder; answers how many were saved. */
   saveAllToAlbum: (pictures: Uint8Array[]) => Promise<number>;
   showToast: (message: string) => void;
@@ -21,6 +23,16 @@ export interface ScanPageDeps {
 
 const SEND_PORT = 'send_port';
 const SCAN_DELAY_MS = 2000;
+/**
+ * How the native side rejects a scan whose read permission was refused for good
+ * (MethodChannelPlugin.java): Android shows no dialog any more, so asking again
+ * fails the same way; only the app's settings page can grant it.
+ */
+export const REFUSED_FOR_GOOD = 'PERMISSION_DENIED_FOR_GOOD';
+/** What the user is told before the settings page opens, and again if they come back without granting. */
+export const GRANT_IN_SETTINGS = '扫描失败，请在设置中允许读取文件';
+/** The toast's time on screen: the settings page opens once it has been read. */
+const SETTINGS_AFTER_MS = 1000;
 const RECOVERY_DONE_MS = 2000;
 /** Vertical travel, in logical pixels, that a pointer may make without turning the page. */
 const DEAD_ZONE = 10;
@@ -47,6 +59,7 @@ export class ScanPageState extends ChangeNotifier {
   private readonly removeCallHandler: () => void;
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  private settingsTimer: ReturnType<typeof setTimeout> | undefined;
   /** From "立即恢复" until its toast: the overlay is up. */
   private recovering = false;
 
@@ -58,10 +71,7 @@ export class ScanPageState extends ChangeNotifier {
     this.port.listen((message) => this.handleReport(message));
     this.scanTimer = setTimeout(() => {
       this.scanTimer = undefined;
-      this.scanFile().catch((error: unknown) => {
-        Log.inst.error(`the scan did not start: ${String(error)}`);
-        this.deps.showToast('扫描失败');
-      });
+      void this.startScan(true);
     }, SCAN_DELAY_MS);
   }
 
@@ -91,6 +101,38 @@ export class ScanPageState extends ChangeNotifier {
     const kind = SCAN_KINDS.find(({ fileType }) => fileType === this.deps.fileType);
     // Each report carries only what is new, so that thousands of finds never make one huge message.
     if (kind) await this.deps.channel.invokeMethod(kind.method, { reports: 'new' });
+  }
+
+  /**
+   * Starts the scan and tells the user when it did not start. A permission
+   * refused for good is explained and, the first time (`mayOfferSettings`),
+   * the app's settings page opens; back from it, the scan starts once more.
+   */
+  private async startScan(mayOfferSettings: boolean): Promise<void> {
+    try {
+      await this.scanFile();
+    } catch (error) {
+      Log.inst.error(`the scan did not start: ${String(error)}`);
+      if (!(error instanceof ChannelError && error.code === REFUSED_FOR_GOOD)) {
+        this.deps.showToast('扫描失败');
+        return;
+      }
+      if (this.isDisposed) return;
+      this.deps.showToast(GRANT_IN_SETTINGS);
+      if (!mayOfferSettings) return;
+      this.settingsTimer = setTimeout(() => {
+        this.settingsTimer = undefined;
+        void this.offerSettings();
+      }, SETTINGS_AFTER_MS);
+    }
+  }
+
+  private async offerSettings(): Promise<void> {
+    const shown = await this.deps.openAppSettings().catch((error: unknown) => {
+      Log.inst.error(`the app's settings were not opened: ${String(error)}`);
+      return false;
+    });
+    if (shown && !this.isDisposed) await this.startScan(false);
   }
 
   /** Calls from the native side: their arguments are scan reports, forwarded to the page's port. */
@@ -204,6 +246,7 @@ export class ScanPageState extends ChangeNotifier {
     if (this.isDisposed) return;
     clearTimeout(this.scanTimer);
     clearTimeout(this.recoveryTimer);
+    clearTimeout(this.settingsTimer);
     if (this.recovering) this.deps.hideLoading();
     // Only our own registration: a page that found the name taken must not take it from the first.
     if (this.deps.ports.lookupPortByName(SEND_PORT) === this.port.sendPort) this.deps.ports.removePortNameMapping(SEND_PORT);

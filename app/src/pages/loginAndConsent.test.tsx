@@ -8,7 +8,7 @@ import type { WechatResponse, WechatSdk } from '../platform/wechat';
 import { agreementNavigation, agreementUrl } from './agreementPage';
 import { showAgreementDialog } from './AgreementDialog';
 import { HomePageState } from './HomePage';
-import { LoginPageState, makeRequestState } from './LoginPageState';
+import { LoginPageState, makeRequestState, storedPendingRequests } from './LoginPageState';
 import { MyClipper } from './MyClipper';
 import { SpUtil } from '../utils/SpUtil';
 
@@ -133,6 +133,105 @@ describe('LoginPageState', () => {
     page.dispose();
     respond({ kind: 'auth', errCode: -2 });
     expect(toasts).toEqual([]);
+  });
+});
+
+/** A web view's storage in memory: what survives the app's process. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+describe('storedPendingRequests', () => {
+  it('gives back the kept state for ten minutes, then nothing, and forgets it when told', () => {
+    const storage = memoryStorage();
+    let now = 1_000_000;
+    const store = storedPendingRequests(storage, () => now);
+    store.save('S'.repeat(32));
+    now += 10 * 60 * 1000;
+    expect(storedPendingRequests(storage, () => now).load()).toBe('S'.repeat(32));
+    store.save(undefined);
+    expect(store.load()).toBeUndefined();
+    store.save('T'.repeat(32));
+    now += 10 * 60 * 1000 + 1;
+    expect(store.load()).toBeUndefined();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it.each(['not json', '"a bare string"', '{"state":7,"at":0}', '{"state":"S"}', '{"state":"S","at":2000000}'])(
+    'takes a kept value of %s for none, and removes it',
+    (kept) => {
+      const storage = memoryStorage();
+      storage.setItem('wechat_pending_request', kept);
+      expect(storedPendingRequests(storage, () => 1_000_000).load()).toBeUndefined();
+      expect(storage.items.size).toBe(0);
+    },
+  );
+});
+
+describe('LoginPageState across the end of the process', () => {
+  function makePage(storage: ReturnType<typeof memoryStorage>, state = 'S'.repeat(32)) {
+    const wechat = fakeWechat();
+    const toasts: string[] = [];
+    const wechatLogin = vi.fn(async () => {});
+    const page = new LoginPageState({
+      wechat: wechat.sdk,
+      wechatLogin,
+      showToast: (message) => toasts.push(message),
+      makeState: () => state,
+      pendingRequests: storedPendingRequests(storage),
+    });
+    return { page, toasts, wechatLogin, ...wechat };
+  }
+
+  it('logs in with an answer that reaches a new page after the process ended while WeChat was shown', async () => {
+    const storage = memoryStorage();
+    const before = makePage(storage);
+    before.page.toggleAgreed();
+    await before.page.wechatlogin();
+    // The process ends: nothing of the first page survives but the storage.
+    const after = makePage(storage, 'U'.repeat(32));
+    after.respond({ kind: 'auth', errCode: 0, state: 'S'.repeat(32), code: 'dev_7' });
+    expect(after.toasts).toEqual([]);
+    expect(after.wechatLogin).toHaveBeenCalledWith({ code: 'dev_7' });
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('spends the state: the same answer again is a failure', async () => {
+    const storage = memoryStorage();
+    const { page, toasts, wechatLogin, respond } = makePage(storage);
+    page.toggleAgreed();
+    await page.wechatlogin();
+    respond({ kind: 'auth', errCode: 0, state: 'S'.repeat(32), code: 'dev_1' });
+    respond({ kind: 'auth', errCode: 0, state: 'S'.repeat(32), code: 'dev_1' });
+    expect(wechatLogin).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(['登录失败']);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it("keeps its request pending through a cancel carrying another request's state", async () => {
+    const storage = memoryStorage();
+    const { page, toasts, wechatLogin, respond } = makePage(storage);
+    page.toggleAgreed();
+    await page.wechatlogin();
+    respond({ kind: 'auth', errCode: -2, state: 'T'.repeat(32) });
+    respond({ kind: 'auth', errCode: 0, state: 'S'.repeat(32), code: 'dev_2' });
+    expect(toasts).toEqual(['用户点击取消']);
+    expect(wechatLogin).toHaveBeenCalledWith({ code: 'dev_2' });
+  });
+
+  it('a cancel of its own request spends it', async () => {
+    const storage = memoryStorage();
+    const { page, respond } = makePage(storage);
+    page.toggleAgreed();
+    await page.wechatlogin();
+    respond({ kind: 'auth', errCode: -2, state: 'S'.repeat(32) });
+    expect(storage.items.size).toBe(0);
   });
 });
 

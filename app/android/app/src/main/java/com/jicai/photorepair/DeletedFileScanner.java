@@ -39,10 +39,15 @@ import java.util.function.Predicate;
  *
  * <p>What it sees depends on the read permission the caller obtained: the
  * media permission of its kind from Android 13, the storage permission
- * before. Under scoped storage a folder walk sees little: on Android 10
- * nothing outside the app's own folders, from Android 11 only the media files
- * the permission covers (not other apps' documents, extension-less thumbnails
- * or Android/data), so there the media store's trash is the main source.
+ * before. Android 10 has no media store trash to ask; there the folder walk
+ * is the only source, and it sees the shared folders by path because the
+ * manifest asks for legacy external storage, which Android 10 honours and
+ * later versions ignore. From Android 11 a walk sees only the media files the
+ * permission covers (not other apps' documents, extension-less thumbnails or
+ * Android/data), so there the media store's trash is the main source.
+ *
+ * <p>Pictures are JPEGs {@value #SIDE} pixels on the short side; a smaller
+ * source is not enlarged.
  */
 final class DeletedFileScanner {
     enum Kind {
@@ -52,7 +57,7 @@ final class DeletedFileScanner {
         EXCEL("setExcelList", MediaStore.Files.getContentUri("external"), "xls", "xlsx", "csv"),
         AUDIO("setAudioList", MediaStore.Audio.Media.EXTERNAL_CONTENT_URI, "mp3", "m4a", "aac", "wav", "flac", "amr", "ogg"),
         VIDEO("setVideoList", MediaStore.Video.Media.EXTERNAL_CONTENT_URI, "mp4", "3gp", "mkv", "mov", "webm"),
-        IMAGE("setImageList", MediaStore.Images.Media.EXTERNAL_CONTENT_URI, "jpg", "jpeg", "png", "webp", "heic", "gif");
+        IMAGE("setImageList", MediaStore.Images.Media.EXTERNAL_CONTENT_URI, "jpg", "jpeg", "png", "webp", "heic", "heif", "avif", "gif", "bmp", "dng");
 
         final String method;
         final Uri collection;
@@ -71,6 +76,11 @@ final class DeletedFileScanner {
     }
 
     private static final int SIDE = 240;
+    /**
+     * What the media store and the video thumbnailer are asked for: they fit their picture inside it, so
+     * it is larger than SIDE square for an elongated picture to keep SIDE pixels on its short side.
+     */
+    private static final Size REQUESTED = new Size(4 * SIDE, 4 * SIDE);
     /** Trash and thumbnail folders below the shared storage root, as galleries and file managers name them. */
     private static final List<String> HIDDEN_FOLDERS = Arrays.asList(
         "DCIM/.thumbnails", "Pictures/.thumbnails", ".thumbnails",
@@ -115,7 +125,7 @@ final class DeletedFileScanner {
                 Uri uri = ContentUris.withAppendedId(kind.collection, cursor.getLong(0));
                 byte[] picture = null;
                 try {
-                    picture = jpeg(resolver.loadThumbnail(uri, new Size(SIDE, SIDE), null));
+                    picture = jpeg(resolver.loadThumbnail(uri, REQUESTED, null));
                 } catch (Exception noThumbnail) {
                     // Documents mostly have none; the item is still a find.
                 }
@@ -156,7 +166,7 @@ final class DeletedFileScanner {
         try {
             if (kind == Kind.VIDEO && !extension(file.getName()).isEmpty()) {
                 return jpeg(Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
-                    ? ThumbnailUtils.createVideoThumbnail(file, new Size(SIDE, SIDE), null)
+                    ? ThumbnailUtils.createVideoThumbnail(file, REQUESTED, null)
                     : ThumbnailUtils.createVideoThumbnail(file.getAbsolutePath(), MediaStore.Video.Thumbnails.MINI_KIND));
             }
             if (kind == Kind.AUDIO) {
@@ -201,12 +211,26 @@ final class DeletedFileScanner {
         return sample;
     }
 
-    private static byte[] jpeg(Bitmap bitmap) {
+    private static byte[] jpeg(Bitmap source) {
+        Bitmap bitmap = fitted(source);
         if (bitmap == null) return null;
         ByteArrayOutputStream out = new ByteArrayOutputStream();
         bitmap.compress(Bitmap.CompressFormat.JPEG, 85, out);
         bitmap.recycle();
         return out.toByteArray();
+    }
+
+    /** {@code bitmap} scaled down to SIDE pixels on its short side; sampling by powers of two leaves it up to twice that. */
+    private static Bitmap fitted(Bitmap bitmap) {
+        if (bitmap == null) return null;
+        int shortSide = Math.min(bitmap.getWidth(), bitmap.getHeight());
+        if (shortSide <= SIDE) return bitmap;
+        double scale = (double) SIDE / shortSide;
+        int width = Math.max(1, (int) Math.round(bitmap.getWidth() * scale));
+        int height = Math.max(1, (int) Math.round(bitmap.getHeight() * scale));
+        Bitmap scaled = Bitmap.createScaledBitmap(bitmap, width, height, true);
+        if (scaled != bitmap) bitmap.recycle();
+        return scaled;
     }
 
     private void emit(String key, byte[] picture, Predicate<Map<String, Object>> found) {

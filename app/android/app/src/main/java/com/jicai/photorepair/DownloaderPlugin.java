@@ -6,17 +6,28 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.SharedPreferences;
 import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageManager;
+import android.content.pm.Signature;
+import android.content.pm.SigningInfo;
 import android.database.Cursor;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Handler;
 import android.os.HandlerThread;
+import android.provider.Settings;
+import android.util.Log;
+import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.IOException;
+import java.util.Arrays;
+import java.util.Collections;
 import java.util.HashMap;
 import java.util.HashSet;
 import java.util.Locale;
@@ -30,7 +41,13 @@ import java.util.Set;
  * state is polled on a thread of our own and each change is sent to the page
  * as a "progress" event {id, status, progress}; a failed task reports -1.
  * The ids of our tasks are kept in shared preferences, so that cancelling
- * (and opening) covers the tasks of earlier runs too, and only those.
+ * (and opening) covers the tasks of earlier runs too, and only those. A
+ * failed task is removed at once; a finished one is removed with its file at
+ * the next start, when its page is gone (an installed update restarts the
+ * app, so its package does not stay behind).
+ *
+ * <p>A downloaded package reaches the installer only when it is a newer
+ * version of this very app, signed with the same certificate.
  */
 @CapacitorPlugin(name = "Downloader")
 public class DownloaderPlugin extends Plugin {
@@ -38,6 +55,7 @@ public class DownloaderPlugin extends Plugin {
     private static final String TASK_IDS = "ids";
     private static final long POLL_MS = 500;
     private static final String PACKAGE_TYPE = "application/vnd.android.package-archive";
+    private static final String TAG = "Downloader";
 
     private DownloadManager manager;
     private HandlerThread thread;
@@ -54,11 +72,24 @@ public class DownloaderPlugin extends Plugin {
         thread = new HandlerThread("downloader");
         thread.start();
         poller = new Handler(thread.getLooper());
-        // Tasks of an earlier run may still be going; finished ones are not reported again.
+        // Tasks of an earlier run may still be going; finished ones have served their page and are removed with their files.
         poller.post(() -> {
-            for (String id : taskIds()) {
-                int status = status(Long.parseLong(id));
-                if (status != DownloadManager.STATUS_SUCCESSFUL && status != DownloadManager.STATUS_FAILED && status != 0) watch(Long.parseLong(id));
+            try {
+                Set<String> gone = new HashSet<>();
+                for (String id : taskIds()) {
+                    long task = Long.parseLong(id);
+                    int status = status(task);
+                    if (status != DownloadManager.STATUS_SUCCESSFUL && status != DownloadManager.STATUS_FAILED && status != 0) {
+                        watch(task);
+                        continue;
+                    }
+                    if (status != 0) manager.remove(task);
+                    gone.add(id);
+                }
+                forget(gone);
+            } catch (RuntimeException e) {
+                // An exception on this thread would end the app; the tasks stay recorded for the next start.
+                Log.w(TAG, "the earlier tasks were not looked at", e);
             }
         });
     }
@@ -97,7 +128,7 @@ public class DownloaderPlugin extends Plugin {
                     ? DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED
                     : DownloadManager.Request.VISIBILITY_VISIBLE
             );
-        if (target.getName().endsWith(".apk")) request.setMimeType(PACKAGE_TYPE);
+        if (target.getName().toLowerCase(Locale.ROOT).endsWith(".apk")) request.setMimeType(PACKAGE_TYPE);
         long id;
         try {
             id = manager.enqueue(request);
@@ -116,43 +147,183 @@ public class DownloaderPlugin extends Plugin {
     @PluginMethod
     public void cancelAll(PluginCall call) {
         Set<String> gone = new HashSet<>();
-        for (String id : taskIds()) {
-            int status = status(Long.parseLong(id));
-            if (status == DownloadManager.STATUS_SUCCESSFUL) continue;
-            // Removing a finished task would delete its file too; only unfinished ones are removed.
-            if (status != DownloadManager.STATUS_FAILED && status != 0) manager.remove(Long.parseLong(id));
-            gone.add(id);
+        try {
+            for (String id : taskIds()) {
+                int status = status(Long.parseLong(id));
+                if (status == DownloadManager.STATUS_SUCCESSFUL) continue;
+                // Removing a finished task would delete its file too; only unfinished ones are removed.
+                if (status != DownloadManager.STATUS_FAILED && status != 0) manager.remove(Long.parseLong(id));
+                gone.add(id);
+            }
+        } catch (RuntimeException e) {
+            // Capacitor rethrows what a plugin method throws, which would end the app.
+            call.reject("The download manager did not answer", e);
+            return;
+        } finally {
+            forget(gone);
         }
-        forget(gone);
         call.resolve();
     }
 
     @PluginMethod
     public void open(PluginCall call) {
         String id = call.getString("id");
-        JSObject result = new JSObject();
-        result.put("opened", false);
         if (id == null || !taskIds().contains(id)) {
-            call.resolve(result);
+            call.resolve(opened(false));
             return;
         }
-        long taskId = Long.parseLong(id);
+        try {
+            openTask(call, Long.parseLong(id), true);
+        } catch (RuntimeException e) {
+            // A SecurityException from the manager or the activity manager: Capacitor would rethrow it and end the app.
+            getBridge().releaseCall(call);
+            call.reject("The file could not be opened", e);
+        }
+    }
+
+    /**
+     * Hands task {@code taskId}'s file to the app that shows it, a package to the installer once it passed
+     * {@link #packageRefusal}. Where the user has yet to let this app install packages, the first attempt
+     * ({@code mayAsk}) shows that setting and tries again when the user comes back.
+     */
+    private void openTask(PluginCall call, long taskId, boolean mayAsk) {
         Uri uri = manager.getUriForDownloadedFile(taskId);
         if (uri == null) {
-            call.resolve(result);
+            call.resolve(opened(false));
             return;
         }
         String type = manager.getMimeTypeForDownloadedFile(taskId);
+        File file = localFile(taskId);
+        PackageInfo archive = file == null ? null : archiveInfo(file);
+        // The name and the server's type may say anything: whatever parses as a package, or claims to be one, is checked as one.
+        boolean isPackage =
+            archive != null || PACKAGE_TYPE.equals(type) || (file != null && file.getName().toLowerCase(Locale.ROOT).endsWith(".apk"));
+        if (isPackage) {
+            String refusal = packageRefusal(archive);
+            if (refusal != null) {
+                call.reject(refusal, "PACKAGE_REFUSED");
+                return;
+            }
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && !getContext().getPackageManager().canRequestPackageInstalls()) {
+                if (!mayAsk) {
+                    call.resolve(opened(false));
+                    return;
+                }
+                Intent settings = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + getContext().getPackageName()));
+                startActivityForResult(call, settings, "installSourcesAnswered");
+                return;
+            }
+            type = PACKAGE_TYPE;
+        }
         Intent intent = new Intent(Intent.ACTION_VIEW)
             .setDataAndType(uri, type != null ? type : "*/*")
             .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
             getContext().startActivity(intent);
-            result.put("opened", true);
         } catch (ActivityNotFoundException e) {
             // No app takes this kind of file: the answer says so.
+            call.resolve(opened(false));
+            return;
         }
-        call.resolve(result);
+        call.resolve(opened(true));
+    }
+
+    /** The user is back from the setting that lets this app install packages; the package goes on if it now may. */
+    @ActivityCallback
+    private void installSourcesAnswered(PluginCall call, ActivityResult result) {
+        // Null when the process was replaced while the setting was on screen: nobody waits for the answer.
+        if (call == null) return;
+        getBridge().releaseCall(call);
+        String id = call.getString("id");
+        if (id == null || !taskIds().contains(id)) {
+            call.resolve(opened(false));
+            return;
+        }
+        try {
+            openTask(call, Long.parseLong(id), false);
+        } catch (RuntimeException e) {
+            call.reject("The file could not be opened", e);
+        }
+    }
+
+    private static JSObject opened(boolean opened) {
+        JSObject result = new JSObject();
+        result.put("opened", opened);
+        return result;
+    }
+
+    /** The task's file, when it lies in the app's external files folder (the only place our tasks save to), or null. */
+    private File localFile(long taskId) {
+        String local;
+        try (Cursor cursor = manager.query(new DownloadManager.Query().setFilterById(taskId))) {
+            if (cursor == null || !cursor.moveToFirst()) return null;
+            local = cursor.getString(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI));
+        }
+        if (local == null) return null;
+        Uri uri = Uri.parse(local);
+        if (!"file".equals(uri.getScheme()) || uri.getPath() == null) return null;
+        File file = new File(uri.getPath());
+        File folder = appFolder(file.getParent());
+        return folder == null ? null : new File(folder, file.getName());
+    }
+
+    /**
+     * Signatures as each Android version names them; the int forms still work after Android 13 deprecated them.
+     * The old flag is asked for beside the new one because some Android 9 builds leave an archive's signing
+     * information empty, and an empty answer would refuse every update there.
+     */
+    @SuppressWarnings("deprecation")
+    private static int signatureFlag() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
+            ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
+            : PackageManager.GET_SIGNATURES;
+    }
+
+    @SuppressWarnings("deprecation")
+    private PackageInfo archiveInfo(File file) {
+        return getContext().getPackageManager().getPackageArchiveInfo(file.getPath(), signatureFlag());
+    }
+
+    /**
+     * Why the package may not be installed, or null when it is a newer version of this app signed like it.
+     * The installer would refuse a foreign signature itself, but only after the user was asked to install.
+     */
+    @SuppressWarnings("deprecation")
+    private String packageRefusal(PackageInfo archive) {
+        if (archive == null) return "The downloaded file is not a readable package";
+        Context context = getContext();
+        if (!context.getPackageName().equals(archive.packageName)) return "The package is not this app";
+        PackageInfo installed;
+        try {
+            installed = context.getPackageManager().getPackageInfo(context.getPackageName(), signatureFlag());
+        } catch (PackageManager.NameNotFoundException e) {
+            return "This app's own package is not known";
+        }
+        Set<Signature> ours = signers(installed);
+        if (ours.isEmpty() || !ours.equals(signers(archive))) return "The package is not signed with this app's certificate";
+        if (versionCode(archive) <= versionCode(installed)) return "The package is not newer than this app";
+        return null;
+    }
+
+    /** The certificates the package is signed with now (not those it rotated away from). */
+    @SuppressWarnings("deprecation")
+    private static Set<Signature> signers(PackageInfo info) {
+        Signature[] signatures = info.signatures;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
+            SigningInfo signing = info.signingInfo;
+            if (signing.hasMultipleSigners()) signatures = signing.getApkContentsSigners();
+            else {
+                // Oldest first: the last is the certificate that signs the package now.
+                Signature[] history = signing.getSigningCertificateHistory();
+                if (history != null && history.length > 0) signatures = new Signature[] { history[history.length - 1] };
+            }
+        }
+        return signatures == null ? Collections.emptySet() : new HashSet<>(Arrays.asList(signatures));
+    }
+
+    @SuppressWarnings("deprecation")
+    private static long versionCode(PackageInfo info) {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode;
     }
 
     /** Watches `id` from now on; runs on the poller's thread. */
@@ -163,9 +334,26 @@ public class DownloaderPlugin extends Plugin {
         pollOnce();
     }
 
-    /** One look at every watched task; a finished one reports its end and leaves. Polls again while any is left. */
+    /**
+     * One look at every watched task; a finished one reports its end and leaves, a failed one is removed.
+     * Polls again while any is left. It runs on the poller's thread, where an exception would end the app:
+     * a manager that cannot be asked fails the watched tasks instead.
+     */
     private void pollOnce() {
+        try {
+            lookAtWatched();
+        } catch (RuntimeException e) {
+            Log.w(TAG, "the download manager could not be asked", e);
+            for (long id : watched) sendProgress(id, "failed", -1);
+            watched.clear();
+            reported.clear();
+            polling = false;
+        }
+    }
+
+    private void lookAtWatched() {
         Set<Long> seen = new HashSet<>();
+        Set<String> failed = new HashSet<>();
         if (!watched.isEmpty()) {
             long[] filter = new long[watched.size()];
             int i = 0;
@@ -177,10 +365,14 @@ public class DownloaderPlugin extends Plugin {
                     long soFar = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR));
                     long total = cursor.getLong(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_TOTAL_SIZE_BYTES));
                     report(id, status, soFar, total);
-                    if (status != DownloadManager.STATUS_SUCCESSFUL && status != DownloadManager.STATUS_FAILED) seen.add(id);
+                    if (status == DownloadManager.STATUS_FAILED) failed.add(String.valueOf(id));
+                    else if (status != DownloadManager.STATUS_SUCCESSFUL) seen.add(id);
                 }
             }
         }
+        // A failed task keeps nothing worth opening: its leftovers go, and so does its record.
+        for (String id : failed) manager.remove(Long.parseLong(id));
+        forget(failed);
         // Finished, cancelled, or removed by the user in the system's downloads list: no longer watched.
         watched.retainAll(seen);
         reported.keySet().retainAll(seen);
@@ -211,6 +403,10 @@ public class DownloaderPlugin extends Plugin {
         }
         String event = name + ":" + progress;
         if (event.equals(reported.put(id, event))) return;
+        sendProgress(id, name, progress);
+    }
+
+    private void sendProgress(long id, String name, int progress) {
         JSObject data = new JSObject();
         data.put("id", String.valueOf(id));
         data.put("status", name);
@@ -285,6 +481,7 @@ public class DownloaderPlugin extends Plugin {
     }
 
     private synchronized void forget(Set<String> gone) {
+        if (gone.isEmpty()) return;
         Set<String> ids = taskIds();
         ids.removeAll(gone);
         preferences().edit().putStringSet(TASK_IDS, ids).apply();

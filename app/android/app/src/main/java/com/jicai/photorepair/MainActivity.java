@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AlbumPlugin.class);
         registerPlugin(DownloaderPlugin.class);
         registerPlugin(MethodChannelPlugin.class);
+        registerPlugin(AppSettingsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

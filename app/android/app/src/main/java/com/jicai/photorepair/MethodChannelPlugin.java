@@ -58,6 +58,8 @@ public class MethodChannelPlugin extends Plugin {
     /** Android 14's partial access: only the photos and videos the user picked. */
     static final String SELECTED_VISUAL = "selectedVisual";
     private static final String TAG = "MethodChannel";
+    /** The rejection code of a scan whose permission Android no longer asks for; the page then offers the app's settings. */
+    static final String PERMISSION_DENIED_FOR_GOOD = "PERMISSION_DENIED_FOR_GOOD";
 
     private final ExecutorService worker = Executors.newSingleThreadExecutor();
     /** Raised by every start and stop: a scan reports only while its number is the latest. */
@@ -120,8 +122,23 @@ public class MethodChannelPlugin extends Plugin {
             wantedStart = call.getCallbackId();
         }
         // Asked together with the full permission, partial access shows as what it is instead of a session-long full grant.
-        String[] aliases = offersPartialAccess(kind) ? new String[] { alias, SELECTED_VISUAL } : new String[] { alias };
-        requestPermissionForAliases(aliases, call, "readAccessAnswered");
+        String[] aliases = offersSelectedAccess(kind) ? new String[] { alias, SELECTED_VISUAL } : new String[] { alias };
+        boolean requested = false;
+        try {
+            requestPermissionForAliases(aliases, call, "readAccessAnswered");
+            requested = true;
+        } catch (RuntimeException e) {
+            // Capacitor rethrows what a plugin method throws, which would end the app.
+            call.reject("the permission could not be asked for", "PERMISSION_REQUEST_FAILED", e);
+        } finally {
+            // No answer is coming for a request that failed: later scans must not wait for one.
+            if (!requested) {
+                synchronized (this) {
+                    asking = false;
+                    wantedStart = null;
+                }
+            }
+        }
     }
 
     @PermissionCallback
@@ -142,12 +159,16 @@ public class MethodChannelPlugin extends Plugin {
             call.reject("no method " + call.getString("method"), "notImplemented");
             return;
         }
-        if (getPermissionState(readAlias(kind)) != PermissionState.GRANTED) {
-            boolean partial = offersPartialAccess(kind) && getPermissionState(SELECTED_VISUAL) == PermissionState.GRANTED;
-            call.reject(
-                partial ? "only the photos the user selected are readable; deleted ones are never among them" : "read access refused",
-                "PERMISSION_DENIED"
-            );
+        PermissionState state = getPermissionState(readAlias(kind));
+        if (state != PermissionState.GRANTED) {
+            if (offersSelectedAccess(kind) && getPermissionState(SELECTED_VISUAL) == PermissionState.GRANTED) {
+                call.reject("only the photos the user selected are readable; deleted ones are never among them", "PERMISSION_DENIED");
+            } else if (state == PermissionState.DENIED) {
+                // Refused with "don't ask again" (or twice, from Android 11): Android shows no dialog any more, only the app's settings can grant it.
+                call.reject("read access refused for good; the app's settings can grant it", PERMISSION_DENIED_FOR_GOOD);
+            } else {
+                call.reject("read access refused", "PERMISSION_DENIED");
+            }
             return;
         }
         start(call, kind);
@@ -168,7 +189,7 @@ public class MethodChannelPlugin extends Plugin {
         }
     }
 
-    private static boolean offersPartialAccess(DeletedFileScanner.Kind kind) {
+    private static boolean offersSelectedAccess(DeletedFileScanner.Kind kind) {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE && (kind == DeletedFileScanner.Kind.IMAGE || kind == DeletedFileScanner.Kind.VIDEO);
     }
 

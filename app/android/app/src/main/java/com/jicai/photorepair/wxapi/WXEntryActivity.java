@@ -10,7 +10,10 @@ import com.tencent.mm.opensdk.modelmsg.SendAuth;
 import com.tencent.mm.opensdk.openapi.IWXAPI;
 import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler;
 
-/** WeChat answers here (the SDK requires this exact class name); answers go on to the plugin's listeners. */
+/**
+ * WeChat answers here (the SDK requires this exact class name); answers go on to the plugin's listeners,
+ * which keep them when the page is not listening yet, as after the process was ended while WeChat was shown.
+ */
 public class WXEntryActivity extends Activity implements IWXAPIEventHandler {
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -26,7 +29,7 @@ public class WXEntryActivity extends Activity implements IWXAPIEventHandler {
     }
 
     private void handle(Intent intent) {
-        IWXAPI api = WechatPlugin.api();
+        IWXAPI api = WechatPlugin.api(this);
         if (api == null || !api.handleIntent(intent, this)) finish();
     }
 
