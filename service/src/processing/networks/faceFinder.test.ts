@@ -27,8 +27,8 @@ describe('the face finder', () => {
     expect(y).toBeGreaterThan(box.top);
     expect(y).toBeLessThan(box.top + box.height);
     // The lips and eyes lie in the face's box, and its outline covers a fifth of the box at least (a face in profile fills less of it).
-    for (const part of [lips, ...eyes, nose]) {
-      const [px, py] = part.reduce(([sx, sy], [ax, ay]) => [sx + ax / part.length, sy + ay / part.length], [0, 0]);
+    for (const feature of [lips, ...eyes, nose]) {
+      const [px, py] = feature.reduce(([sx, sy], [ax, ay]) => [sx + ax / feature.length, sy + ay / feature.length], [0, 0]);
       expect(px).toBeGreaterThan(box.left);
       expect(px).toBeLessThan(box.left + box.width);
       expect(py).toBeGreaterThan(box.top);
