@@ -1,5 +1,8 @@
 import type { TileNetwork } from '../kinds/descriptor.ts';
+import { blendFace } from '../kernels/featheredBlend.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
+import type { Face } from '../networks/faceFinder.ts';
+import { faceRegions, type FaceRegion } from './faceRegions.ts';
 import { crop, place, tileGrid, type Piece } from './pieceGrid.ts';
 
 /** Context around each tile, so that seams do not show, unless the network needs more. */
@@ -12,17 +15,47 @@ export interface TileSteps {
   allocate: (width: number, height: number, channels: number) => RgbImage;
   /** Enlarges `piece` of `image` and writes its core into `target`. */
   enlarge: (image: RgbImage, piece: Piece, network: TileNetwork, target: RgbImage) => Promise<void>;
+  /** Lays `enlarged`, a face's read area enlarged, over its region of `target` through a feathered mask. */
+  blend: (target: RgbImage, enlarged: RgbImage, face: FaceRegion, scale: number) => Promise<void>;
+}
+
+/** The faces of the picture, found while its tiles are enlarged, and the stronger network their regions are enlarged by. */
+export interface FaceWork {
+  faces: Promise<readonly Face[]>;
+  network: TileNetwork;
+}
+
+/** The tiles of `image` enlarged into a new picture. */
+async function tilesOf(image: RgbImage, network: TileNetwork, steps: TileSteps): Promise<RgbImage> {
+  const { tile, scale, pad = PAD } = network;
+  const out = steps.allocate(image.width * scale, image.height * scale, 3);
+  await Promise.all(tileGrid(image.width, image.height, tile, pad).map((piece) => steps.enlarge(image, piece, network, out)));
+  return out;
+}
+
+/** A face's read area, copied where the steps keep pictures, enlarged by the faces' network. */
+async function faceEnlarged(image: RgbImage, { read }: FaceRegion, network: TileNetwork, steps: TileSteps): Promise<RgbImage> {
+  const area = steps.allocate(read.width, read.height, 3);
+  area.data.set(crop(image, read).data);
+  return tilesOf(area, network, steps);
 }
 
 /**
  * Enlargement by a network, tile by tile. Tiles are enlarged with a margin
  * of context that is cut away again, and are handed over all at once so that
- * a pool of workers can share them.
+ * a pool of workers can share them. With `faces`, each face's region is
+ * enlarged as well, in tiles of the faces' network, and blended over the
+ * picture once both are done; a picture without faces comes out as it
+ * would without.
  */
-export async function enlargeInTiles(image: RgbImage, network: TileNetwork, steps: TileSteps): Promise<RgbImage> {
-  const { tile, scale, pad = PAD } = network;
-  const out = steps.allocate(image.width * scale, image.height * scale, 3);
-  await Promise.all(tileGrid(image.width, image.height, tile, pad).map((piece) => steps.enlarge(image, piece, network, out)));
+export async function enlargeInTiles(image: RgbImage, network: TileNetwork, steps: TileSteps, faces?: FaceWork): Promise<RgbImage> {
+  const enlargedFaces = async () => {
+    if (!faces) return [];
+    const regions = faceRegions(await faces.faces, image.width, image.height, faces.network.pad ?? PAD);
+    return Promise.all(regions.map(async (face) => ({ face, enlarged: await faceEnlarged(image, face, faces.network, steps) })));
+  };
+  const [out, regions] = await Promise.all([tilesOf(image, network, steps), enlargedFaces()]);
+  await Promise.all(regions.map(({ face, enlarged }) => steps.blend(out, enlarged, face, network.scale)));
   return out;
 }
 
@@ -31,9 +64,10 @@ export function tilesInPlace(enlarger: TileEnlarger): TileSteps {
   return {
     allocate: (width, height, channels) => ({ width, height, data: new Uint8Array(width * height * channels) }),
     enlarge: async (image, piece, network, target) => place(target, await enlarger(crop(image, piece.area), network), piece, 3, network.scale),
+    blend: async (target, enlarged, face, scale) => blendFace(target, enlarged, face, scale),
   };
 }
 
-/** Enlarges `image` in this thread, tile by tile. */
-export const inTiles = (image: RgbImage, network: TileNetwork, enlarger: TileEnlarger): Promise<RgbImage> =>
-  enlargeInTiles(image, network, tilesInPlace(enlarger));
+/** Enlarges `image` in this thread, tile by tile, and the regions of `faces` by their network when given. */
+export const inTiles = (image: RgbImage, network: TileNetwork, enlarger: TileEnlarger, faces?: FaceWork): Promise<RgbImage> =>
+  enlargeInTiles(image, network, tilesInPlace(enlarger), faces);
