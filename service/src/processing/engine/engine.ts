@@ -183,7 +183,7 @@ export class ProcessingEngine {
         blend: (target, enlarged, face, scale) => onLane({ type: 'blend', target, enlarged, face, scale }),
       };
       // Faces are looked for in their own thread while the pool enlarges the picture's tiles.
-      const faces = descriptor.faces && runs.faceNetworkFor ? { faces: this.faceSearch.find(image, signal), network: runs.faceNetworkFor(size) } : undefined;
+      const faces = descriptor.faces && runs.faceNetwork ? { faces: this.faceSearch.find(image, signal), network: runs.faceNetwork } : undefined;
       return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps, faces));
     }
     // A kind that asks for faces runs in pieces even when small, so that the picture is here to search.

@@ -20,12 +20,6 @@ export interface TileNetwork {
   cleaner?: FourfoldEnlarger;
   /** The cleaner's share of the average, when not the kind's usual one. */
   cleanerShare?: number;
-  /**
-   * The share of the average taken, from the model's, by Real-ESRGAN's large
-   * network's halved result: it draws the eyes, lips and hair of small faces
-   * sharper than the others, though alone it paints skin smooth.
-   */
-  detailShare?: number;
   /** Pixels of context read around each tile, so that seams do not show: what the networks see beyond a pixel. */
   pad?: number;
   /** Tile side that spreads a picture over the pool. */
@@ -47,7 +41,7 @@ export type Runs =
       lighter: TileNetwork;
       networks: readonly TileNetwork[];
       /** The stronger network the regions of the faces found are enlarged by, when the kind asks for faces. */
-      faceNetworkFor?: (size: Size) => TileNetwork;
+      faceNetwork?: TileNetwork;
     };
 
 /**

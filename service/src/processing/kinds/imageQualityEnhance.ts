@@ -26,20 +26,16 @@ export function enlargerFor({ width, height }: Size): TileNetwork {
 }
 
 /**
- * Faces, which viewers look at first, are enlarged by more than the rest
- * of their picture. Against the originals of halved portraits and group
- * photos, a face's region gained over bicubic 3.6 dB of Y-PSNR from medium
- * with x4fast at its usual share, 3.9 dB with x4fast at half (and more of
- * the skin's fine detail, where less looks waxy), a little more again, with
- * sharper eyes and lips, with x4plus taking a fifth, at eight times the
- * work; slim alone gained 2.2 dB.
- * The faces of a small picture, which cost little, get x4plus as well; those
- * of a larger one, where slim enlarges the rest, the medium pair.
+ * Faces, which viewers look at first, are enlarged by more than the rest of
+ * their picture, whatever its size. Against the originals of halved
+ * portraits and group photos, a face's region gained over bicubic 2.2 dB of
+ * Y-PSNR from slim, 3.6 dB from ESRGAN-medium with x4fast at its usual
+ * share, and 3.9 dB with x4fast at half, which also keeps more of the skin's
+ * fine detail, where less looks waxy. Real-ESRGAN's x4plus taking a fifth
+ * added 0.06 dB for eight times the work, and painted small faces' skin
+ * smooth.
  */
-export const FACES_MEDIUM: TileNetwork = { ...MEDIUM_CLEANED, cleanerShare: 0.5, priorCost: 45 };
-export const FACES_DETAILED: TileNetwork = { ...MEDIUM_CLEANED, cleanerShare: 0.3, detailShare: 0.2, priorCost: 180 };
-
-export const faceEnlargerFor = ({ width, height }: Size): TileNetwork => (width * height <= MEDIUM_MAX_PIXELS ? FACES_DETAILED : FACES_MEDIUM);
+export const FACES: TileNetwork = { ...MEDIUM_CLEANED, cleanerShare: 0.5 };
 
 /**
  * Twofold enlargement by super-resolution networks, its tiles spread over
@@ -54,7 +50,7 @@ export const faceEnlargerFor = ({ width, height }: Size): TileNetwork => (width 
  */
 export default describeKind({
   name: 'imageQualityEnhance',
-  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, SLIM_CLEANED, MEDIUM_CLEANED], faceNetworkFor: faceEnlargerFor },
+  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, SLIM_CLEANED, MEDIUM_CLEANED], faceNetwork: FACES },
   slow: true,
   faces: true,
   priorCost: SLIM.priorCost,

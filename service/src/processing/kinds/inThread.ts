@@ -42,7 +42,7 @@ export async function runWhole(kind: Kind, image: RgbImage, option?: string, fac
     // Preparing mends the picture in place: the caller's stays as it was.
     const copy = { ...image, data: image.data.slice() };
     await prepareBy(kind, copy);
-    const faceWork = runs.faceNetworkFor && { faces: facesIn(copy), network: runs.faceNetworkFor(image) };
+    const faceWork = runs.faceNetwork && { faces: facesIn(copy), network: runs.faceNetwork };
     return inTiles(copy, runs.networkFor(image), (tile, network) => enlargeBy(kind, tile, network), faceWork);
   }
   return inPieces(runs, image, 1, inPlace(await planOf(kind, option)), { faces: await facesIn(image) });

@@ -61,14 +61,12 @@ function halved({ width, height, data }: RgbImage): RgbImage {
   return { width: outWidth, height: outHeight, data: out };
 }
 
-/** Twofold enlargement of a tile by the network's model, averaged with its cleaner's when it has one, and with x4plus's when it takes a share. */
-async function enlarge(tile: RgbImage, { model, cleaner, cleanerShare = CLEANER_SHARE, detailShare }: TileNetwork): Promise<RgbImage> {
+/** Twofold enlargement of a tile by the network's model, averaged with its cleaner's when it has one. */
+async function enlarge(tile: RgbImage, { model, cleaner, cleanerShare = CLEANER_SHARE }: TileNetwork): Promise<RgbImage> {
   const enlarged = await enlargeTile(tile, model);
   if (!cleaner) return enlarged;
   const cleaned = halved(await enlargeFourfold(tile, cleaner));
-  if (!detailShare) return { ...enlarged, data: enlarged.data.map((value, i) => Math.round(value + cleanerShare * (cleaned.data[i]! - value))) };
-  const detailed = halved(await enlargeFourfold(tile, 'x4plus'));
-  const data = enlarged.data.map((value, i) => Math.round(value + cleanerShare * (cleaned.data[i]! - value) + detailShare * (detailed.data[i]! - value)));
+  const data = enlarged.data.map((value, i) => Math.round(value + cleanerShare * (cleaned.data[i]! - value)));
   return { ...enlarged, data };
 }
 
