@@ -66,3 +66,21 @@ export function faceRegions(faces: readonly Face[], width: number, height: numbe
     read: clipped(region.left - pad, region.top - pad, region.left + region.width + pad, region.top + region.height + pad, width, height),
   }));
 }
+
+const area = ({ width, height }: Rect) => width * height;
+
+/**
+ * The regions whose read areas fit in `pixels` together, the smallest
+ * faces first: they are the ones the picture's network leaves poorest,
+ * while a face large in the picture has pixels enough of its own.
+ */
+export function affordable(regions: readonly FaceRegion[], pixels: number): FaceRegion[] {
+  let left = pixels;
+  return [...regions]
+    .sort((a, b) => area(a.read) - area(b.read))
+    .filter(({ read }) => {
+      if (area(read) > left) return false;
+      left -= area(read);
+      return true;
+    });
+}

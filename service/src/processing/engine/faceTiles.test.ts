@@ -6,7 +6,7 @@ import { enlargerFor, FACES } from '../kinds/imageQualityEnhance.ts';
 import { enlargeBy, runWhole } from '../kinds/inThread.ts';
 import { prepare } from '../kinds/work/imageQualityEnhance.ts';
 import { findFaces, type Face } from '../networks/faceFinder.ts';
-import { faceRegions } from './faceRegions.ts';
+import { affordable, faceRegions } from './faceRegions.ts';
 import { crop, type Rect } from './pieceGrid.ts';
 import { inTiles } from './tiles.ts';
 
@@ -55,6 +55,17 @@ describe('the regions faces are enlarged in', () => {
       expect(read.left).toBe(Math.max(0, region.left - 10));
       expect(read.left + read.width).toBe(Math.min(300, region.left + region.width + 10));
     }
+  });
+});
+
+describe('the faces a picture can afford', () => {
+  const square = (side: number) => ({ region: { left: 0, top: 0, width: side, height: side }, read: { left: 0, top: 0, width: side, height: side } });
+  it.each([
+    ['all, when they fit', [10, 20, 30], 1400, [10, 20, 30]],
+    ['the smallest first, the largest left to the picture network', [40, 10, 20], 600, [10, 20]],
+    ['none, when even the smallest does not fit', [30, 40], 800, []],
+  ] as const)('%s', (_, sides, pixels, kept) => {
+    expect(affordable(sides.map(square), pixels).map(({ read }) => read.width)).toEqual(kept);
   });
 });
 

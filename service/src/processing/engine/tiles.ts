@@ -2,11 +2,19 @@ import type { TileNetwork } from '../kinds/descriptor.ts';
 import { blendFace } from '../kernels/featheredBlend.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
 import type { Face } from '../networks/faceFinder.ts';
-import { faceRegions, type FaceRegion } from './faceRegions.ts';
+import { affordable, faceRegions, type FaceRegion } from './faceRegions.ts';
 import { crop, place, tileGrid, type Piece } from './pieceGrid.ts';
 
 /** Context around each tile, so that seams do not show, unless the network needs more. */
 const PAD = 8;
+/**
+ * The faces of a picture may cost this share of what its own tiles cost, or
+ * as much as this many pixels of them when that is more, so that a large
+ * portrait costs little more than it did before its faces were looked for,
+ * while a small one still has its face enlarged.
+ */
+const FACE_COST_SHARE = 0.25;
+const FACE_PIXELS_FLOOR = 0.25e6;
 
 export type TileEnlarger = (tile: RgbImage, network: TileNetwork) => Promise<RgbImage>;
 
@@ -45,13 +53,15 @@ async function faceEnlarged(image: RgbImage, { read }: FaceRegion, network: Tile
  * of context that is cut away again, and are handed over all at once so that
  * a pool of workers can share them. With `faces`, each face's region is
  * enlarged as well, in tiles of the faces' network, and blended over the
- * picture once both are done; a picture without faces comes out as it
- * would without.
+ * picture once both are done, as many faces as a share of the picture's cost
+ * affords; a picture without faces comes out as it would without.
  */
 export async function enlargeInTiles(image: RgbImage, network: TileNetwork, steps: TileSteps, faces?: FaceWork): Promise<RgbImage> {
   const enlargedFaces = async () => {
     if (!faces) return [];
-    const regions = faceRegions(await faces.faces, image.width, image.height, faces.network.pad ?? PAD);
+    const found = faceRegions(await faces.faces, image.width, image.height, faces.network.pad ?? PAD);
+    const share = (FACE_COST_SHARE * image.width * image.height * network.priorCost) / faces.network.priorCost;
+    const regions = affordable(found, Math.max(FACE_PIXELS_FLOOR, share));
     return Promise.all(regions.map(async (face) => ({ face, enlarged: await faceEnlarged(image, face, faces.network, steps) })));
   };
   const [out, regions] = await Promise.all([tilesOf(image, network, steps), enlargedFaces()]);
