@@ -153,16 +153,15 @@ async function enlargements(): Promise<void> {
   await enlargementOnEightCores(await oldScanOf(12), 'ESRGAN-slim (an old scan, deblocked)');
 }
 
-/** A group photo of `megapixels` as a 6 x 4 mosaic of the fixtures, the astronaut in four of its cells. */
-async function groupPictureOf(megapixels: number): Promise<string> {
-  const [columns, rows] = [6, 4];
+/** A group photo of `megapixels` as a mosaic of `columns` x `rows` of the fixtures, the astronaut in six of its cells. */
+async function groupPictureOf(megapixels: number, columns: number, rows: number): Promise<string> {
   const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)) / columns) * columns;
   const height = Math.round((width * 3) / 4 / rows) * rows;
   const [cellWidth, cellHeight] = [width / columns, height / rows];
   const others = FIXTURES.filter((name) => name !== 'astronaut');
   const cells = await Promise.all(
     Array.from({ length: columns * rows }, async (_, index) => ({
-      input: await sharp(fixturePath([1, 8, 14, 21].includes(index) ? 'astronaut' : others[index % others.length]!))
+      input: await sharp(fixturePath(index % ((columns * rows) / 6) === 1 ? 'astronaut' : others[index % others.length]!))
         .resize(cellWidth, cellHeight, { fit: 'cover' })
         .png()
         .toBuffer(),
@@ -170,7 +169,7 @@ async function groupPictureOf(megapixels: number): Promise<string> {
       top: Math.floor(index / columns) * cellHeight,
     })),
   );
-  const path = join(folder, `group-${megapixels}mp.jpg`);
+  const path = join(folder, `group-${megapixels}mp-${columns}x${rows}.jpg`);
   writeFileSync(
     path,
     await sharp({ create: { width, height, channels: 3, background: '#808080' } })
@@ -196,11 +195,16 @@ async function withoutFaceStep<T>(work: () => Promise<T>): Promise<T> {
 
 /** Group photos of 2, 6 and 12 MP enlarged on 8 warm threads without and with their faces enlarged by the faces' network, the median of three each. */
 async function faceEnlargements(): Promise<void> {
-  console.log('\nenlargement of group photos (a mosaic with four faces) on 8 warm threads, median of 3 (s)');
+  console.log('\nenlargement of group photos (a mosaic with six faces) on 8 warm threads, median of 3 (s)');
   const engine = new ProcessingEngine({ threads: 8, warm: true });
   try {
-    for (const megapixels of [2, 6, 12]) {
-      const path = await groupPictureOf(megapixels);
+    // Smaller pictures in fewer cells, so that their faces are large enough for the search.
+    for (const [megapixels, columns, rows] of [
+      [2, 6, 4],
+      [6, 12, 8],
+      [12, 12, 8],
+    ] as const) {
+      const path = await groupPictureOf(megapixels, columns, rows);
       const image = await damage.loadPicture(path);
       const faces = await findFaces(image);
       const timed = async () => {

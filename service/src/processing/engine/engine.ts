@@ -182,7 +182,7 @@ export class ProcessingEngine {
         enlarge: (image, piece, network, target) => onLane({ type: 'tile', kind, image, piece, network, target }),
         blend: (target, enlarged, face, scale) => onLane({ type: 'blend', target, enlarged, face, scale }),
       };
-      // Faces are looked for in their own thread while the pool enlarges the picture's tiles.
+      // Faces are looked for in their own thread, on the mended picture the networks read.
       const faces = descriptor.faces && runs.faceNetwork ? { faces: this.faceSearch.find(image, signal), network: runs.faceNetwork } : undefined;
       return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps, faces));
     }

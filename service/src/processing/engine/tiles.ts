@@ -8,12 +8,15 @@ import { crop, place, tileGrid, type Piece } from './pieceGrid.ts';
 /** Context around each tile, so that seams do not show, unless the network needs more. */
 const PAD = 8;
 /**
- * The faces of a picture may cost this share of what its own tiles cost, or
- * as much as this many pixels of them when that is more, so that a large
- * portrait costs little more than it did before its faces were looked for,
- * while a small one still has its face enlarged.
+ * The faces of a picture may cost, by the networks' prior costs, this share
+ * of what its own tiles cost, or as many as this many pixels of them when
+ * that is more, so that a large group photo takes little longer than it did
+ * before its faces were looked for (a face's tiles, small and padded, cost
+ * about twice what the priors say against slim's: 12 MP with two faces took
+ * 1.5 times as long at a share of 0.25), while a small portrait still has
+ * its face enlarged.
  */
-const FACE_COST_SHARE = 0.25;
+const FACE_COST_SHARE = 0.15;
 const FACE_PIXELS_FLOOR = 0.25e6;
 
 export type TileEnlarger = (tile: RgbImage, network: TileNetwork) => Promise<RgbImage>;
@@ -27,7 +30,7 @@ export interface TileSteps {
   blend: (target: RgbImage, enlarged: RgbImage, face: FaceRegion, scale: number) => Promise<void>;
 }
 
-/** The faces of the picture, found while its tiles are enlarged, and the stronger network their regions are enlarged by. */
+/** The faces of the picture, being looked for, and the stronger network their regions are enlarged by. */
 export interface FaceWork {
   faces: Promise<readonly Face[]>;
   network: TileNetwork;
@@ -48,24 +51,29 @@ async function faceEnlarged(image: RgbImage, { read }: FaceRegion, network: Tile
   return tilesOf(area, network, steps);
 }
 
+/** The regions of the faces that the picture affords, the smallest first. */
+async function regionsOf(image: RgbImage, network: TileNetwork, faces: FaceWork): Promise<FaceRegion[]> {
+  const found = faceRegions(await faces.faces, image.width, image.height, faces.network.pad ?? PAD);
+  const share = (FACE_COST_SHARE * image.width * image.height * network.priorCost) / faces.network.priorCost;
+  return affordable(found, Math.max(FACE_PIXELS_FLOOR, share));
+}
+
 /**
  * Enlargement by a network, tile by tile. Tiles are enlarged with a margin
  * of context that is cut away again, and are handed over all at once so that
  * a pool of workers can share them. With `faces`, each face's region is
  * enlarged as well, in tiles of the faces' network, and blended over the
  * picture once both are done, as many faces as a share of the picture's cost
- * affords; a picture without faces comes out as it would without.
+ * affords; a picture without faces comes out as it would without. The
+ * search is waited for (a tenth of a second for 12 MP) so that the faces'
+ * tiles go first and the picture's fill the threads round them, rather than
+ * leave them to run alone at the end.
  */
 export async function enlargeInTiles(image: RgbImage, network: TileNetwork, steps: TileSteps, faces?: FaceWork): Promise<RgbImage> {
-  const enlargedFaces = async () => {
-    if (!faces) return [];
-    const found = faceRegions(await faces.faces, image.width, image.height, faces.network.pad ?? PAD);
-    const share = (FACE_COST_SHARE * image.width * image.height * network.priorCost) / faces.network.priorCost;
-    const regions = affordable(found, Math.max(FACE_PIXELS_FLOOR, share));
-    return Promise.all(regions.map(async (face) => ({ face, enlarged: await faceEnlarged(image, face, faces.network, steps) })));
-  };
-  const [out, regions] = await Promise.all([tilesOf(image, network, steps), enlargedFaces()]);
-  await Promise.all(regions.map(({ face, enlarged }) => steps.blend(out, enlarged, face, network.scale)));
+  const regions = faces ? await regionsOf(image, network, faces) : [];
+  const enlargedFaces = Promise.all(regions.map(async (face) => ({ face, enlarged: await faceEnlarged(image, face, faces!.network, steps) })));
+  const [out, enlarged] = await Promise.all([tilesOf(image, network, steps), enlargedFaces]);
+  await Promise.all(enlarged.map(({ face, enlarged: area }) => steps.blend(out, area, face, network.scale)));
   return out;
 }
 

@@ -44,9 +44,8 @@ export const FACES: TileNetwork = { ...MEDIUM_CLEANED, cleanerShare: 0.5 };
  * blocks with the photo. It holds its fourfold result as well; a larger
  * picture is reduced to 12 MP first, so that it answers within the app's
  * time-out, and slim alone takes a picture when the engine foresees the pair
- * could not answer in time. The regions of the faces in it, found while its
- * tiles are enlarged, are enlarged again by a stronger network and blended
- * over the rest.
+ * could not answer in time. The regions of the faces in it are enlarged by
+ * a stronger network as well and blended over the rest.
  */
 export default describeKind({
   name: 'imageQualityEnhance',
