@@ -12,9 +12,9 @@ const PAD = 8;
  * of what its own tiles cost, or as many as this many pixels of them when
  * that is more, so that a large group photo takes little longer than it did
  * before its faces were looked for (a face's tiles, small and padded, cost
- * about twice what the priors say against slim's: 12 MP with two faces took
- * 1.5 times as long at a share of 0.25), while a small portrait still has
- * its face enlarged.
+ * about twice what the priors say against slim's: a 12 MP group photo, one
+ * of its faces let in, took 1.3 times as long), while a small portrait still
+ * has its face enlarged.
  */
 const FACE_COST_SHARE = 0.15;
 const FACE_PIXELS_FLOOR = 0.25e6;
