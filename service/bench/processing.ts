@@ -4,7 +4,8 @@
  * later ones; for each kind and each style, the time for a 1, 2, 4 and 12
  * megapixel picture through a pool of eight worker threads (the reference
  * machine's cores), the enlargement of the largest picture each network
- * takes and of 12 megapixels by the slim one; requests per second with 8
+ * takes and of 12 megapixels by the slim one, and of group photos of 2, 6
+ * and 12 megapixels with and without the face step (faces); requests per second with 8
  * concurrent clients, the peak memory of 16 simultaneous 12-megapixel
  * requests, and the waits of 24 clients asking for a mix of kinds; and how
  * far clarity's picked blur width falls short of the best one (ceiling);
@@ -15,7 +16,7 @@
  * on held-out photos with drawn scratches and creases (scratches), and
  * colourising on grey copies of annotated group photos (portraits).
  *
- * Run: npm run bench -w service [-- quality | stains | repair | scratches | clarity | ceiling | colourize | portraits | first | time | enlarge | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
+ * Run: npm run bench -w service [-- quality | stains | repair | scratches | clarity | ceiling | colourize | portraits | first | time | enlarge | faces | enlargement | load | mixed | abandon | bytes | stretch ...] [kind ...]
  * (kinds named after the sections limit the time section to them; an empty argument, "", names stain removal)
  * (BANK_HELD_OUT names the folder of held-out bank photos clarity, enlargement, colourising, stretch and stain removal are also measured on,
  * default /tmp/colour-bank/held-out; colourize: the colouriser's rows alone and its time at 2 and 12 MP.)
@@ -32,6 +33,8 @@ import { HELD_OUT, heldOutFiles } from '../test-support/heldOut.ts';
 import { ProcessingEngine } from '../src/processing/engine/engine.ts';
 import { CLEANED_MAX_PIXELS, MEDIUM_CLEANED, MEDIUM_MAX_PIXELS, SLIM } from '../src/processing/kinds/imageQualityEnhance.ts';
 import { enlargeBy, runWhole } from '../src/processing/kinds/inThread.ts';
+import { DESCRIPTORS } from '../src/processing/kinds/registry.ts';
+import { findFaces } from '../src/processing/networks/faceFinder.ts';
 import { inTiles } from '../src/processing/engine/tiles.ts';
 import { definitionFigures, definitionWith } from '../src/processing/kinds/work/imageDefinitionEnhance.ts';
 import { CANDIDATE_WIDTHS } from '../src/processing/networks/sharpnessNetwork.ts';
@@ -150,6 +153,81 @@ async function enlargements(): Promise<void> {
   await enlargementOnEightCores(await pictureOf(12), 'ESRGAN-slim');
   await enlargementOnEightCores(await oldScanOf(medium), 'ESRGAN-medium + Real-ESRGAN x4fast (an old scan, deblocked)');
   await enlargementOnEightCores(await oldScanOf(12), 'ESRGAN-slim (an old scan, deblocked)');
+}
+
+/** A group photo of `megapixels` as a mosaic of `columns` x `rows` of the fixtures, the astronaut in six of its cells. */
+async function groupPictureOf(megapixels: number, columns: number, rows: number): Promise<string> {
+  const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)) / columns) * columns;
+  const height = Math.round((width * 3) / 4 / rows) * rows;
+  const [cellWidth, cellHeight] = [width / columns, height / rows];
+  const others = FIXTURES.filter((name) => name !== 'astronaut');
+  const cells = await Promise.all(
+    Array.from({ length: columns * rows }, async (_, index) => ({
+      input: await sharp(fixturePath(index % ((columns * rows) / 6) === 1 ? 'astronaut' : others[index % others.length]!))
+        .resize(cellWidth, cellHeight, { fit: 'cover' })
+        .png()
+        .toBuffer(),
+      left: (index % columns) * cellWidth,
+      top: Math.floor(index / columns) * cellHeight,
+    })),
+  );
+  const path = join(folder, `group-${megapixels}mp-${columns}x${rows}.jpg`);
+  writeFileSync(
+    path,
+    await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+      .composite(cells)
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  );
+  return path;
+}
+
+/** Enlargement by the engine as it was before faces were looked for: the kind's face network taken away meanwhile. */
+async function withoutFaceStep<T>(work: () => Promise<T>): Promise<T> {
+  const { runs } = DESCRIPTORS.imageQualityEnhance;
+  if (runs.as !== 'tiles') throw new Error('imageQualityEnhance runs in tiles');
+  const network = runs.faceNetwork;
+  delete runs.faceNetwork;
+  try {
+    return await work();
+  } finally {
+    runs.faceNetwork = network;
+  }
+}
+
+/** Group photos of 2, 6 and 12 MP enlarged on 8 warm threads without and with their faces enlarged by the faces' network, the median of three each. */
+async function faceEnlargements(): Promise<void> {
+  console.log('\nenlargement of group photos (a mosaic with six faces) on 8 warm threads, median of 3 (s)');
+  const engine = new ProcessingEngine({ threads: 8, warm: true });
+  try {
+    // Smaller pictures in fewer cells, so that their faces are large enough for the search.
+    for (const [megapixels, columns, rows] of [
+      [2, 6, 4],
+      [6, 12, 8],
+      [12, 12, 8],
+    ] as const) {
+      const path = await groupPictureOf(megapixels, columns, rows);
+      const image = await damage.loadPicture(path);
+      const faces = await findFaces(image);
+      const timed = async () => {
+        const seconds = [];
+        for (let run = 0; run < 3; run += 1) {
+          const started = performance.now();
+          await engine.process('imageQualityEnhance', undefined, path, 25e6);
+          seconds.push((performance.now() - started) / 1000);
+        }
+        return median(seconds);
+      };
+      const before = await withoutFaceStep(timed);
+      const after = await timed();
+      const boxes = faces.map(({ box }) => Math.round(box.width)).join(', ');
+      console.log(
+        `${megapixels} MP (${image.width} x ${image.height}), ${faces.length} faces (boxes ${boxes} px wide): before ${f1(before)}   with faces ${f1(after)}   ${f2(after / before)}x`,
+      );
+    }
+  } finally {
+    await engine.close();
+  }
 }
 
 /**
@@ -891,7 +969,7 @@ async function postedBytes(): Promise<void> {
   await engine.close();
 }
 
-// Sections by name (quality, stains, repair, scratches, clarity, ceiling, colourize, first, time, enlarge, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
+// Sections by name (quality, stains, repair, scratches, clarity, ceiling, colourize, first, time, enlarge, faces, enlargement, load, mixed, abandon, bytes, stretch); all of them by default.
 const sections: Record<string, () => Promise<void>> = {
   quality: qualities,
   stains: stainRemoval,
@@ -904,6 +982,7 @@ const sections: Record<string, () => Promise<void>> = {
   first: firstRequests,
   time: timings,
   enlarge: enlargements,
+  faces: faceEnlargements,
   enlargement: enlargementQuality,
   load: throughput,
   mixed: mixedLoad,

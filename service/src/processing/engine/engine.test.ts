@@ -108,6 +108,60 @@ describe('faces for the kinds that ask', () => {
   }, 60_000);
 });
 
+describe('faces in a picture being enlarged', () => {
+  it.each([
+    ['a portrait gets the enlargement the kind gives for its face', 'astronaut', true],
+    ['a picture without faces gets the enlargement it got before faces were looked for', 'coffee', false],
+  ] as const)(
+    '%s',
+    async (_, name, hasFaces) => {
+      const image = await fixture(name);
+      const engine = new ProcessingEngine({ threads: 3 });
+      try {
+        const answer = await engine.process('imageQualityEnhance', undefined, fixturePath(name), 25e6);
+        const faceless = await encodeJpeg(await runWhole('imageQualityEnhance', image, undefined, []));
+        expect(answer.equals(faceless)).toBe(!hasFaces);
+        if (hasFaces) expect(answer.equals(await encodeJpeg(await runWhole('imageQualityEnhance', image)))).toBe(true);
+      } finally {
+        await engine.close();
+      }
+    },
+    120_000,
+  );
+
+  it('stops enlarging a portrait, its face with it, whose request is abandoned meanwhile', async () => {
+    const engine = new ProcessingEngine({ threads: 3 });
+    try {
+      const portrait = await damage.enlarged(await fixture('astronaut'), 500, 500);
+      const path = join(folder, 'portrait-500.png');
+      writeFileSync(
+        path,
+        await sharp(portrait.data, { raw: { width: 500, height: 500, channels: 3 } })
+          .png()
+          .toBuffer(),
+      );
+      // Once whole, so that the threads have their networks and the times compare.
+      let started = performance.now();
+      await engine.process('imageQualityEnhance', undefined, path, 25e6);
+      const whole = performance.now() - started;
+      const abandoned = new AbortController();
+      started = performance.now();
+      const outcome = engine.process('imageQualityEnhance', undefined, path, 25e6, abandoned.signal);
+      // Half way, the picture's last tiles or its face's are on the threads, and the face's wait for them.
+      await new Promise((resolve) => setTimeout(resolve, whole / 2));
+      abandoned.abort(new Error('hung up'));
+      const abortedAt = performance.now();
+      await expect(outcome).rejects.toThrow('hung up');
+      await vi.waitFor(() => expect(engine.tasksOnThreads).toBe(0), { timeout: whole });
+      const drained = performance.now() - abortedAt;
+      // Only the tiles on the threads then finish, not those waiting.
+      expect(drained).toBeLessThan(0.5 * (whole - (abortedAt - started)));
+    } finally {
+      await engine.close();
+    }
+  }, 180_000);
+});
+
 describe('an engine in a process of its own', () => {
   it('holds the process open while it looks for faces, so a script that colourises gets its answer', () => {
     const script = join(folder, 'colourise.mts');

@@ -180,8 +180,11 @@ export class ProcessingEngine {
       const steps: TileSteps = {
         allocate: sharedImage,
         enlarge: (image, piece, network, target) => onLane({ type: 'tile', kind, image, piece, network, target }),
+        blend: (target, enlarged, face, scale) => onLane({ type: 'blend', target, enlarged, face, scale }),
       };
-      return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps));
+      // Faces are looked for in their own thread, on the mended picture the networks read.
+      const faces = descriptor.faces && runs.faceNetwork ? { faces: this.faceSearch.find(image, signal), network: runs.faceNetwork } : undefined;
+      return encodeJpeg(await enlargeInTiles(image, network ?? runs.networkFor(size), steps, faces));
     }
     // A kind that asks for faces runs in pieces even when small, so that the picture is here to search.
     if (runs.as === 'pieces' && (descriptor.faces || this.piecesOf(descriptor, size).length > 1)) {

@@ -7,6 +7,8 @@ import type { Kind, Size } from '../kinds/catalogue.ts';
 import { decodePicture, encodeJpeg } from './codec.ts';
 import type { TileNetwork } from '../kinds/descriptor.ts';
 import type { Mask } from '../kernels/inpaint.ts';
+import { blendFace } from '../kernels/featheredBlend.ts';
+import type { FaceRegion } from './faceRegions.ts';
 import { enlargeBy, planOf, prepareBy, runWhole } from '../kinds/inThread.ts';
 import { inPlace } from './pieces.ts';
 import type { RgbImage } from '../kernels/pixels.ts';
@@ -32,6 +34,7 @@ export type Task =
   | { type: 'kind'; kind: Kind; option?: string; path: string; maxPixels: number; size: Size }
   | { type: 'prepare'; kind: Kind; image: RgbImage }
   | { type: 'tile'; kind: Kind; image: RgbImage; piece: Piece; network: TileNetwork; target: RgbImage }
+  | { type: 'blend'; target: RgbImage; enlarged: RgbImage; face: FaceRegion; scale: number }
   | { type: 'find'; kind: Kind; option?: string; mending: number; image: RgbImage; piece: Piece; candidates: RgbImage }
   | {
       type: 'whole';
@@ -51,6 +54,7 @@ async function run(task: Task): Promise<unknown> {
   if (task.type === 'prepare') return prepareBy(task.kind, task.image);
   if (task.type === 'tile')
     return tilesInPlace((tile, network) => enlargeBy(task.kind, tile, network)).enlarge(task.image, task.piece, task.network, task.target);
+  if (task.type === 'blend') return blendFace(task.target, task.enlarged, task.face, task.scale);
   if (task.type !== 'kind') {
     const steps = inPlace(await planOf(task.kind, task.option));
     if (task.type === 'find') return steps.find(task.mending, task.image, task.piece, task.candidates);

@@ -18,6 +18,8 @@ export interface TileNetwork {
    * the picture shows.
    */
   cleaner?: FourfoldEnlarger;
+  /** The cleaner's share of the average, when not the kind's usual one. */
+  cleanerShare?: number;
   /** Pixels of context read around each tile, so that seams do not show: what the networks see beyond a pixel. */
   pad?: number;
   /** Tile side that spreads a picture over the pool. */
@@ -38,6 +40,8 @@ export type Runs =
       /** The network taken instead when the one for the size could not answer in time. */
       lighter: TileNetwork;
       networks: readonly TileNetwork[];
+      /** The stronger network the regions of the faces found are enlarged by, when the kind asks for faces. */
+      faceNetwork?: TileNetwork;
     };
 
 /**

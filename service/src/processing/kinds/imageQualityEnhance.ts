@@ -26,18 +26,32 @@ export function enlargerFor({ width, height }: Size): TileNetwork {
 }
 
 /**
+ * Faces, which viewers look at first, are enlarged by more than the rest of
+ * their picture, whatever its size. Against the originals of halved
+ * portraits and group photos, a face's region gained over bicubic 2.2 dB of
+ * Y-PSNR from slim, 3.6 dB from ESRGAN-medium with x4fast at its usual
+ * share, and 3.9 dB with x4fast at half, which also keeps more of the skin's
+ * fine detail, where less looks waxy. Real-ESRGAN's x4plus taking a fifth
+ * added 0.06 dB for eight times the work, and painted small faces' skin
+ * smooth.
+ */
+export const FACES: TileNetwork = { ...MEDIUM_CLEANED, cleanerShare: 0.5 };
+
+/**
  * Twofold enlargement by super-resolution networks, its tiles spread over
  * the pool, after the picture's JPEG blocking (the damage of old scans
  * saved small) is smoothed away, so that the networks do not enlarge the
  * blocks with the photo. It holds its fourfold result as well; a larger
  * picture is reduced to 12 MP first, so that it answers within the app's
  * time-out, and slim alone takes a picture when the engine foresees the pair
- * could not answer in time.
+ * could not answer in time. The regions of the faces in it are enlarged by
+ * a stronger network as well and blended over the rest.
  */
 export default describeKind({
   name: 'imageQualityEnhance',
-  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, SLIM_CLEANED, MEDIUM_CLEANED] },
+  runs: { as: 'tiles', networkFor: enlargerFor, lighter: SLIM, networks: [SLIM, SLIM_CLEANED, MEDIUM_CLEANED], faceNetwork: FACES },
   slow: true,
+  faces: true,
   priorCost: SLIM.priorCost,
   memoryWeight: 5,
   maxPixels: 12e6,

@@ -31,17 +31,19 @@ export async function prepareBy(kind: Kind, image: RgbImage): Promise<void> {
  * A kind on a whole picture in this thread, as a pool thread, the warm-up,
  * tests and benchmarks run it: a kind of pieces as one piece, a kind of
  * tiles with its tiles here. A kind that asks for faces gets `faces`, or
- * has them found here (the models load only then, and only in this thread).
+ * has them found here (the models load only then, and only in this thread):
+ * a kind of tiles on the picture it has mended, as the engine looks.
  */
 export async function runWhole(kind: Kind, image: RgbImage, option?: string, faces?: readonly Face[]): Promise<RgbImage> {
   const { runs, faces: asksForFaces } = DESCRIPTORS[kind];
   if (runs.as === 'whole') return (await workOf(kind, 'whole')).run(image, option);
+  const facesIn = async (picture: RgbImage) => faces ?? (asksForFaces ? (await import('../networks/faceFinder.ts')).findFaces(picture) : []);
   if (runs.as === 'tiles') {
     // Preparing mends the picture in place: the caller's stays as it was.
     const copy = { ...image, data: image.data.slice() };
     await prepareBy(kind, copy);
-    return inTiles(copy, runs.networkFor(image), (tile, network) => enlargeBy(kind, tile, network));
+    const faceWork = runs.faceNetwork && { faces: facesIn(copy), network: runs.faceNetwork };
+    return inTiles(copy, runs.networkFor(image), (tile, network) => enlargeBy(kind, tile, network), faceWork);
   }
-  const found = faces ?? (asksForFaces ? await (await import('../networks/faceFinder.ts')).findFaces(image) : []);
-  return inPieces(runs, image, 1, inPlace(await planOf(kind, option)), { faces: found });
+  return inPieces(runs, image, 1, inPlace(await planOf(kind, option)), { faces: await facesIn(image) });
 }

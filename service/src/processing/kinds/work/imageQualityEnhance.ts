@@ -62,11 +62,11 @@ function halved({ width, height, data }: RgbImage): RgbImage {
 }
 
 /** Twofold enlargement of a tile by the network's model, averaged with its cleaner's when it has one. */
-async function enlarge(tile: RgbImage, { model, cleaner }: TileNetwork): Promise<RgbImage> {
+async function enlarge(tile: RgbImage, { model, cleaner, cleanerShare = CLEANER_SHARE }: TileNetwork): Promise<RgbImage> {
   const enlarged = await enlargeTile(tile, model);
   if (!cleaner) return enlarged;
   const cleaned = halved(await enlargeFourfold(tile, cleaner));
-  const data = enlarged.data.map((value, i) => Math.round(value + CLEANER_SHARE * (cleaned.data[i]! - value)));
+  const data = enlarged.data.map((value, i) => Math.round(value + cleanerShare * (cleaned.data[i]! - value)));
   return { ...enlarged, data };
 }
 
