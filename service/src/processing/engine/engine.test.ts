@@ -5,12 +5,23 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { decodePicture, encodeJpeg } from './codec.ts';
-import { memoryBudget, pixelBudget, ProcessingEngine } from './engine.ts';
+import { memoryBudget, pixelBudget, ProcessingEngine, type EngineOptions } from './engine.ts';
 import { runWhole } from '../kinds/inThread.ts';
 import * as damage from '../../../test-support/degrade.ts';
 import { fixture, fixturePath } from '../../../test-support/fixtures.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'jicai-engine-'));
+
+/** Runs `work` on an engine made with `options`, closed however it ends. */
+async function withEngine<T>(options: EngineOptions, work: (engine: ProcessingEngine) => Promise<T>): Promise<T> {
+  const engine = new ProcessingEngine(options);
+  try {
+    return await work(engine);
+  } finally {
+    await engine.close();
+  }
+}
+
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function picture(width: number, height: number): Promise<string> {
@@ -40,25 +51,19 @@ describe('the memory a process plans for', () => {
 
 describe('processing engine admission', () => {
   it('lets pictures larger than its whole memory budget through one at a time instead of waiting forever', async () => {
-    const engine = new ProcessingEngine({ threads: 2, megapixels: 1 });
-    try {
+    await withEngine({ threads: 2, megapixels: 1 }, async (engine) => {
       const path = await picture(1600, 1000);
       const results = await Promise.all(Array.from({ length: 3 }, () => engine.process('dehaze', undefined, path, 25e6)));
       for (const jpeg of results) expect((await sharp(jpeg).metadata()).width).toBe(1600);
-    } finally {
-      await engine.close();
-    }
+    });
   }, 60_000);
 
   it('turns away a file that is not a picture before queueing it', async () => {
-    const engine = new ProcessingEngine({ threads: 1, megapixels: 1 });
     const path = join(folder, 'not-a-picture.jpg');
     writeFileSync(path, 'plain text');
-    try {
+    await withEngine({ threads: 1, megapixels: 1 }, async (engine) => {
       await expect(engine.process('dehaze', undefined, path, 25e6)).rejects.toMatchObject({ failure: 'notAPicture' });
-    } finally {
-      await engine.close();
-    }
+    });
   });
 });
 
@@ -73,14 +78,11 @@ describe('processing engine splitting a request across the pool', () => {
   ] as const)(
     '%s answers with the picture the kind gives whole',
     async (_label, kind, option) => {
-      const engine = new ProcessingEngine({ threads: 4 });
-      try {
+      await withEngine({ threads: 4 }, async (engine) => {
         const path = await picture(1100, 700);
         const whole = await encodeJpeg(await runWhole(kind, await decodePicture(path, 25e6, { width: 1100, height: 700 }), option));
         expect((await engine.process(kind, option, path, 25e6)).equals(whole)).toBe(true);
-      } finally {
-        await engine.close();
-      }
+      });
     },
     60_000,
   );
@@ -97,14 +99,11 @@ describe('faces for the kinds that ask', () => {
         .toBuffer(),
     );
     const image = await decodePicture(path, 25e6, { width: portrait.width, height: portrait.height });
-    const engine = new ProcessingEngine({ threads: 2 });
-    try {
+    await withEngine({ threads: 2 }, async (engine) => {
       const answer = await engine.process('colourize', undefined, path, 25e6);
       expect(answer.equals(await encodeJpeg(await runWhole('colourize', image)))).toBe(true);
       expect(answer.equals(await encodeJpeg(await runWhole('colourize', image, undefined, [])))).toBe(false);
-    } finally {
-      await engine.close();
-    }
+    });
   }, 60_000);
 });
 
@@ -116,22 +115,18 @@ describe('faces in a picture being enlarged', () => {
     '%s',
     async (_, name, hasFaces) => {
       const image = await fixture(name);
-      const engine = new ProcessingEngine({ threads: 3 });
-      try {
+      await withEngine({ threads: 3 }, async (engine) => {
         const answer = await engine.process('imageQualityEnhance', undefined, fixturePath(name), 25e6);
         const faceless = await encodeJpeg(await runWhole('imageQualityEnhance', image, undefined, []));
         expect(answer.equals(faceless)).toBe(!hasFaces);
         if (hasFaces) expect(answer.equals(await encodeJpeg(await runWhole('imageQualityEnhance', image)))).toBe(true);
-      } finally {
-        await engine.close();
-      }
+      });
     },
     120_000,
   );
 
   it('stops enlarging a portrait, its face with it, whose request is abandoned meanwhile', async () => {
-    const engine = new ProcessingEngine({ threads: 3 });
-    try {
+    await withEngine({ threads: 3 }, async (engine) => {
       const portrait = await damage.enlarged(await fixture('astronaut'), 500, 500);
       const path = join(folder, 'portrait-500.png');
       writeFileSync(
@@ -147,8 +142,8 @@ describe('faces in a picture being enlarged', () => {
       const abandoned = new AbortController();
       started = performance.now();
       const outcome = engine.process('imageQualityEnhance', undefined, path, 25e6, abandoned.signal);
-      // Half way, the picture's last tiles or its face's are on the threads, and the face's wait for them.
-      await new Promise((resolve) => setTimeout(resolve, whole / 2));
+      // Once its tiles are on the threads, the rest, its face's with them, wait for them.
+      await vi.waitFor(() => expect(engine.tasksOnThreads).toBeGreaterThan(0), { timeout: whole, interval: 5 });
       abandoned.abort(new Error('hung up'));
       const abortedAt = performance.now();
       await expect(outcome).rejects.toThrow('hung up');
@@ -156,9 +151,7 @@ describe('faces in a picture being enlarged', () => {
       const drained = performance.now() - abortedAt;
       // Only the tiles on the threads then finish, not those waiting.
       expect(drained).toBeLessThan(0.5 * (whole - (abortedAt - started)));
-    } finally {
-      await engine.close();
-    }
+    });
   }, 180_000);
 });
 
@@ -182,8 +175,7 @@ describe('an engine in a process of its own', () => {
 
 describe('processing engine under load', () => {
   it('drops queued and running work whose request was abandoned, and goes on with the rest', async () => {
-    const engine = new ProcessingEngine({ threads: 1 });
-    try {
+    await withEngine({ threads: 1 }, async (engine) => {
       const path = await picture(1200, 900);
       const finished: string[] = [];
       const track = (name: string, work: Promise<Buffer>) =>
@@ -209,9 +201,7 @@ describe('processing engine under load', () => {
         expect.stringMatching(/^running: (hung up|The task has been aborted)$/),
       ]);
       expect(finished[2]).toBe('kept');
-    } finally {
-      await engine.close();
-    }
+    });
   }, 60_000);
 
   it.each([
@@ -221,42 +211,37 @@ describe('processing engine under load', () => {
     'lets go of %s whose request is abandoned while its network runs, and the service goes on',
     async (_, kind, width, height) => {
       // Ending a thread inside ONNX Runtime would abort the whole process, this test's with it.
-      const engine = new ProcessingEngine({ threads: 2 });
-      try {
+      await withEngine({ threads: 2 }, async (engine) => {
         const abandoned = new AbortController();
         const outcome = engine.process(kind, undefined, await picture(width, height), 25e6, abandoned.signal);
-        await new Promise((resolve) => setTimeout(resolve, 700));
+        // Its network is running once the request has work on a thread.
+        await vi.waitFor(() => expect(engine.tasksOnThreads).toBeGreaterThan(0), { timeout: 30_000, interval: 5 });
         abandoned.abort(new Error('hung up'));
         await expect(outcome).rejects.toThrow('hung up');
         expect((await sharp(await engine.process('dehaze', undefined, await picture(400, 300), 25e6)).metadata()).width).toBe(400);
-      } finally {
-        await engine.close();
-      }
+      });
     },
     60_000,
   );
 
   it('admits a 12 MP enlargement on an idle warm engine of 8 threads, from the costs its threads measured as they warmed up', async () => {
-    const engine = new ProcessingEngine({ threads: 8, warm: true });
     const abandoned = new AbortController();
-    try {
-      const deadline = Date.now() + 60_000;
-      while (!engine.costs.measured().has('imageQualityEnhance/slim') && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    await withEngine({ threads: 8, warm: true }, async (engine) => {
+      await vi.waitFor(() => expect(engine.costs.measured().has('imageQualityEnhance/slim')).toBe(true), { timeout: 60_000, interval: 50 });
       const outcome = engine.process('imageQualityEnhance', undefined, await picture(4000, 3000), 25e6, abandoned.signal);
-      // A refusal comes before any work; an admitted request is let go of once it has started.
-      const early = await Promise.race([
-        outcome.then(
-          () => 'answered',
-          (error: { failure?: string }) => error.failure ?? 'failed',
-        ),
-        new Promise((resolve) => setTimeout(resolve, 2000, 'admitted')),
-      ]);
-      expect(early).toBe('admitted');
+      let refusal: string | undefined;
+      outcome.catch((error: { failure?: string }) => void (refusal ??= error.failure ?? 'failed'));
+      // A refusal comes before any work; an admitted request has its tiles on the threads, and is let go of then.
+      await vi.waitFor(
+        () => {
+          expect(refusal).toBeUndefined();
+          expect(engine.tasksOnThreads).toBeGreaterThan(0);
+        },
+        { timeout: 30_000, interval: 5 },
+      );
       abandoned.abort(new Error('enough'));
       await outcome.catch(() => {});
-    } finally {
-      await engine.close();
-    }
+    });
   }, 90_000);
 
   it.each([
@@ -266,21 +251,17 @@ describe('processing engine under load', () => {
   ] as const)(
     '%s',
     async (_name, kind, answerWithinSeconds, width) => {
-      const engine = new ProcessingEngine({ threads: 2, answerWithinSeconds });
-      try {
+      await withEngine({ threads: 2, answerWithinSeconds }, async (engine) => {
         const outcome = engine.process(kind, undefined, await picture(400, 300), 25e6);
         if (width === 0) await expect(outcome).rejects.toMatchObject({ failure: 'busy' });
         else expect((await sharp(await outcome).metadata()).width).toBe(width);
-      } finally {
-        await engine.close();
-      }
+      });
     },
     60_000,
   );
 
   it('keeps a thread for cheap kinds while slow ones fill their share', async () => {
-    const engine = new ProcessingEngine({ threads: 2 });
-    try {
+    await withEngine({ threads: 2 }, async (engine) => {
       const path = await picture(1200, 900);
       const order: string[] = [];
       const slow = Array.from({ length: 3 }, (_, index) => engine.process('selfieAnime', undefined, path, 25e6).then(() => void order.push(`slow ${index}`)));
@@ -291,8 +272,6 @@ describe('processing engine under load', () => {
       order.push('cheap');
       await Promise.all(slow);
       expect(order[0]).toBe('cheap');
-    } finally {
-      await engine.close();
-    }
+    });
   }, 60_000);
 });
