@@ -20,6 +20,7 @@ import struct
 import subprocess
 import zlib
 from dataclasses import dataclass
+from xml.etree import ElementTree
 
 import numpy as np
 from PIL import Image
@@ -34,9 +35,10 @@ WALLPAPERS = {
         'friends_by_Aitzol_Berasategi', 'greentock_by_Peter_Nerlich', 'life_by_Aitzol_Berasategi',
         'picosdeeuropa_by_Aitzol_Berasategi', 'seeding_by_Clements_Engelhardt', 'sunset_by_Aitzol_Berasategi']]),
     'lomiri-wallpapers-20.04': ('CC-BY-SA-3.0', [f'usr/share/backgrounds/{name}.jpg' for name in ['Infinite-Sea_by_Aury88', 'Kleiber_by_Lukas_Baubkus']]),
-    'mate-backgrounds': ('GPL-2+', [f'usr/share/backgrounds/mate/nature/{name}.jpg' for name in [
-        'Aqua', 'Blinds', 'Dune', 'FreshFlower', 'Garden', 'GreenMeadow', 'LadyBird', 'RainDrops', 'Storm', 'TwoWings',
-        'Wood', 'YellowFlower']]),
+    'mate-backgrounds': ('GPL-2+', [f'usr/share/backgrounds/mate/{name}.jpg' for name in [
+        'nature/Aqua', 'nature/Blinds', 'nature/Dune', 'nature/FreshFlower', 'nature/Garden', 'nature/GreenMeadow',
+        'nature/LadyBird', 'nature/RainDrops', 'nature/Storm', 'nature/TwoWings', 'nature/Wood', 'nature/YellowFlower',
+        'desktop/GreenTraditional']]),
     'plasma-workspace-wallpapers': ('GPL-2+', [f'usr/share/wallpapers/{name}/contents/images/2560x1600.jpg' for name in [
         'BytheWater', 'ColorfulCups', 'DarkestHour', 'EveningGlow', 'FallenLeaf', 'Kite',
         'OneStandsOut', 'Path', 'summer_1am']]),
@@ -44,7 +46,53 @@ WALLPAPERS = {
         'castle-maintenon', 'cincinnati-bridge', 'citrus-fruits', 'european-honey-bee', 'panther-chameleon-female']]),
     'python-matplotlib-data': ('matplotlib licence (PSF-style), public-domain photograph', ['usr/share/matplotlib/mpl-data/sample_data/grace_hopper.jpg']),
     'python3-sklearn': ('CC-BY-2.0', [f'usr/lib/python3/dist-packages/sklearn/datasets/images/{name}.jpg' for name in ['china', 'flower']]),
+    # Scratch's photographed backgrounds (its drawn ones, the moon without colour and the costumes left out).
+    'scratch': ('CC-BY-SA-3.0', [f'usr/share/scratch/Media/Backgrounds/{name}' for name in [
+        'Indoors/clothing-store.jpg', 'Indoors/hall.jpg', 'Indoors/kitchen.jpg', 'Indoors/the-movies-inside.jpg',
+        'Nature/beach-malibu.jpg', 'Nature/canyon.jpg', 'Nature/flower-bed.jpg', 'Nature/flowers.gif', 'Nature/forest.jpg',
+        'Nature/garden-rock.jpg', 'Nature/grand-canyon.jpg', 'Nature/gravel-desert.jpg', 'Nature/hill.jpg', 'Nature/lake.jpg',
+        'Nature/pathway.jpg', 'Nature/tree.jpg', 'Nature/water-and-rocks.jpg', 'Nature/wave.jpg',
+        'Outdoors/all-sports-mural.jpg', 'Outdoors/atom-playground.jpg', 'Outdoors/bench-with-view.jpg',
+        'Outdoors/berkeley-mural.jpg', 'Outdoors/boardwalk.jpg', 'Outdoors/brick-wall-and-stairs.jpg',
+        'Outdoors/brick-wall2.jpg', 'Outdoors/building-at-mit.jpg', 'Outdoors/building-fireproof.jpg', 'Outdoors/castle.jpg',
+        'Outdoors/city-with-water.jpg', 'Outdoors/city-with-water2.jpg', 'Outdoors/driveway.jpg', 'Outdoors/graffiti.jpg',
+        'Outdoors/hallway_outdoors.jpg', 'Outdoors/hay_field.jpg', 'Outdoors/houses.jpg', 'Outdoors/mansion.jpg',
+        'Outdoors/mural-faro.jpg', 'Outdoors/parking-ramp.jpg', 'Outdoors/pool.jpg', 'Outdoors/route66.jpg',
+        'Outdoors/silos.jpg', 'Outdoors/the-movies.jpg', 'Outdoors/train-tracks1.jpg', 'Outdoors/train-tracks2.jpg',
+        'Outdoors/village.jpg', 'Outdoors/wooden-house.jpg', 'Sports/baseball-field.jpg', 'Sports/basketball-court1-a.jpg',
+        'Sports/basketball-court1-b.jpg', 'Sports/football-field.jpg', 'Sports/playing-field.jpg',
+        'Sports/tennis-backboard.jpg']]),
+    'plasma-workspace-data': ('CC0-1.0', [f'usr/share/plasma/avatars/photos/{name}.png' for name in [
+        'Air Balloon', 'Astronaut', 'Books', 'Brushes', 'Bulb', 'Car', 'Cat', 'Chameleon', 'Cocktail', 'Dog', 'Fish', 'Gamepad',
+        'Owl', 'Pancakes', 'Parrot', 'Pencils', 'Shuttle', 'Soccer', 'Sunflower', 'Sushi']]),
+    # The faces of 512 pixels; the legacy ones are 96 pixels, too few to learn from.
+    'gnome-control-center-data': ('GPL-2+ and GPL-3+ and LGPL-2.1+ and LGPL-2+ and Expat and CC0-1.0', [
+        f'usr/share/pixmaps/faces/{name}.jpg' for name in [
+            'bicycle', 'book', 'calculator', 'cat', 'coffee2', 'flower2', 'gamepad', 'guitar2', 'headphones', 'hummingbird',
+            'mountain', 'plane', 'surfer', 'tomatoes', 'tree']]),
+    'tuxpaint-data': ('GPL-2+', [f'usr/share/tuxpaint/templates/{name}.jpg' for name in [
+        'burnt_bark', 'cliff', 'corn_maze', 'jellyfish', 'lighthouse', 'mossy_bark', 'mossy_log', 'mudstone', 'ocean_splash',
+        'ocean_waves', 'redwoods_above', 'rocks', 'sheep', 'spiders_web', 'sun_behind_clouds', 'sun_behind_leaves',
+        'trees_above', 'trees_at_dusk', 'wool_mill_machine']]),
+    'lxqt-themes': ('LGPL-2.1+ (the folder\'s License: CC-BY-SA-3.0)', [f'usr/share/lxqt/wallpapers/{name}' for name in [
+        'Butterfly-Kenneth-Wimer.jpg', 'Valendas.png', 'after-the-rain.jpg', 'appleflower.png', 'beam.png', 'butterfly.png',
+        'cloud.png', 'drop.png', 'flowers.png', 'fog.jpg', 'this-is-not-windows.jpg']]),
+    # Each photo once: the examples repeat the same few pictures in every layout, and the video's frames are near twins.
+    'labelme-examples': ('GPL-3+', [f'usr/share/doc/labelme-examples/examples/{name}.jpg' for name in [
+        'instance_segmentation/data_annotated/2011_000003', 'instance_segmentation/data_annotated/2011_000006',
+        'instance_segmentation/data_annotated/2011_000025', 'classification/data_annotated/0001',
+        'classification/data_annotated/0002', 'tutorial/apc2016_obj3', 'video_annotation/data_annotated/00000100']]),
+    # The two ground pictures without transparency; the panoramas are taken by stellarium_landscapes.
+    'stellarium-data': ('GPL-2+', ['usr/share/stellarium/landscapes/guereins/guereinsb.png', 'usr/share/stellarium/landscapes/ocean/ocean9.png']),
 }
+
+# KPhotoAlbum's demo album, without its category pictures (crops of the same photos, which would cross the split).
+KPHOTOALBUM = ('GPL-2+', 'usr/share/kphotoalbum/demo')
+
+# Stellarium's panoramas (their sides joined, cut below the transparent sky), as (landscape, sides).
+STELLARIUM = [('garching', [f'garching-gl{i}' for i in range(1, 5)]), ('guereins', [f'guereins{i}' for i in range(1, 9)]),
+              ('hurricane', [f'hurricane{i}' for i in range(1, 9)]), ('grossmugl', ['grossmugl_leeberg_crop11.25_2048']),
+              ('ocean', [f'ocean{i}' for i in range(1, 9)]), ('mars', ['mars'])]
 
 # GCompris keeps its pictures in Qt resource bundles, one per activity; these activities show photographs.
 GCOMPRIS_ACTIVITIES = ['categorization', 'erase', 'explore_monuments', 'explore_world_animals', 'explore_farm_animals',
@@ -57,7 +105,8 @@ GCOMPRIS_CUTOUTS = ['leftright']
 GCOMPRIS_DRAWN = re.compile(r'background|/icons?/|\.svg|tux|cartoon|arrow|button|menu|/sounds?/|board', re.I)
 
 # Photos of people, for the count the README gives.
-PEOPLE = re.compile(r'grace_hopper|friends_by|Wine_by|leftright|explore_world_music|free_by|/people/|/jobs/', re.I)
+PEOPLE = re.compile(r'grace_hopper|friends_by|Wine_by|leftright|explore_world_music|free_by|/people/|/jobs/|faces/surfer|'
+                    r'labelme.*2011_00000[36]|kphotoalbum.*/(anne_helene|bar55|cold_water|grand_canyon_[12]|jesper|new_wave|pool|qt-logo|wayne)', re.I)
 
 
 @dataclass
@@ -180,13 +229,55 @@ def looks_photographic(body: bytes) -> bool:
     return flat.mean() < 0.45 and chroma > 4
 
 
+def encoded(image: Image.Image) -> bytes:
+    out = io.BytesIO()
+    image.save(out, 'PNG')
+    return out.getvalue()
+
+
+def kphotoalbum(folder: pathlib.Path) -> list[Photo]:
+    """The demo album's photos, each turned as the album's index records: some files are stored on their side."""
+    licence, demo = KPHOTOALBUM
+    root = unpack('kphotoalbum', folder) / demo
+    photos = []
+    for entry in ElementTree.parse(root / 'index.xml').iter('image'):
+        file = entry.get('file')
+        if not file.lower().endswith('.jpg'):
+            continue
+        body = (root / file).read_bytes()
+        angle = int(entry.get('angle', '0'))
+        if angle:
+            # The album's angle turns clockwise, PIL's counter-clockwise.
+            body = encoded(Image.open(io.BytesIO(body)).rotate(-angle, expand=True))
+        photos.append(Photo(f'kphotoalbum/{demo}/{file}', 'kphotoalbum', licence, body))
+    return photos
+
+
+def stellarium_landscapes(folder: pathlib.Path) -> list[Photo]:
+    """Each panorama's sides joined and cut below its transparent sky (which would teach black skies), in pieces
+    about twice as wide as high."""
+    root = unpack('stellarium-data', folder) / 'usr/share/stellarium/landscapes'
+    photos = []
+    for landscape, sides in STELLARIUM:
+        rgba = np.concatenate([np.asarray(Image.open(root / landscape / f'{side}.png').convert('RGBA')) for side in sides], 1)
+        rows = np.nonzero((rgba[..., 3] > 250).mean(1) > 0.99)[0]
+        ground = rgba[rows.min():rows.max() + 1, :, :3]
+        height, width = ground.shape[:2]
+        count = max(1, width // (2 * height))
+        for i in range(count):
+            piece = np.ascontiguousarray(ground[:, i * width // count:(i + 1) * width // count])
+            name = f'stellarium-data/usr/share/stellarium/landscapes/{landscape}/ground{i + 1}.png'
+            photos.append(Photo(name, 'stellarium-data', 'GPL-2+', encoded(Image.fromarray(piece))))
+    return photos
+
+
 def fetch(folder: pathlib.Path = SCRATCH) -> list[Photo]:
     """Downloads and unpacks the packages into `folder` (once) and returns the bank's photos."""
     photos = []
     for package, (licence, files) in WALLPAPERS.items():
         root = unpack(package, folder)
         photos += [Photo(f'{package}/{file}', package, licence, (root / file).read_bytes()) for file in files]
-    return photos + gcompris(folder)
+    return photos + gcompris(folder) + kphotoalbum(folder) + stellarium_landscapes(folder)
 
 
 def reduced(image: Image.Image, long_side: int) -> Image.Image:
