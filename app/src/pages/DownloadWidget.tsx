@@ -1,7 +1,8 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
 import { showAnimationDialog, TransitionType } from '../components/showAnimationDialog';
 import { useBuildContext } from '../navigation/NavigatorView';
-import { downloadAddressRule, downloader, isPermittedDownloadUrl } from '../platform/downloader';
+import { downloadAddressRule, downloader } from '../platform/downloader';
+import { isPermittedDownloadUrl } from '../utils/downloadAddress';
 import { storagePermission } from '../platform/permissions';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';

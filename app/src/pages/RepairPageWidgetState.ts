@@ -1,5 +1,5 @@
 import { REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../constants/repair_catalogue';
-import { base64ToBytes } from '../platform/base64';
+import { base64ToBytes } from '../utils/base64';
 import { joinPath, type FileSystem } from '../platform/filesystem';
 import type { NewSavedRecord } from '../models/UserInfoModel';
 import type { ApiService } from '../services/ApiService';

@@ -1,7 +1,7 @@
 import { useBuildContext } from '../navigation/NavigatorView';
 import { downloader } from '../platform/downloader';
 import { storagePermission } from '../platform/permissions';
-import { portRegistry } from '../platform/ports';
+import { portRegistry } from '../utils/ports';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { DEFAULT_TEXT, DOWNLOAD_PICTURE, downloadFailed, PromotionArea } from './downloadPicture';

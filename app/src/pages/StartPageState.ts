@@ -1,6 +1,6 @@
 import type { Downloader } from '../platform/downloader';
 import type { StoragePermission } from '../platform/permissions';
-import type { PortRegistry } from '../platform/ports';
+import type { PortRegistry } from '../utils/ports';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { checkPermission } from './checkPermission';
 
