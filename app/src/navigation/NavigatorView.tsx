@@ -86,7 +86,7 @@ function RouteView({ navigator, route, depth, hidden, interactive }: RouteViewPr
             role="button"
             aria-label={route.options.barrierLabel}
             onClick={() => {
-              if (route.options.barrierDismissible && navigator.isCurrent(route)) navigator.pop();
+              if (route.options.barrierDismissible) navigator.popIfCurrent(route);
             }}
           />
         )}

@@ -8,7 +8,7 @@ import { fileSystem } from '../platform/filesystem';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { DownloadDialogState } from './DownloadDialogState';
-import { DEFAULT_TEXT } from './downloadPicture';
+import { DEFAULT_TEXT } from '../constants/app_theme';
 
 const CARD = '#F8F8F8';
 
@@ -24,7 +24,7 @@ export function DownloadDialog({ url }: { url: string }) {
         isAndroid: deviceInfo.platform === 'android',
         isPermittedUrl: (address) => isPermittedDownloadUrl(address, downloadAddressRule),
         closeRoute: () => {
-          if (navigator.isCurrent(route)) navigator.pop();
+          navigator.popIfCurrent(route);
         },
         showToast: (message) => ZxToast.showBasicToast(message),
       }),

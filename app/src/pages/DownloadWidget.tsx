@@ -7,7 +7,9 @@ import { storagePermission } from '../platform/permissions';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { DownloadDialog } from './DownloadDialog';
-import { DEFAULT_TEXT, downloadFailed, PromotionArea } from './downloadPicture';
+import { PromotionArea } from '../components/PromotionArea';
+import { downloadFailed } from '../components/ZxToast';
+import { DEFAULT_TEXT } from '../constants/app_theme';
 import { DownloadWidgetState } from './DownloadWidgetState';
 
 interface DownloadWidgetProps {
@@ -41,7 +43,7 @@ export function DownloadWidget({ app_url, img_url }: DownloadWidgetProps) {
         type="button"
         aria-label="返回"
         onClick={() => {
-          if (navigator.isCurrent(route)) navigator.pop();
+          navigator.popIfCurrent(route);
         }}
         style={{ position: 'absolute', left: s.width(30), top: s.height(80), display: 'flex', fontSize: 24, color: DEFAULT_TEXT.color }}
       >

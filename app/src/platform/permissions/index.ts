@@ -3,6 +3,7 @@ import { nativeStoragePermission } from './native';
 import { webStoragePermission } from './web';
 import { chooseSide } from '../runtime';
 
+export { checkPermission } from './checkPermission';
 export type { PermissionStatus, StoragePermission } from './definitions';
 
 export const storagePermission: StoragePermission = chooseSide({ native: () => nativeStoragePermission, web: () => webStoragePermission });
