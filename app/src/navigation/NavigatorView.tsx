@@ -3,7 +3,7 @@ import { useListen } from '../utils/useNotifier';
 import type { AppRoute, BuildContext } from './AppRoute';
 import { NavigatorState } from './NavigatorState';
 import type { NavigatorKey } from './NavigatorKey';
-import './navigator.css';
+import './NavigatorView.css';
 
 const RouteScope = createContext<BuildContext | null>(null);
 

@@ -1,5 +1,5 @@
 import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { REPAIR_KINDS } from '../constants/repair_catalogue';
+import { REPAIR_KINDS } from '../constants/repairCatalogue';
 import { useUserInfoModel } from '../entry/providers';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { assetUrl } from '../utils/assetUrl';

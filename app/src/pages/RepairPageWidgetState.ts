@@ -1,4 +1,4 @@
-import { REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../constants/repair_catalogue';
+import { REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../constants/repairCatalogue';
 import { base64ToBytes } from '../utils/base64';
 import { joinPath, type FileSystem } from '../platform/filesystem';
 import type { NewSavedRecord } from '../models/UserInfoModel';

@@ -5,7 +5,7 @@ import { pageRoute } from '../navigation/AppRoute';
 import { NavigatorKey } from '../navigation/NavigatorKey';
 import { NavigatorView } from '../navigation/NavigatorView';
 import type { WechatResponse, WechatSdk } from '../platform/wechat';
-import { agreementNavigation, agreementUrl } from './agreementPage';
+import { agreementNavigation, agreementUrl } from './AgreementPage';
 import { showAgreementDialog } from './AgreementDialog';
 import { HomePageState } from './HomePageState';
 import { LoginPageState, makeRequestState, storedPendingRequests } from './LoginPageState';
