@@ -16,8 +16,11 @@ async function seed(titles: string[]): Promise<void> {
   for (const [index, title] of titles.entries()) await SpUtil.appendToObjectList('savedList', { title, url: [index, 1, 2], id: index + 1 });
 }
 
+/** Any of the page's dependencies, replaced. */
+type Overrides = { [K in keyof RecordPageDeps]?: RecordPageDeps[K] };
+
 /** The page over the real stored list and session model; the album and the toast are recorded. */
-function makePage(overrides: Partial<RecordPageDeps> = {}) {
+function makePage(overrides: Overrides = {}) {
   const model = new UserInfoModel({ device: new WebDeviceInfo() });
   const log: string[] = [];
   const saved: Uint8Array[] = [];
