@@ -4,8 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/entry/contentSecurityPolicy.ts';
 import { checkReleaseSettings } from './src/entry/releaseSettings.ts';
-import { parseHostList } from './src/platform/downloader/address.ts';
-import { FRAME_SCRIPT } from './src/platform/webview/frameScript.ts';
+import { parseHostList } from './src/utils/downloadAddress.ts';
+import { FRAME_SCRIPT } from './src/components/webViewFrameScript.ts';
 
 /**
  * Where the dev server and the preview forward the service's paths, so the

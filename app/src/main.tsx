@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './entry/MyApp';
-import { ensurePlatformReady } from './platform/binding';
+import { ensurePlatformReady } from './platform/runtime';
 import { downloader } from './platform/downloader';
 import { SpUtil } from './utils/SpUtil';
 import { Log } from './utils/Log';

@@ -1,5 +1,5 @@
 import { ScreenAdapter } from '../utils/ScreenAdapter';
-import './spinner.css';
+import './Spinner.css';
 
 /** A circular progress spinner: a grey ring with a white moving arc, sizes in design units. */
 export function Spinner({ size = 50, stroke = 4 }: { size?: number; stroke?: number }) {

@@ -50,7 +50,7 @@ export function ZxAppBar({ title, brightness = 'light', backgroundColor = '#FFFF
               type="button"
               aria-label="返回"
               onClick={() => {
-                if (navigator.isCurrent(route)) navigator.pop();
+                navigator.popIfCurrent(route);
               }}
               style={{
                 position: 'absolute',

@@ -1,3 +1,4 @@
+import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { overlaySlot } from './overlay/OverlaySlot';
 
@@ -11,6 +12,14 @@ export const ZxToast = {
     setTimeout(() => overlaySlot.dismiss(), TOAST_MS);
   },
 };
+
+/** Tells the user a download could not start, and logs why under `what`. */
+export function downloadFailed(what: string): (error: unknown) => void {
+  return (error) => {
+    Log.inst.error(`${what}: ${String(error)}`);
+    ZxToast.showBasicToast('下载失败');
+  };
+}
 
 function ToastView({ message }: { message: string }) {
   return (

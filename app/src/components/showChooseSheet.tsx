@@ -45,7 +45,7 @@ export function showChooseSheet(pageContext: BuildContext, repairType: string): 
             role="menu"
             aria-label="选择图片来源"
             onClose={() => {
-              if (navigator.isCurrent(route)) navigator.pop();
+              navigator.popIfCurrent(route);
             }}
             style={{
               pointerEvents: 'auto',

@@ -24,3 +24,6 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     '--splash-color': theme.splashColor,
   };
 }
+
+/** The toolkit's default text: 14 logical pixels, black at 87 %. */
+export const DEFAULT_TEXT = { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' } as const;

@@ -1,4 +1,4 @@
-import { parseHostList } from '../platform/downloader/address';
+import { parseHostList } from '../utils/downloadAddress';
 import { DEVELOPMENT_WECHAT_APP_ID } from './releaseSettings';
 
 /**

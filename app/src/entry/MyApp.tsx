@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../platform/runtime';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OverlayHost } from '../components/overlay/OverlayHost';
 import { themeData, themeVariables } from '../constants/app_theme';
@@ -27,7 +27,7 @@ export function MyApp() {
     const offBack = appShell.onBackButton(() => {
       if (navigator.handleBackKey() === 'exit') appShell.exitApp();
     });
-    const linkable = linkableRoutes(Capacitor.isNativePlatform());
+    const linkable = linkableRoutes(isNativePlatform());
     const openLink = (link: string) => {
       const target = parseRouteLink(link, linkable);
       if (!target) {

@@ -9,14 +9,14 @@ import { navigatorKey } from '../navigation/NavigatorKey';
 
 // Every page but the tab shell loads when it is first opened.
 const AboutPageWidget = lazyPage(() => import('../pages/AboutPageWidget').then((module) => module.AboutPageWidget));
-const PrivacyAgreement = lazyPage(() => import('../pages/agreementPage').then((module) => module.PrivacyAgreement));
-const UserAgreement = lazyPage(() => import('../pages/agreementPage').then((module) => module.UserAgreement));
+const PrivacyAgreement = lazyPage(() => import('../pages/AgreementPage').then((module) => module.PrivacyAgreement));
+const UserAgreement = lazyPage(() => import('../pages/AgreementPage').then((module) => module.UserAgreement));
 const FeedBackWidget = lazyPage(() => import('../pages/FeedBackWidget').then((module) => module.FeedBackWidget));
 const ProfilePageWidget = lazyPage(() => import('../pages/ProfilePageWidget').then((module) => module.ProfilePageWidget));
 const CropperPage = lazyPage(() => import('../pages/CropperPage').then((module) => module.CropperPage));
 const DownloadWidget = lazyPage(() => import('../pages/DownloadWidget').then((module) => module.DownloadWidget));
-const ExampleColoringPage = lazyPage(() => import('../pages/examplePage').then((module) => module.ExampleColoringPage));
-const ExampleRepairPage = lazyPage(() => import('../pages/examplePage').then((module) => module.ExampleRepairPage));
+const ExampleColoringPage = lazyPage(() => import('../pages/ExamplePage').then((module) => module.ExampleColoringPage));
+const ExampleRepairPage = lazyPage(() => import('../pages/ExamplePage').then((module) => module.ExampleRepairPage));
 const LoginPage = lazyPage(() => import('../pages/LoginPage').then((module) => module.LoginPage));
 const RecordPage = lazyPage(() => import('../pages/RecordPage').then((module) => module.RecordPage));
 const RepairPageWidget = lazyPage(() => import('../pages/RepairPageWidget').then((module) => module.RepairPageWidget));

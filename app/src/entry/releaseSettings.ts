@@ -6,7 +6,7 @@
  * anything, so its build stops here.
  */
 // With its extension: vite.config.ts loads this module too.
-import { isBareHostName, isLoopback, parseHostList } from '../platform/downloader/address.ts';
+import { isBareHostName, isLoopback, parseHostList } from '../utils/downloadAddress.ts';
 import { parseUrl } from '../utils/parseUrl';
 
 export const DEVELOPMENT_WECHAT_APP_ID = 'wx-development';

@@ -27,6 +27,23 @@ describe('NavigatorState', () => {
     expect(navigator.top).toBe(home);
   });
 
+  it('pops a route only while it is the top one', () => {
+    const { navigator, home } = makeNavigator();
+    const page = pageRoute(() => null);
+    const dialog = dialogRoute();
+    void navigator.push(page);
+    void navigator.push(dialog);
+    expect(navigator.popIfCurrent(page)).toBe(false);
+    expect(navigator.top).toBe(dialog);
+    expect(navigator.popIfCurrent(dialog)).toBe(true);
+    expect(navigator.top).toBe(page);
+    expect(navigator.popIfCurrent(dialog)).toBe(false);
+    expect(navigator.top).toBe(page);
+    expect(navigator.popIfCurrent(page)).toBe(true);
+    expect(navigator.popIfCurrent(home)).toBe(false);
+    expect(navigator.top).toBe(home);
+  });
+
   it('enters a pushed route, then removes it after its exit transition', () => {
     const { navigator, home } = makeNavigator();
     const page = pageRoute(() => null);

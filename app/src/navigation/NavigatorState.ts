@@ -105,6 +105,14 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Pops `route` only while it is the top one: a quick second tap, or a page
+   * that finishes after another covered it, must not close what lies above.
+   */
+  popIfCurrent(route: AppRoute): boolean {
+    return this.isCurrent(route) && this.pop();
+  }
+
   /** The system back key: closes the top route, or reports that the app may close. */
   handleBackKey(): BackKeyOutcome {
     const top = this.top;

@@ -3,7 +3,7 @@ import { useListen } from '../utils/useNotifier';
 import type { AppRoute, BuildContext } from './AppRoute';
 import { NavigatorState } from './NavigatorState';
 import type { NavigatorKey } from './NavigatorKey';
-import './navigator.css';
+import './NavigatorView.css';
 
 const RouteScope = createContext<BuildContext | null>(null);
 
@@ -86,7 +86,7 @@ function RouteView({ navigator, route, depth, hidden, interactive }: RouteViewPr
             role="button"
             aria-label={route.options.barrierLabel}
             onClick={() => {
-              if (route.options.barrierDismissible && navigator.isCurrent(route)) navigator.pop();
+              if (route.options.barrierDismissible) navigator.popIfCurrent(route);
             }}
           />
         )}

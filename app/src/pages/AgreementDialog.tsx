@@ -12,7 +12,7 @@ export function AgreementDialog() {
   const model = useUserInfoModel(false);
   const { navigator, route } = useBuildContext();
   const close = () => {
-    if (navigator.isCurrent(route)) navigator.pop();
+    navigator.popIfCurrent(route);
   };
   // Only the two buttons answer: a tap while reading or scrolling the text is no refusal.
   const open = (name: '/agreement_page' | '/privacy_page') => () => void navigator.pushNamed(name);

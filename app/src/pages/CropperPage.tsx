@@ -29,7 +29,7 @@ export function CropperPage({ imageFile, repairType }: CropperPageProps) {
         crop: cropImageDataWithNativeLibrary,
         leave: (message) => {
           ZxToast.showBasicToast(message);
-          if (navigator.isCurrent(route)) navigator.pop();
+          navigator.popIfCurrent(route);
         },
         openRepairPage: (imagePath) => {
           navigator.pop();

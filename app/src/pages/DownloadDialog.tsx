@@ -2,12 +2,13 @@ import { CloseOutlined } from '@ant-design/icons';
 import { ZxToast } from '../components/ZxToast';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { deviceInfo } from '../platform/device';
-import { downloadAddressRule, downloader, isPermittedDownloadUrl } from '../platform/downloader';
+import { downloadAddressRule, downloader } from '../platform/downloader';
+import { isPermittedDownloadUrl } from '../utils/downloadAddress';
 import { fileSystem } from '../platform/filesystem';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { DownloadDialogState } from './DownloadDialogState';
-import { DEFAULT_TEXT } from './downloadPicture';
+import { DEFAULT_TEXT } from '../constants/app_theme';
 
 const CARD = '#F8F8F8';
 
@@ -23,7 +24,7 @@ export function DownloadDialog({ url }: { url: string }) {
         isAndroid: deviceInfo.platform === 'android',
         isPermittedUrl: (address) => isPermittedDownloadUrl(address, downloadAddressRule),
         closeRoute: () => {
-          if (navigator.isCurrent(route)) navigator.pop();
+          navigator.popIfCurrent(route);
         },
         showToast: (message) => ZxToast.showBasicToast(message),
       }),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadCallback, DownloadRequest } from '../platform/downloader';
-import { portRegistry } from '../platform/ports';
+import { portRegistry } from '../utils/ports';
 import { CLOSE_AFTER_COMPLETE_MS, DOWNLOAD_PORT_NAME, DownloadDialogState } from './DownloadDialogState';
 
 const URL_OK = 'https://a.cn/app.apk';

@@ -1,6 +1,6 @@
 import type { Downloader, DownloadCallback } from '../platform/downloader';
 import type { FileSystem } from '../platform/filesystem';
-import { portRegistry, ReceivePort } from '../platform/ports';
+import { portRegistry, ReceivePort } from '../utils/ports';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { Log } from '../utils/Log';
 

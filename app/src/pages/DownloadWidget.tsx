@@ -1,12 +1,15 @@
 import { ArrowLeftOutlined } from '@ant-design/icons';
 import { showAnimationDialog, TransitionType } from '../components/showAnimationDialog';
 import { useBuildContext } from '../navigation/NavigatorView';
-import { downloadAddressRule, downloader, isPermittedDownloadUrl } from '../platform/downloader';
+import { downloadAddressRule, downloader } from '../platform/downloader';
+import { isPermittedDownloadUrl } from '../utils/downloadAddress';
 import { storagePermission } from '../platform/permissions';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
 import { DownloadDialog } from './DownloadDialog';
-import { DEFAULT_TEXT, downloadFailed, PromotionArea } from './downloadPicture';
+import { PromotionArea } from '../components/PromotionArea';
+import { downloadFailed } from '../components/ZxToast';
+import { DEFAULT_TEXT } from '../constants/app_theme';
 import { DownloadWidgetState } from './DownloadWidgetState';
 
 interface DownloadWidgetProps {
@@ -40,7 +43,7 @@ export function DownloadWidget({ app_url, img_url }: DownloadWidgetProps) {
         type="button"
         aria-label="返回"
         onClick={() => {
-          if (navigator.isCurrent(route)) navigator.pop();
+          navigator.popIfCurrent(route);
         }}
         style={{ position: 'absolute', left: s.width(30), top: s.height(80), display: 'flex', fontSize: 24, color: DEFAULT_TEXT.color }}
       >

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPermittedDownloadUrl } from '../platform/downloader';
+import { isPermittedDownloadUrl } from '../utils/downloadAddress';
 import type { PermissionStatus } from '../platform/permissions';
 import { DownloadWidgetState } from './DownloadWidgetState';
 

@@ -1,8 +1,7 @@
 import type { Downloader } from '../platform/downloader';
-import type { StoragePermission } from '../platform/permissions';
+import { checkPermission, type StoragePermission } from '../platform/permissions';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { checkPermission } from './checkPermission';
-import { DOWNLOAD_PICTURE } from './downloadPicture';
+import { DOWNLOAD_PICTURE } from '../components/PromotionArea';
 
 export interface DownloadWidgetDeps {
   appUrl: string | undefined;

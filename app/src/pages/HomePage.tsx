@@ -1,15 +1,11 @@
-import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { showChooseSheet } from '../components/showChooseSheet';
-import { REPAIR_KINDS } from '../constants/repair_catalogue';
+import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { REPAIR_KINDS } from '../constants/repairCatalogue';
 import { useUserInfoModel } from '../entry/providers';
-import type { BuildContext } from '../navigation/AppRoute';
 import { useBuildContext } from '../navigation/NavigatorView';
 import { assetUrl } from '../utils/assetUrl';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
-import { showAgreementDialog } from './AgreementDialog';
+import { HomePageState, IMAGES } from './HomePageState';
 import { MyClipper } from './MyClipper';
-
-const IMAGES = 'lib/assets/images/';
 
 /** The kinds the entries above leave out, each with the picture it draws of itself: every kind has a way in. */
 const MORE_KINDS = [
@@ -25,9 +21,9 @@ const titleOf = (kind: string) => REPAIR_KINDS.find((row) => row.kind === kind)!
 
 /** The home tab: the header with the banner, and the entries into photo processing. */
 export function HomePage() {
-  const model = useUserInfoModel(true);
+  const model = useUserInfoModel(false);
   const context = useBuildContext();
-  const state = new HomePageState(model.isAgree, context);
+  const [state] = useState(() => new HomePageState(model, context));
   const s = ScreenAdapter;
 
   const picture = (src: string, style: CSSProperties, label: string, action: () => void) => (
@@ -110,55 +106,4 @@ function Header() {
       </div>
     </div>
   );
-}
-
-/** The home page's logic for one build: every entry waits for consent. */
-export class HomePageState {
-  constructor(
-    private readonly agreed: boolean,
-    private readonly context: BuildContext,
-  ) {}
-
-  /** Runs `action` when consent was given at this build; otherwise asks for it (the tap is not replayed). */
-  guard(action: () => void): void {
-    if (this.agreed === true) action();
-    else this.Agree();
-  }
-
-  Agree(): void {
-    void showAgreementDialog(this.context);
-  }
-
-  push(name: '/example_coloring_page' | '/example_repair_page'): void {
-    void this.context.navigator.pushNamed(name);
-  }
-
-  /** Opens the image source sheet for `repairType` over this page. */
-  _showChooseSheet(repairType: string): void {
-    showChooseSheet(this.context, repairType);
-  }
-
-  /** One 138 x 138 tile with rounded corners and its caption. */
-  _containerWidget(bgImg: string, caption: string, action?: () => void): ReactNode {
-    const s = ScreenAdapter;
-    return (
-      <button
-        type="button"
-        aria-label={caption}
-        onClick={() => action && this.guard(action)}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 0 }}
-      >
-        <span
-          style={{
-            width: s.width(138),
-            height: s.height(138),
-            borderRadius: s.width(10),
-            background: `url(${assetUrl(IMAGES + bgImg)}) center / cover no-repeat`,
-            display: 'block',
-          }}
-        />
-        <span style={{ marginTop: s.height(12), fontSize: s.fontSize(26), color: '#333333' }}>{caption}</span>
-      </button>
-    );
-  }
 }

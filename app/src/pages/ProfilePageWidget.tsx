@@ -20,7 +20,7 @@ export function ProfilePageWidget() {
   const s = ScreenAdapter;
   const user = model.userInfo;
   const close = () => {
-    if (navigator.isCurrent(route)) navigator.pop();
+    navigator.popIfCurrent(route);
   };
   const rowArea = (label: string, value: string) => (
     <div

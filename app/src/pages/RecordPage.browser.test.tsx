@@ -4,7 +4,7 @@ import { asHomePage } from '../test/asHomePage';
 import { getPreferenceStore } from '../platform/preferences';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { SpUtil } from '../utils/SpUtil';
-import { formatFile, RecordPage } from './RecordPage';
+import { RecordPage } from './RecordPage';
 
 /** A tiny real JPEG: one grey pixel. */
 const PIXEL = Array.from(
@@ -82,10 +82,5 @@ describe('RecordPage', () => {
       ['图像无损放大', 2],
       ['', 3],
     ]);
-  });
-
-  it('turns byte values into bytes, and anything else into none', () => {
-    expect(formatFile([255, 216, 0])).toEqual(new Uint8Array([255, 216, 0]));
-    expect(formatFile('not bytes')).toEqual(new Uint8Array());
   });
 });

@@ -1,50 +1,31 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ZxAppBar } from '../components/ZxAppBar';
 import { ZxToast } from '../components/ZxToast';
 import { useUserInfoModel } from '../entry/providers';
 import { saveToAlbum } from '../platform/album';
 import { requestStoragePermission } from '../platform/permissions';
-import { LocalRepo } from '../repository/LocalRepo';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
-import { SpUtil, type JsonMap } from '../utils/SpUtil';
+import type { JsonMap } from '../utils/SpUtil';
+import { useScreenState } from '../utils/useNotifier';
 import { useObjectUrl } from '../utils/useObjectUrl';
-
-/** A record's "url" (the picture's byte values) as bytes for showing and saving. */
-export function formatFile(value: unknown): Uint8Array {
-  return Array.isArray(value) ? Uint8Array.from(value as number[]) : new Uint8Array();
-}
+import { formatFile, readSavedList, RecordPageState, type LazyRecord } from './RecordPageState';
 
 const CARD_WIDTH = 340;
-
-/** One stored record, read and decoded when first needed. */
-type LazyRecord = () => Promise<JsonMap | undefined>;
-
-/**
- * The stored records, once the preference store is open; a missing list is
- * an empty one. Each record is decoded only when its card comes into view:
- * decoding dozens of pictures' byte lists up front would hold the page back.
- */
-async function readSavedList(): Promise<LazyRecord[]> {
-  await LocalRepo.inst.prefs;
-  const records = SpUtil.getLazyObjectList('savedList') ?? [];
-  // Part of what the page reports on the console, kept on purpose.
-  console.log(records.length, 'saved records');
-  return records;
-}
 
 /** Every processed photo kept on this device, oldest first, with save and delete. */
 export function RecordPage() {
   const model = useUserInfoModel(false);
-  const [list, setList] = useState<LazyRecord[]>([]);
-  const getData = useCallback(() => {
-    void readSavedList().then(setList);
-  }, []);
-  useEffect(getData, [getData]);
-
-  const remove = (position: number) => {
-    model.delete(position);
-    getData();
-  };
+  const state = useScreenState(
+    () =>
+      new RecordPageState({
+        readSavedList,
+        deleteRecord: (position) => model.delete(position),
+        requestStoragePermission,
+        saveToAlbum,
+        showToast: (message) => ZxToast.showBasicToast(message),
+      }),
+  );
+  useEffect(() => void state.getData(), [state]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -62,8 +43,8 @@ export function RecordPage() {
           padding: `${ScreenAdapter.height(20)}px 0`,
         }}
       >
-        {list.map((record, position) => (
-          <RecordCard key={position} record={record} onDelete={() => remove(position)} />
+        {state.list.map((record, position) => (
+          <RecordCard key={position} record={record} onSave={() => void state.save(record)} onDelete={() => void state.remove(position)} />
         ))}
       </div>
     </div>
@@ -71,7 +52,7 @@ export function RecordPage() {
 }
 
 /** One card; its picture is decoded only while the card is near the screen. */
-function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDelete: () => void }) {
+function RecordCard({ record: lazyRecord, onSave, onDelete }: { record: LazyRecord; onSave: () => void; onDelete: () => void }) {
   const card = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
   // Kept with the reader it came from: after a deletion a card shows no record it no longer holds.
@@ -101,14 +82,6 @@ function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDe
   const url = useObjectUrl(bytes);
   const s = ScreenAdapter;
 
-  const save = async () => {
-    if ((await requestStoragePermission()) !== 'granted') {
-      ZxToast.showBasicToast('保存失败，请先授权！');
-      return;
-    }
-    const answer = await saveToAlbum(formatFile((await lazyRecord())?.url));
-    ZxToast.showBasicToast(answer ? '保存成功' : '保存失败');
-  };
   const button = (filled: boolean) => ({
     width: s.width(120),
     height: s.height(54),
@@ -126,7 +99,7 @@ function RecordCard({ record: lazyRecord, onDelete }: { record: LazyRecord; onDe
       </div>
       <div style={{ margin: `${s.height(12)}px 0`, fontSize: s.fontSize(28), color: '#333333', whiteSpace: 'pre' }}>{`   ${String(record?.title ?? '')}`}</div>
       <div style={{ display: 'flex', justifyContent: 'center', gap: s.width(24) }}>
-        <button type="button" onClick={() => void save()} style={button(true)}>
+        <button type="button" onClick={onSave} style={button(true)}>
           保存
         </button>
         <button type="button" onClick={onDelete} style={button(false)}>

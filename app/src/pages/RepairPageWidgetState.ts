@@ -1,15 +1,16 @@
-import { REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../constants/repair_catalogue';
-import { base64ToBytes } from '../platform/base64';
+import { REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../constants/repairCatalogue';
+import { base64ToBytes } from '../utils/base64';
 import { joinPath, type FileSystem } from '../platform/filesystem';
 import type { NewSavedRecord } from '../models/UserInfoModel';
 import type { ApiService } from '../services/ApiService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { savePicture, type PictureSaving } from '../utils/savePicture';
 import { Log } from '../utils/Log';
 import { UploadRefused, type UploadFile } from '../utils/UploadFile';
 import { reductionNote, type PictureSize } from '../utils/processingSize';
 import { BizException, NetworkException } from '../repository/NetworkException';
 
-export interface RepairPageDeps {
+export interface RepairPageDeps extends PictureSaving {
   imagePath: string;
   repairType: string;
   upload: UploadFile;
@@ -18,11 +19,8 @@ export interface RepairPageDeps {
   isLogin: () => boolean;
   setList: (record: NewSavedRecord) => void;
   openLogin: () => void;
-  showToast: (message: string) => void;
   showLoading: (text: string) => void;
   hideLoading: () => void;
-  saveToAlbum: (bytes: Uint8Array) => Promise<string | undefined>;
-  requestStoragePermission: () => Promise<'granted' | 'denied'>;
 }
 
 /** The processing page's logic: the kind's texts, the style, the request and the result. */
@@ -152,18 +150,8 @@ export class RepairPageWidgetState extends ChangeNotifier {
   }
 
   /** "保存至相册": the picture shown large goes to the album. */
-  async saveImage(): Promise<void> {
-    if ((await this.deps.requestStoragePermission()) !== 'granted') {
-      this.deps.showToast('保存失败，请先授权！');
-      return;
-    }
-    try {
-      const bytes = this.enlarged === 1 && this.result ? this.result : await this.deps.files.readBytes(this.deps.imagePath);
-      const answer = await this.deps.saveToAlbum(bytes);
-      this.deps.showToast(answer ? '保存成功' : '保存失败');
-    } catch {
-      this.deps.showToast('保存失败');
-    }
+  saveImage(): Promise<void> {
+    return savePicture(this.deps, async () => (this.enlarged === 1 && this.result) || this.deps.files.readBytes(this.deps.imagePath));
   }
 
   private async writeResultFile(bytes: Uint8Array): Promise<void> {

@@ -9,7 +9,7 @@ import { saveAllToAlbum } from '../platform/album';
 import { appSettings } from '../platform/appSettings';
 import { methodChannel } from '../platform/channel';
 import { requestStoragePermission } from '../platform/permissions';
-import { portRegistry } from '../platform/ports';
+import { portRegistry } from '../utils/ports';
 import { openReadOnlyDatabase } from '../platform/sqlite';
 import { Log } from '../utils/Log';
 import { ScreenAdapter } from '../utils/ScreenAdapter';

@@ -6,7 +6,7 @@ import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelError, MethodChannel, type ChannelValue } from '../platform/channel';
 import { LocalChannelHost } from '../platform/channel/web';
-import { PortRegistry } from '../platform/ports';
+import { PortRegistry } from '../utils/ports';
 import { MEDIA_THUMBNAIL_CACHE_PATH } from '../platform/sqlite';
 import { sqlJsOpener } from '../platform/sqlite/web';
 import { Log } from '../utils/Log';

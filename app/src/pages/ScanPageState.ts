@@ -1,5 +1,5 @@
 import { ChannelError, type MethodCall, type MethodChannel } from '../platform/channel';
-import { ReceivePort, type PortRegistry } from '../platform/ports';
+import { ReceivePort, type PortRegistry } from '../utils/ports';
 import { MEDIA_THUMBNAIL_CACHE_PATH, type OpenReadOnlyDatabase } from '../platform/sqlite';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { Log } from '../utils/Log';

@@ -1,10 +1,12 @@
 import { useBuildContext } from '../navigation/NavigatorView';
 import { downloader } from '../platform/downloader';
 import { storagePermission } from '../platform/permissions';
-import { portRegistry } from '../platform/ports';
+import { portRegistry } from '../utils/ports';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 import { useScreenState } from '../utils/useNotifier';
-import { DEFAULT_TEXT, DOWNLOAD_PICTURE, downloadFailed, PromotionArea } from './downloadPicture';
+import { DOWNLOAD_PICTURE, PromotionArea } from '../components/PromotionArea';
+import { downloadFailed } from '../components/ZxToast';
+import { DEFAULT_TEXT } from '../constants/app_theme';
 import { StartPageState } from './StartPageState';
 
 /** The splash page: a promotion picture with a skip countdown; it closes itself after three counts. */

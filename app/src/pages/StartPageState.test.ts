@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PortRegistry, ReceivePort } from '../platform/ports';
+import { PortRegistry, ReceivePort } from '../utils/ports';
 import type { PermissionStatus } from '../platform/permissions';
 import { StartPageState } from './StartPageState';
 

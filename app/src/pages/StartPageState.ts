@@ -1,8 +1,7 @@
 import type { Downloader } from '../platform/downloader';
-import type { StoragePermission } from '../platform/permissions';
-import type { PortRegistry } from '../platform/ports';
+import { checkPermission, type StoragePermission } from '../platform/permissions';
+import type { PortRegistry } from '../utils/ports';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { checkPermission } from './checkPermission';
 
 /** The countdown's period: the skip button's number drops once every 3 seconds. */
 export const COUNT_PERIOD_MS = 3000;

@@ -5,9 +5,9 @@ import { pageRoute } from '../navigation/AppRoute';
 import { NavigatorKey } from '../navigation/NavigatorKey';
 import { NavigatorView } from '../navigation/NavigatorView';
 import type { WechatResponse, WechatSdk } from '../platform/wechat';
-import { agreementNavigation, agreementUrl } from './agreementPage';
+import { agreementNavigation, agreementUrl } from './AgreementPage';
 import { showAgreementDialog } from './AgreementDialog';
-import { HomePageState } from './HomePage';
+import { HomePageState } from './HomePageState';
 import { LoginPageState, makeRequestState, storedPendingRequests } from './LoginPageState';
 import { MyClipper } from './MyClipper';
 import { SpUtil } from '../utils/SpUtil';
@@ -40,11 +40,22 @@ describe('HomePageState', () => {
     [false, 0, 1],
   ])('with consent %s runs the action %i time(s) and asks %i time(s)', (agreed, actions, dialogs) => {
     const push = vi.fn();
-    const state = new HomePageState(agreed, { navigator: { push, pushNamed: vi.fn() }, route: {} } as never);
+    const state = new HomePageState({ isAgree: agreed }, { navigator: { push, pushNamed: vi.fn() }, route: {} } as never);
     const action = vi.fn();
     state.guard(action);
     expect(action).toHaveBeenCalledTimes(actions);
     expect(push).toHaveBeenCalledTimes(dialogs);
+  });
+
+  it('made once with the page, honours consent given after it was made', () => {
+    const push = vi.fn();
+    const model = { isAgree: false };
+    const state = new HomePageState(model, { navigator: { push, pushNamed: vi.fn() }, route: {} } as never);
+    model.isAgree = true;
+    const action = vi.fn();
+    state.guard(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(push).not.toHaveBeenCalled();
   });
 });
 

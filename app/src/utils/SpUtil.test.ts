@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { PreferenceStore } from '../platform/preferences';
 import { markingKeyStore, MemoryBackend } from '../test/memoryPreferences';
 
 const platform = vi.hoisted(() => ({ getPreferenceStore: vi.fn() }));
-vi.mock('../platform/preferences', () => platform);
+// Only the process-wide store is replaced; the store class stays the real one.
+vi.mock('../platform/preferences', async (importOriginal) => ({ ...(await importOriginal<object>()), ...platform }));
 
 let backend: MemoryBackend;
 

@@ -1,4 +1,4 @@
-import { PROCESSING_LIMITS } from '../constants/repair_catalogue';
+import { PROCESSING_LIMITS } from '../constants/repairCatalogue';
 
 export interface PictureSize {
   width: number;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useListen } from '../../utils/useNotifier';
 import { overlaySlot } from './OverlaySlot';
-import './overlay.css';
+import './OverlayHost.css';
 
 /** Wraps the whole page stack and shows the slot's view centred above it. */
 export function OverlayHost({ children }: { children: ReactNode }) {

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import { NativeAlbumSaver } from './native';
 import type { AlbumFolder, AlbumSaver } from './definitions';
 import { DownloadAlbumSaver } from './web';
+import { chooseSide } from '../runtime';
 
 export type { AlbumFolder, AlbumSaver } from './definitions';
 
-const saver: AlbumSaver = Capacitor.isNativePlatform() ? new NativeAlbumSaver() : new DownloadAlbumSaver();
+const saver: AlbumSaver = chooseSide<AlbumSaver>({ native: () => new NativeAlbumSaver(), web: () => new DownloadAlbumSaver() });
 
 /** Saves an encoded picture into the photo album; a non-empty text on success, nothing on failure. */
 export const saveToAlbum = (bytes: Uint8Array): Promise<string | undefined> => saver.save(bytes);

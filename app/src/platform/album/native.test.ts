@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes } from '../base64';
+import { base64ToBytes } from '../../utils/base64';
 import { NativeAlbumSaver, type AlbumPlugin } from './native';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);

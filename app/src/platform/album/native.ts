@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { Log } from '../../utils/Log';
-import { bytesToBase64 } from '../base64';
+import { bytesToBase64 } from '../../utils/base64';
 import { type AlbumFolder, type AlbumSaver, pictureName } from './definitions';
 
 /** The app's own plugin (android/app/src/main/java/.../AlbumPlugin.java). */

@@ -1,4 +1,4 @@
-import { offerDownload } from '../browserDownload';
+import { offerDownload } from '../../utils/offerDownload';
 import { type AlbumFolder, type AlbumSaver, pictureName } from './definitions';
 
 /**

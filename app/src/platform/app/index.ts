@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppShell } from './definitions';
 import { NativeAppShell } from './native';
 import { WebAppShell } from './web';
+import { chooseSide } from '../runtime';
 
 export type { AppShell } from './definitions';
 
-export const appShell: AppShell = Capacitor.isNativePlatform() ? new NativeAppShell() : new WebAppShell();
+export const appShell: AppShell = chooseSide({ native: () => new NativeAppShell(), web: () => new WebAppShell() });

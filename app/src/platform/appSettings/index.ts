@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from './definitions';
 import { NativeAppSettings } from './native';
 import { WebAppSettings } from './web';
+import { chooseSide } from '../runtime';
 
 export type { AppSettings } from './definitions';
 
-export const appSettings: AppSettings = Capacitor.isNativePlatform() ? new NativeAppSettings() : new WebAppSettings();
+export const appSettings: AppSettings = chooseSide({ native: () => new NativeAppSettings(), web: () => new WebAppSettings() });

@@ -1,11 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import type { DeviceInfo } from './definitions';
 import { NativeDeviceInfo } from './native';
 import { WebDeviceInfo } from './web';
+import { chooseSide, nativePlatformName } from '../runtime';
 
 export { PlatformError } from './definitions';
 export type { DeviceInfo, DevicePlatform } from './definitions';
 
-const platform = Capacitor.getPlatform();
-
-export const deviceInfo: DeviceInfo = platform === 'android' || platform === 'ios' ? new NativeDeviceInfo(platform) : new WebDeviceInfo();
+export const deviceInfo: DeviceInfo = chooseSide({ native: () => new NativeDeviceInfo(nativePlatformName()), web: () => new WebDeviceInfo() });

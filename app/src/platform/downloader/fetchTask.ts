@@ -1,5 +1,5 @@
 import { joinPath, type FileSystem } from '../filesystem/definitions';
-import { isPermittedDownloadUrl, type DownloadAddressRule } from './address';
+import { isPermittedDownloadUrl, type DownloadAddressRule } from '../../utils/downloadAddress';
 import type { DownloadTaskStatus } from './definitions';
 
 export interface FetchTask {

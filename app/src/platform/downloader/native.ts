@@ -1,6 +1,6 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Log } from '../../utils/Log';
-import { isPermittedDownloadUrl, type DownloadAddressRule } from './address';
+import { isPermittedDownloadUrl, type DownloadAddressRule } from '../../utils/downloadAddress';
 import type { DownloadCallback, Downloader, DownloadRequest, DownloadTaskStatus } from './definitions';
 
 /** The app's own plugin (android/app/src/main/java/.../DownloaderPlugin.java), over Android's download manager. */

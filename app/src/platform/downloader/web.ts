@@ -1,9 +1,9 @@
 import { baseName, type FileSystem } from '../filesystem/definitions';
 import { Log } from '../../utils/Log';
-import { isPermittedDownloadUrl, type DownloadAddressRule } from './address';
+import { isPermittedDownloadUrl, type DownloadAddressRule } from '../../utils/downloadAddress';
 import type { DownloadCallback, Downloader, DownloadRequest } from './definitions';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
-import { offerDownload } from '../browserDownload';
+import { offerDownload } from '../../utils/offerDownload';
 
 /** What the downloader needs of a worker; a real `Worker` has it. */
 export interface DownloadWorker {

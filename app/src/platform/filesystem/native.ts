@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileEntry, FileSystem } from './definitions';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 
 /** Android folders through Capacitor; paths are the plugin's absolute file URIs. */
 export class CapacitorFileSystem implements FileSystem {

@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { MemoryBackend } from '../../test/memoryPreferences';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import { PreferenceStore } from '../preferences/PreferenceStore';
 import { AndroidKeyStore, type ProtectedKeyStorePlugin } from './native';
 import { WebCryptoKeyStore } from './web';

@@ -1,6 +1,6 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import type { ProtectedKeyStore } from './definitions';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 
 const PREFIX = 'enc1:';
 const IV_BYTES = 12;

@@ -1,8 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { protectedKeyStore } from '../keystore';
 import { CapacitorPreferences } from './native';
 import { PreferenceStore } from './PreferenceStore';
 import { IndexedDbPreferences } from './web';
+import { chooseSide } from '../runtime';
+import type { PreferenceBackend } from './definitions';
 
 export { PreferenceStore } from './PreferenceStore';
 export type { PreferenceBackend, PreferenceValue } from './definitions';
@@ -15,7 +16,7 @@ let instance: Promise<PreferenceStore> | undefined;
 /** The process-wide store, loaded on first use; a failed load is retried by the next call. */
 export function getPreferenceStore(): Promise<PreferenceStore> {
   instance ??= PreferenceStore.load(
-    Capacitor.isNativePlatform() ? new CapacitorPreferences() : new IndexedDbPreferences(),
+    chooseSide<PreferenceBackend>({ native: () => new CapacitorPreferences(), web: () => new IndexedDbPreferences() }),
     protectedKeyStore,
     PROTECTED_PREFERENCE_KEYS,
   ).catch((error: unknown) => {

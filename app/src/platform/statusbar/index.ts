@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import type { StatusBarAdapter } from './definitions';
 import { NativeStatusBar } from './native';
 import { WebStatusBar } from './web';
+import { chooseSide } from '../runtime';
 
 export type { StatusBarAdapter, StatusBarIcons } from './definitions';
 
-export const statusBar: StatusBarAdapter = Capacitor.isNativePlatform() ? new NativeStatusBar() : new WebStatusBar();
+export const statusBar: StatusBarAdapter = chooseSide({ native: () => new NativeStatusBar(), web: () => new WebStatusBar() });

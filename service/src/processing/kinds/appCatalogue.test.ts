@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { PROCESSING_LIMITS, REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../../../../app/src/constants/repair_catalogue.ts';
+import { PROCESSING_LIMITS, REPAIR_KINDS, STYLE_LIST, STYLE_TRANSFER_TITLE } from '../../../../app/src/constants/repairCatalogue.ts';
 import { CATALOGUE, LIMITS } from './catalogue.ts';
 import { REGISTRY } from './registry.ts';
 

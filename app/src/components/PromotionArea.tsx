@@ -1,20 +1,7 @@
 import type { SyntheticEvent } from 'react';
-import { ZxToast } from '../components/ZxToast';
-import { Log } from '../utils/Log';
 
 /** The built-in promotion picture of the splash and download pages. */
 export const DOWNLOAD_PICTURE = 'lib/assets/images/download.png';
-
-/** Tells the user a download could not start, and logs why under `what`. */
-export function downloadFailed(what: string): (error: unknown) => void {
-  return (error) => {
-    Log.inst.error(`${what}: ${String(error)}`);
-    ZxToast.showBasicToast('下载失败');
-  };
-}
-
-/** The toolkit's default text: 14 logical pixels, black at 87 %. */
-export const DEFAULT_TEXT = { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' } as const;
 
 /**
  * A promotion picture at its natural size, shrunk only to fit, at the bottom

@@ -1,4 +1,4 @@
-import { parseUrl } from '../../utils/parseUrl';
+import { parseUrl } from './parseUrl';
 
 /**
  * Which addresses a download link may name. The link arrives from outside the

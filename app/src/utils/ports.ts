@@ -1,4 +1,4 @@
-import { Log } from '../../utils/Log';
+import { Log } from './Log';
 
 /** The sending side of a {@link ReceivePort}: what the registry hands out by name. */
 export interface SendPort {
@@ -77,3 +77,6 @@ export class PortRegistry {
     return this.ports.delete(name);
   }
 }
+
+/** The app's one registry of named ports: the downloader's worker and the pages meet through it. */
+export const portRegistry = new PortRegistry();

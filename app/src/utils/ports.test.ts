@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { Log } from '../../utils/Log';
+import { Log } from './Log';
 import { PortRegistry, ReceivePort } from './ports';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FRAME_SCRIPT, NAVIGATION_MESSAGE } from './frameScript';
-import { parseUrl } from '../../utils/parseUrl';
+import { FRAME_SCRIPT, NAVIGATION_MESSAGE } from './webViewFrameScript';
+import { parseUrl } from '../utils/parseUrl';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 

@@ -1,4 +1,4 @@
-import type { StoragePermission } from '../platform/permissions';
+import type { StoragePermission } from './definitions';
 
 /**
  * The download pages' storage check: true where the platform has no such

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PermissionStatus } from '../platform/permissions';
+import type { PermissionStatus } from './definitions';
 import { checkPermission } from './checkPermission';
 
 describe('checkPermission', () => {

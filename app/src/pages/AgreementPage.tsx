@@ -3,7 +3,7 @@ import { LoadingAnimation } from '../components/LoadingAnimation';
 import { LoadingCoverType, LoadingWrap } from '../components/LoadingWrap';
 import { ZxAppBar } from '../components/ZxAppBar';
 import { Config } from '../entry/Config';
-import { WebView } from '../platform/webview/WebView';
+import { WebView } from '../components/WebView';
 import { ScreenAdapter } from '../utils/ScreenAdapter';
 
 /** The address of an agreement page, joined as the service expects it; the names go in unencoded. */

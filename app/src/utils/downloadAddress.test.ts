@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { isBareHostName, isPermittedDownloadUrl, parseHostList } from './address';
+import { isBareHostName, isPermittedDownloadUrl, parseHostList } from './downloadAddress';
 
 const hosts = parseHostList('a.cn, Example.com');
 const release = { hosts, allowLoopback: false };
