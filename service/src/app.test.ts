@@ -243,7 +243,7 @@ describe('device registration and bad requests', () => {
     service.clock.now += 60;
     await service.post('/repair_jc/register', { ...device, app_version: '1.0.1' });
     const { DeviceRepository } = await import('./repositories/devices.ts');
-    const { openDatabase } = await import('./db.ts');
+    const { openDatabase } = await import('./repositories/sqlite/schema.ts');
     const stored = new DeviceRepository(openDatabase(join(service.dataDir, 'service.db'))).byId('uuid-1');
     expect(stored).toMatchObject({ app_version: '1.0.1', first_seen: 1_800_000_000, last_seen: 1_800_000_060 });
   });

@@ -7,11 +7,12 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import { Redis } from 'ioredis';
 import { checkConfig, loadConfig, type ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { nowSeconds, openDatabase } from './db.ts';
+import { nowSeconds } from './clock.ts';
+import { openDatabase } from './repositories/sqlite/schema.ts';
 import { FAILURES, failureEnvelope, ServiceError, type FailureName } from './errors.ts';
 import { postgresStores } from './repositories/postgres/index.ts';
 import { isDatabaseOutage } from './repositories/postgres/pool.ts';
-import { sqliteStores } from './repositories/sqlite.ts';
+import { sqliteStores } from './repositories/sqlite/index.ts';
 import type { Stores } from './repositories/stores.ts';
 import { freeDiskBytes, UploadFolder } from './repositories/uploadFolder.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
