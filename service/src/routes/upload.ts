@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import { inspectPicture } from '../services/pictures.ts';
 import { clientAddress } from './clientAddress.ts';
 
-export function uploadRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { config, uploads, now } = context;
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { config, uploads, now } = app;
 
   app.post(
     '/repair/upload_file_path',
