@@ -22,10 +22,11 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions extends Partial<ServiceConfig> {
+/** Any of the settings, over those of the environment; request logging; the clock. */
+export type BuildOptions = { [Setting in keyof ServiceConfig]?: ServiceConfig[Setting] } & {
   logger?: RequestLogging;
   now?: () => number;
-}
+};
 
 /** The processing service: its routes over its stores (SQLite and a folder by default, PostgreSQL when configured). */
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
+import formData from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -58,7 +58,7 @@ export const httpPlugin = fastifyPlugin(
       errorResponseBuilder: () => new ServiceError('tooManyUploads'),
       ...(redis ? { redis, nameSpace: `jicai:rate:${config.queueName}:` } : {}),
     });
-    await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 0, parts: 1 } });
+    await app.register(formData, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 0, parts: 1 } });
   },
   { name: 'http', dependencies: ['stores'] },
 );
