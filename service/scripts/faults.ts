@@ -1,8 +1,9 @@
 /**
  * The service under faults, load and bad input: starts the real service
- * (`tsx src/server.ts`) on a free port and a fresh data folder for each case,
- * runs it, and prints a table of case, expected and observed. Bounded in
- * count and time; slow cases live here, not in `npm test`.
+ * (`tsx src/server.ts`) on a port of its choosing and a fresh data folder
+ * for each case, runs it, and prints a table of case, expected and observed.
+ * Bounded in count and time; slow cases live here, not in `npm test`. The
+ * cases are in `faults/`, one module per family.
  *
  *   npm run faults -w service [-- <words from a case's name> ...]
  *
