@@ -158,6 +158,11 @@ describe('authorisation of processing', () => {
     expect(body.code).toBe(401);
   });
 
+  it('answers HTTP 401 to a malformed request without a token: the session is checked before the body', async () => {
+    const { status } = await service.post('/repair_jc/repair_img', { repair_type: 7 });
+    expect(status).toBe(401);
+  });
+
   it('answers HTTP 401 once the token has expired', async () => {
     const { token } = await devLogin(service);
     service.clock.now += 30 * 86400;
