@@ -1,4 +1,3 @@
-import type { Db } from './schema.ts';
 import { DeviceRepository } from '../devices.ts';
 import { FeedbackRepository } from '../feedback.ts';
 import { identityOf, type Stores } from '../stores.ts';
@@ -6,6 +5,7 @@ import { TokenRepository } from '../tokens.ts';
 import { SqliteUploadRecords } from '../uploadRecords.ts';
 import { UserRepository } from '../users.ts';
 import { WechatAuthRepository } from '../wechatAuths.ts';
+import type { Db } from './schema.ts';
 
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never };
 
