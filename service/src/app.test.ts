@@ -158,6 +158,11 @@ describe('authorisation of processing', () => {
     expect(body.code).toBe(401);
   });
 
+  it('answers HTTP 401 to a malformed request without a token: the session is checked before the body', async () => {
+    const { status } = await service.post('/repair_jc/repair_img', { repair_type: 7 });
+    expect(status).toBe(401);
+  });
+
   it('answers HTTP 401 once the token has expired', async () => {
     const { token } = await devLogin(service);
     service.clock.now += 30 * 86400;
@@ -243,7 +248,7 @@ describe('device registration and bad requests', () => {
     service.clock.now += 60;
     await service.post('/repair_jc/register', { ...device, app_version: '1.0.1' });
     const { DeviceRepository } = await import('./repositories/devices.ts');
-    const { openDatabase } = await import('./db.ts');
+    const { openDatabase } = await import('./repositories/sqlite/schema.ts');
     const stored = new DeviceRepository(openDatabase(join(service.dataDir, 'service.db'))).byId('uuid-1');
     expect(stored).toMatchObject({ app_version: '1.0.1', first_seen: 1_800_000_000, last_seen: 1_800_000_060 });
   });

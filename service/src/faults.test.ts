@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from './app.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './repositories/sqlite/schema.ts';
 import { TokenRepository } from './repositories/tokens.ts';
 import { UserRepository } from './repositories/users.ts';
 import { devLogin, samplePicture, startService } from '../test-support/testing.ts';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type BuildOptions } from './app.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './repositories/sqlite/schema.ts';
 import { DeviceRepository } from './repositories/devices.ts';
 import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
 

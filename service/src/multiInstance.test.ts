@@ -5,26 +5,19 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProcess } from '../test-support/processes.ts';
+import { startProcess, startServiceProcess } from '../test-support/processes.ts';
 import { dropQueue, postgresBackend, type TestBackend } from '../test-support/backends.ts';
 import { UploadRedis } from './repositories/uploadRedis.ts';
-import { devLogin, samplePicture, serviceClient } from '../test-support/testing.ts';
+import { devLogin, samplePicture } from '../test-support/testing.ts';
 
 type Child = ReturnType<typeof startProcess>;
-
-/** A real HTTP instance as its own process, and its origin once it listens. */
-async function startInstance(env: Record<string, string>) {
-  const child = startProcess('server', { ...env, PORT: '0' });
-  const listening = await child.waitFor((line) => typeof line.msg === 'string' && line.msg.startsWith('Server listening at'));
-  return { child, ...serviceClient(String(listening.msg).replace('Server listening at ', '')) };
-}
 
 describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two HTTP instances and two workers over one PostgreSQL and one Redis', () => {
   let backend: TestBackend;
   let dataDir: string;
   const children: Child[] = [];
-  let first: Awaited<ReturnType<typeof startInstance>>;
-  let second: Awaited<ReturnType<typeof startInstance>>;
+  let first: Awaited<ReturnType<typeof startServiceProcess>>;
+  let second: Awaited<ReturnType<typeof startServiceProcess>>;
   let doomedWorker: Child;
   const uploaded = new Map<string, Buffer>();
   const queueName = `instances-${randomBytes(4).toString('hex')}`;
@@ -42,7 +35,7 @@ describe.runIf(process.env.DATABASE_URL && process.env.REDIS_URL)('two HTTP inst
       UPLOAD_TTL_SECONDS: '600',
       USER_REQUESTS_IN_FLIGHT: '16',
     };
-    [first, second] = await Promise.all([startInstance(env), startInstance(env)]);
+    [first, second] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
     const workers = [startProcess('worker', env), startProcess('worker', env)];
     await Promise.all(workers.map((worker) => worker.waitFor((line) => line.msg === 'worker ready')));
     children.push(first.child, second.child, ...workers);

@@ -5,17 +5,11 @@ import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPrivateRedis, startProcess } from '../test-support/processes.ts';
+import { startPrivateRedis, startProcess, startServiceProcess } from '../test-support/processes.ts';
 import { postgresBackend, type TestBackend } from '../test-support/backends.ts';
 import { devLogin, samplePicture, serviceClient } from '../test-support/testing.ts';
 
 type Child = ReturnType<typeof startProcess>;
-
-async function startInstance(env: Record<string, string>) {
-  const child = startProcess('server', { ...env, PORT: '0' });
-  const listening = await child.waitFor((line) => typeof line.msg === 'string' && line.msg.startsWith('Server listening at'));
-  return { child, ...serviceClient(String(listening.msg).replace('Server listening at ', '')) };
-}
 
 const startWorker = async (env: Record<string, string>) => {
   const worker = startProcess('worker', env);
@@ -52,7 +46,7 @@ describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {
   });
 
   it('never hands one request the answer to another, and answers a request whose job and upload were lost at once', { timeout: 90_000 }, async () => {
-    const instance = await startInstance(env);
+    const instance = await startServiceProcess(env);
     const worker = await startWorker(env);
     children.push(instance.child, worker);
     // This Redis keeps nothing on disk, and both say so.
@@ -76,7 +70,7 @@ describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {
 
   it('queues a job lost while its upload survived once more, and answers it', { timeout: 60_000 }, async () => {
     // No worker yet: the job waits in the queue until it is lost.
-    const instance = await startInstance({ ...env, QUEUE_NAME: 'requeue' });
+    const instance = await startServiceProcess({ ...env, QUEUE_NAME: 'requeue' });
     children.push(instance.child);
     const { token } = await devLogin(instance, 'dev_user_carol');
     const filePath = (await instance.upload(await samplePicture(80, 60))).body.data.file_path as string;

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { Queue } from 'bullmq';
 import pg from 'pg';
 import { queueConnection } from '../src/jobs/queue.ts';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/repositories/sqlite/schema.ts';
 import { postgresStores } from '../src/repositories/postgres/index.ts';
-import { sqliteStores } from '../src/repositories/sqlite.ts';
+import { sqliteStores } from '../src/repositories/sqlite/index.ts';
 import type { Stores } from '../src/repositories/stores.ts';
 
 /** A backend for tests: `open` gives stores over one fresh database, `drop` removes it. */

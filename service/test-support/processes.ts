@@ -1,19 +1,26 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { serviceClient } from './testing.ts';
 
 /** One JSON log line of a child process. */
 export type LogLine = Record<string, unknown> & { msg?: string };
 
-const PROCESS_ENTRIES = { server: '../src/server.ts', worker: '../src/workerProcess.ts' } as const;
+const PROCESS_ENTRIES = { server: 'src/server.ts', worker: 'src/workerProcess.ts' } as const;
+
+/** This checkout's service folder. */
+const SERVICE_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * A service or worker started as its own process (`src/server.ts`,
- * `src/workerProcess.ts`), for tests that kill processes; its JSON log lines are kept.
+ * `src/workerProcess.ts` of the service folder `root`), for tests that kill
+ * processes; its JSON log lines are kept.
  */
-export function startProcess(script: 'server' | 'worker', env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(PROCESS_ENTRIES[script], import.meta.url))], {
+export function startProcess(script: 'server' | 'worker', env: NodeJS.ProcessEnv, root = SERVICE_ROOT) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, PROCESS_ENTRIES[script])], {
+    cwd: root,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -54,6 +61,18 @@ export function startProcess(script: 'server' | 'worker', env: Record<string, st
       return exited;
     },
   };
+}
+
+/** A service as its own process on a port the system chooses, and a client of it once it listens. */
+export async function startServiceProcess(env: NodeJS.ProcessEnv, root = SERVICE_ROOT) {
+  const child = startProcess('server', { ...env, PORT: '0' }, root);
+  const listening = await Promise.race([
+    child.waitFor((line) => typeof line.msg === 'string' && line.msg.startsWith('Server listening at')),
+    child.exited.then((code): never => {
+      throw new Error(`the service exited with ${code}`);
+    }),
+  ]);
+  return { child, ...serviceClient(String(listening.msg).replace('Server listening at ', '')) };
 }
 
 /** A free TCP port on the loopback interface. */

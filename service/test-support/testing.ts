@@ -36,11 +36,12 @@ export async function startService(options: BuildOptions = {}) {
 export function serviceClient(origin: string) {
   return {
     origin,
-    async post(path: string, body?: unknown, headers: Record<string, string> = {}) {
+    async post(path: string, body?: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) {
       const response = await fetch(origin + path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
         body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        signal,
       });
       return { status: response.status, body: (await response.json()) as { code: number; data: any; error_msg: string } };
     },

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from './sqlite/schema.ts';
 
 export interface DeviceRecord {
   device_id: string;

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from './sqlite/schema.ts';
 
 /** A message as it arrives: from a signed-in user, or from an anonymous device. */
 export interface NewFeedback {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Db } from './sqlite/schema.ts';
 
 /** Only the hash of a token is stored: a copy of the database cannot be used to log in. */
 export function hashToken(token: string): string {

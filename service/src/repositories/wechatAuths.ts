@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Db } from './sqlite/schema.ts';
 import type { WechatProfile } from '../services/wechat.ts';
 import { hashToken } from './tokens.ts';
 

@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
 import { ServiceError, success } from '../errors.ts';
 import type { UserRow } from '../repositories/users.ts';
 import { WechatCodeError } from '../services/wechat.ts';
 import { clientAddress } from './clientAddress.ts';
-import { requireUser } from './session.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -34,17 +32,12 @@ function newTicket(): string {
 }
 
 /** Registration, the login steps and logout; none of their answers is to be cached anywhere. */
-export async function accountRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
-  await app.register(async (scope) => {
-    scope.addHook('onSend', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-    });
-    accountRoutesIn(scope, context);
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
   });
-}
-
-function accountRoutesIn(app: FastifyInstance, context: ServiceContext): void {
-  const { config, stores, wechatAuths, devices, now } = context;
+  const { config, stores, now } = app;
+  const { wechatAuths, devices } = stores;
   // These take no token and write rows, so each address gets a share of each of them.
   const perAddress = {
     rateLimit: {
@@ -64,10 +57,10 @@ function accountRoutesIn(app: FastifyInstance, context: ServiceContext): void {
       },
     },
     async (request) => {
-      if (!context.wechat) throw new ServiceError('wechatUnavailable');
+      if (!app.wechat) throw new ServiceError('wechatUnavailable');
       let profile;
       try {
-        profile = await context.wechat.profile(request.body.code);
+        profile = await app.wechat.profile(request.body.code);
       } catch (error) {
         throw new ServiceError(error instanceof WechatCodeError ? 'wechatCodeInvalid' : 'wechatUnavailable');
       }
@@ -124,14 +117,13 @@ function accountRoutesIn(app: FastifyInstance, context: ServiceContext): void {
       // A platform without device facts registers with no body: nothing to store.
       if (!request.body) return success(null);
       // A disk nearly full keeps its room for the devices and logins there are.
-      if (!(await devices.byId(request.body.device_id)) && !(await context.roomForRecords())) throw new ServiceError('storeFull');
+      if (!(await devices.byId(request.body.device_id)) && !(await app.roomForRecords())) throw new ServiceError('storeFull');
       await devices.upsert(request.body, now());
       return success(null);
     },
   );
-  app.post('/repair_jc/logout', async (request) => {
-    await requireUser(context, request);
-    await context.tokens.revoke(request.headers.authorization!);
+  app.post('/repair_jc/logout', { preValidation: app.requireUser }, async (request) => {
+    await stores.tokens.revoke(request.headers.authorization!);
     return success(null);
   });
 }

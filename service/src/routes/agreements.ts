@@ -39,7 +39,7 @@ function name(value: unknown): string {
   return typeof value === 'string' ? Array.from(value).slice(0, MAX_NAME).join('') : '';
 }
 
-export function agreementRoutes(app: FastifyInstance): void {
+export async function agreementRoutes(app: FastifyInstance): Promise<void> {
   const pages = [
     { path: '/h5/v1/privacy.htm', text: PRIVACY, other: { path: 'agreement.htm', title: AGREEMENT.title } },
     { path: '/h5/v1/agreement.htm', text: AGREEMENT, other: { path: 'privacy.htm', title: PRIVACY.title } },

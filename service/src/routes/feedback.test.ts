@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.ts';
-import { openDatabase } from '../db.ts';
+import { openDatabase } from '../repositories/sqlite/schema.ts';
 import { failureEnvelope } from '../errors.ts';
 import { dropQueue, postgresBackend } from '../../test-support/backends.ts';
 import { devLogin, startService } from '../../test-support/testing.ts';

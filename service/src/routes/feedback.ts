@@ -1,9 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
 import { ServiceError, success } from '../errors.ts';
 import { characterCount, FEEDBACK_LIMIT, FEEDBACK_MAX_CODE_POINTS } from '../services/feedback.ts';
 import { clientAddress } from './clientAddress.ts';
-import { signedInUser } from './session.ts';
 
 interface FeedbackBody {
   content: string;
@@ -11,19 +9,16 @@ interface FeedbackBody {
   device_id?: string;
 }
 
-/** The signed-in user of each request, known before its body is validated; none for an anonymous one. */
-const senders = new WeakMap<FastifyRequest, number>();
-
 /** Feedback from signed-in users (by their token) and from anonymous devices (by their UUID). */
-export function feedbackRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { config } = context;
+export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
   const tooMany = () => new ServiceError('tooManyRequests');
   // Anyone may send it, so each address gets a share, and each user or device a smaller one within it.
   const perSender = app.createRateLimit({
     max: config.userFeedbackPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => {
-      const userId = senders.get(request);
+      const { userId } = request;
       return userId === undefined ? `feedback:device:${(request.body as FeedbackBody).device_id}` : `feedback:user:${userId}`;
     },
   });
@@ -44,12 +39,9 @@ export function feedbackRoutes(app: FastifyInstance, context: ServiceContext): v
         },
       },
       // A token that is sent must be valid, as everywhere else; without one the message is anonymous.
-      preValidation: async (request) => {
-        const userId = await signedInUser(context, request);
-        if (userId !== undefined) senders.set(request, userId);
-      },
+      preValidation: app.userIfSignedIn,
       preHandler: async (request) => {
-        const anonymous = !senders.has(request);
+        const anonymous = request.userId === undefined;
         if (anonymous && request.body.device_id === undefined) throw new ServiceError('badRequest');
         const limit = await perSender(request);
         if (!limit.isAllowed && limit.isExceeded) throw tooMany();
@@ -58,13 +50,13 @@ export function feedbackRoutes(app: FastifyInstance, context: ServiceContext): v
     async (request) => {
       const { content, device_id: deviceId } = request.body;
       if (characterCount(content) > FEEDBACK_LIMIT) throw new ServiceError('badRequest');
-      if (!(await context.roomForRecords())) throw new ServiceError('storeFull');
-      await context.stores.feedback.add({
-        user_id: senders.get(request) ?? null,
+      if (!(await app.roomForRecords())) throw new ServiceError('storeFull');
+      await app.stores.feedback.add({
+        user_id: request.userId ?? null,
         device_id: deviceId ?? null,
         address: clientAddress(request),
         content,
-        created_at: context.now(),
+        created_at: app.now(),
       });
       return success(null);
     },

@@ -91,8 +91,3 @@ export function openDatabase(path: string): Db {
   }
   return db;
 }
-
-/** Seconds since the epoch: the unit of every time column. */
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
-}

@@ -1,11 +1,11 @@
-import type { Db } from '../db.ts';
-import { DeviceRepository } from './devices.ts';
-import { FeedbackRepository } from './feedback.ts';
-import { identityOf, type Stores } from './stores.ts';
-import { TokenRepository } from './tokens.ts';
-import { SqliteUploadRecords } from './uploadRecords.ts';
-import { UserRepository } from './users.ts';
-import { WechatAuthRepository } from './wechatAuths.ts';
+import { DeviceRepository } from '../devices.ts';
+import { FeedbackRepository } from '../feedback.ts';
+import { identityOf, type Stores } from '../stores.ts';
+import { TokenRepository } from '../tokens.ts';
+import { SqliteUploadRecords } from '../uploadRecords.ts';
+import { UserRepository } from '../users.ts';
+import { WechatAuthRepository } from '../wechatAuths.ts';
+import type { Db } from './schema.ts';
 
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never };
 
