@@ -1,5 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
@@ -269,13 +270,31 @@ describe('UserInfoModel saved records', () => {
     expect(await again.savedList[1]!()).toBeUndefined();
   });
 
-  it('stores the picture bytes as an array of whole numbers, keys in order', async () => {
-    const bytes = Array.from({ length: 300 }, (_, index) => index % 256);
-    const { model, prefs } = await launch();
-    model.setList(record('去污', bytes));
-    const stored = (await prefs.getStringList('savedList'))![0]!;
-    expect(stored.startsWith('{"title":"去污","url":[0,1,2,')).toBe(true);
-    expect(JSON.parse(stored)).toEqual({ title: '去污', url: bytes, id: 1 });
+  it('reads a saved picture back after a restart as the very picture it was given', async () => {
+    // A real PNG: every byte value a picture may hold, its header's high bytes and zeros among them.
+    const png = readFileSync(new URL('../../public/lib/assets/images/tab/tab_home.png', import.meta.url));
+    const { model } = await launch();
+    model.setList(record('去污', [...png]));
+    const { model: again } = await launch();
+    const [saved] = await read(again.savedList);
+    expect(saved).toMatchObject({ title: '去污', id: 1 });
+    expect(Buffer.from(saved!.url as number[]).equals(png)).toBe(true);
+  });
+
+  // Records as earlier versions of the app left them in storage: an update must still show them.
+  it.each([
+    ['with its keys as the app writes them', '{"title":"去污","url":[137,80,78,71,13,10,26,10],"id":1}'],
+    ['with its keys in another order', '{"id":1,"url":[137,80,78,71,13,10,26,10],"title":"去污"}'],
+    ['with spaces in its text', '{ "title": "去污", "url": [137, 80, 78, 71, 13, 10, 26, 10], "id": 1 }'],
+  ])('reads a record stored earlier %s', async (_name, stored) => {
+    const { prefs } = await launch();
+    await prefs.setStringList('savedList', [stored]);
+    const { model } = await launch();
+    expect(await read(model.savedList)).toEqual([{ title: '去污', url: [137, 80, 78, 71, 13, 10, 26, 10], id: 1 }]);
+    // The next record is numbered after it.
+    const next = record('去雾');
+    model.setList(next);
+    expect(next).toHaveProperty('id', 2);
   });
 });
 
