@@ -17,6 +17,9 @@ let logoutAnswer: LogoutAnswer;
 /** Resolves once the logout endpoint has answered (or hung up). */
 let logoutAnswered: Promise<void>;
 let answerLogout: () => void;
+/** A late answer is held until the test sends it, after the app has shown the logout. */
+let heldAnswer: Promise<() => void>;
+let holdAnswer: (send: () => void) => void;
 
 function answerLogoutAs(answer: LogoutAnswer, response: ServerResponse): void {
   response.on('close', answerLogout);
@@ -24,7 +27,7 @@ function answerLogoutAs(answer: LogoutAnswer, response: ServerResponse): void {
   const status = answer === 'unknown token' ? 401 : 200;
   const body = status === 401 ? { message: 'unknown token' } : { data: null, msg: 'success', code: 200, error_code: 0, error_msg: '' };
   const send = () => response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  if (answer === 'late') setTimeout(send, 300);
+  if (answer === 'late') holdAnswer(send);
   else send();
 }
 
@@ -95,6 +98,7 @@ beforeEach(async () => {
   replies.register = { code: 200 };
   logoutAnswer = 'success';
   logoutAnswered = new Promise((resolve) => (answerLogout = resolve));
+  heldAnswer = new Promise((resolve) => (holdAnswer = resolve));
 });
 
 describe('UserInfoModel at launch', () => {
@@ -205,9 +209,10 @@ describe('UserInfoModel logout at the service', () => {
     'logs out at once and asks the service to revoke the token, whose answer (%s) shows nothing',
     async (answer) => {
       logoutAnswer = answer;
-      const { model, toasts, notified, prefs } = await launch();
+      const { model, toasts, notified, prefs, api } = await launch();
       await model.wechatLogin({ code: 'c' });
       const sentBefore = server.requests.length;
+      const revoke = vi.spyOn(Object.getPrototypeOf(api) as typeof api, 'logout');
 
       model.logout();
       expect(model.isLogin).toBe(false);
@@ -215,9 +220,10 @@ describe('UserInfoModel logout at the service', () => {
       expect(notified).toHaveBeenCalledTimes(2);
       expect(toasts).toEqual(['登录成功', '已退出登录']);
 
+      if (answer === 'late') (await heldAnswer)();
       await logoutAnswered;
-      // Let the client read the answer (or the failure) before looking for a toast.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Once the request's own promise settles, the app has handled its answer or failure: any toast would be up.
+      await (revoke.mock.results[0]!.value as Promise<void>).catch(() => undefined);
       const revocation = server.requests.slice(sentBefore);
       expect(revocation.map(({ method, url }) => `${method} ${url}`)).toEqual(['POST /repair_jc/logout']);
       expect(revocation[0]!.headers.authorization).toBe('session-token-1');
@@ -227,10 +233,12 @@ describe('UserInfoModel logout at the service', () => {
   );
 
   it('sends nothing when no token is stored', async () => {
-    const { model } = await launch();
+    const { model, api } = await launch();
     const sentBefore = server.requests.length;
+    const revoke = vi.spyOn(Object.getPrototypeOf(api) as typeof api, 'logout');
     model.logout();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The request, had there been one, would have started within logout().
+    expect(revoke).not.toHaveBeenCalled();
     expect(server.requests.length).toBe(sentBefore);
   });
 });
