@@ -6,20 +6,44 @@ import { openAndAgree } from './steps';
 test.beforeEach(({ page }) => openAndAgree(page));
 
 test('opens on the tab shell and switches tabs', async ({ page }) => {
-  const home = page.getByRole('tab', { name: '首页' });
-  const mine = page.getByRole('tab', { name: '我的' });
-  await expect(home).toHaveAttribute('aria-selected', 'true');
-  await expect(home).toHaveCSS('color', 'rgb(91, 135, 250)');
-  await expect(mine).toHaveCSS('color', 'rgb(140, 140, 140)');
-  await expect(home.locator('img')).toHaveAttribute('src', 'lib/assets/images/tab/tab_home_active.png');
+  const tabs = { 首页: page.getByRole('tab', { name: '首页' }), 我的: page.getByRole('tab', { name: '我的' }) };
+  // Something only each tab's page shows.
+  const content = { 首页: page.getByRole('button', { name: '对比度增强' }).last(), 我的: page.getByRole('button', { name: '恢复记录' }) };
+  const colour = (tab: keyof typeof tabs) => tabs[tab].evaluate((element) => getComputedStyle(element).color);
 
-  await mine.click();
-  await expect(mine).toHaveAttribute('aria-selected', 'true');
-  await expect(mine.locator('img')).toHaveAttribute('src', 'lib/assets/images/tab/tab_mine_active.png');
-  await expect(home.locator('img')).toHaveAttribute('src', 'lib/assets/images/tab/tab_home.png');
-  const icon = await mine.locator('img').boundingBox();
-  expect(icon?.width).toBeCloseTo(25, 0);
-  await expect(mine.locator('.tab-label')).toHaveCSS('font-size', '12px');
+  const shows = async (on: keyof typeof tabs, off: keyof typeof tabs) => {
+    await expect(tabs[on]).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs[off]).toHaveAttribute('aria-selected', 'false');
+    await expect(content[on]).toBeVisible();
+    await expect(content[off]).toHaveCount(0);
+    // The highlight and the lit icon follow the tab the user is on.
+    expect(await colour(on)).not.toBe(await colour(off));
+    await expect(tabs[on].locator('img')).toHaveAttribute('src', /_active\.png$/);
+    await expect(tabs[off].locator('img')).not.toHaveAttribute('src', /_active\.png$/);
+  };
+
+  await shows('首页', '我的');
+  for (const [on, off] of [
+    ['我的', '首页'],
+    ['首页', '我的'],
+  ] as const) {
+    await tabs[on].click();
+    await shows(on, off);
+  }
+
+  await tabs.我的.click();
+  for (const tab of Object.values(tabs)) {
+    // Each icon is drawn, not a broken image, and each label is whole, not cut off.
+    await expect.poll(() => tab.locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    const whole = await tab.locator('.tab-label').evaluate((label) => {
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const [text, box] = [range.getBoundingClientRect(), label.closest('[role="tab"]')!.getBoundingClientRect()];
+      return text.width > 0 && text.left >= box.left && text.right <= box.right && text.top >= box.top && text.bottom <= box.bottom;
+    });
+    expect(whole).toBe(true);
+    await expect(tab).toBeInViewport({ ratio: 1 });
+  }
   await page.screenshot({ path: 'test-results/shell-mine.png' });
 });
 
@@ -67,30 +91,41 @@ test.describe('a link opened while the app runs', () => {
 });
 
 test('a dialog scales in over the barrier and the back button closes it', async ({ page }) => {
-  // Sample the dialog's opacity and scale on every frame while it opens.
-  const frames = await page.evaluate(async () => {
+  // Once the dialog's transitions start, seek them half-way to see it between its ends, then let them finish.
+  const { between, end } = await page.evaluate(async () => {
+    const started = new Promise<Element>((resolve) =>
+      document.addEventListener('transitionrun', (event) => {
+        if (event.target instanceof Element && event.target.matches('.route-dialog .route-content')) resolve(event.target);
+      }),
+    );
     window.__jicaiTest!.showDialog('对话框内容');
-    const seen: { opacity: number; transform: string }[] = [];
-    for (;;) {
-      await new Promise(requestAnimationFrame);
-      const content = document.querySelector('.route-dialog .route-content');
-      if (!content) continue;
+    const content = await started;
+    const look = () => {
       const style = getComputedStyle(content);
-      seen.push({ opacity: Number(style.opacity), transform: style.transform });
-      if (content.classList.contains('shown') && content.getAnimations().length === 0) return seen;
+      return { opacity: Number(style.opacity), transform: style.transform };
+    };
+    const transitions = content.getAnimations();
+    for (const transition of transitions) {
+      transition.pause();
+      transition.currentTime = Number(transition.effect!.getComputedTiming().duration) / 2;
     }
+    const between = look();
+    for (const transition of transitions) transition.play();
+    await Promise.all(transitions.map((transition) => transition.finished));
+    return { between, end: look() };
   });
-  expect(frames.some((frame) => frame.opacity > 0 && frame.opacity < 1)).toBe(true);
-  expect(frames.some((frame) => frame.transform.startsWith('matrix(0.'))).toBe(true);
-  expect(frames.at(-1)).toEqual({ opacity: 1, transform: 'none' });
+  expect(between.opacity).toBeGreaterThan(0);
+  expect(between.opacity).toBeLessThan(1);
+  // Half-way, the dialog is smaller than it ends, and larger than it starts.
+  const scale = Number(/^matrix\(([\d.]+),/.exec(between.transform)?.[1]);
+  expect(scale).toBeGreaterThan(0.8);
+  expect(scale).toBeLessThan(1);
+  expect(end).toEqual({ opacity: 1, transform: 'none' });
   const dialog = page.getByText('对话框内容');
-  await expect(dialog).toBeVisible();
-  const content = page.locator('.route-dialog .route-content');
-  await expect(content).toHaveCSS('transition-duration', '0.2s');
-  await expect(content).toHaveCSS('opacity', '1');
-  await expect(page.getByLabel('Dismiss')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.45)');
+  await expect(dialog).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'test-results/shell-dialog.png' });
 
+  // The barrier takes the touch, and this dialog does not close on it.
   await page.getByLabel('Dismiss').click({ position: { x: 10, y: 10 } });
   await expect(dialog).toBeVisible();
 

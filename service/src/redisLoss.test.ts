@@ -17,12 +17,8 @@ const startWorker = async (env: Record<string, string>) => {
   return worker;
 };
 
-const repair = (service: ReturnType<typeof serviceClient>, token: string, kind: string, filePath: string) => {
-  const started = Date.now();
-  return service
-    .post('/repair_jc/repair_img', { repair_type: kind, file_path: filePath }, { Authorization: token })
-    .then((answer) => ({ ...answer, seconds: (Date.now() - started) / 1000 }));
-};
+const repair = (service: ReturnType<typeof serviceClient>, token: string, kind: string, filePath: string) =>
+  service.post('/repair_jc/repair_img', { repair_type: kind, file_path: filePath }, { Authorization: token });
 
 describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {
   let backend: TestBackend;
@@ -52,20 +48,27 @@ describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {
     // This Redis keeps nothing on disk, and both say so.
     for (const child of [instance.child, worker]) expect(child.lines.some((line) => String(line.msg).startsWith('Redis keeps nothing on disk'))).toBe(true);
     const alice = (await devLogin(instance, 'dev_user_alice')).token;
-    // An enlargement takes many seconds on this worker: still running when Redis restarts.
     const hers = (await instance.upload(await samplePicture(300, 200))).body.data.file_path as string;
     const pending = repair(instance, alice, 'imageQualityEnhance', hers);
     await worker.waitFor((line) => line.msg === 'processing job started');
+    // Frozen, the worker can finish nothing: a job still active now is still running when Redis restarts.
+    void worker.kill('SIGSTOP');
+    const queue = new Queue('processing', { connection: { url: redis.url } });
+    try {
+      expect(await queue.getJobCounts('active', 'completed')).toEqual({ active: 1, completed: 0 });
+    } finally {
+      await queue.close();
+    }
     await redis.restart();
-    const restartedAt = Date.now();
+    void worker.kill('SIGCONT');
     // Redis has forgotten the sessions' places and counts, not the sessions: they live in PostgreSQL.
     const bob = (await devLogin(instance, 'dev_user_bob')).token;
     const his = (await instance.upload(await samplePicture(90, 70))).body.data.file_path as string;
     const [herAnswer, hisAnswer] = await Promise.all([pending, repair(instance, bob, 'contrastEnhance', his)]);
     expect(hisAnswer.body.code).toBe(200);
     expect(await sharp(Buffer.from(hisAnswer.body.data.image, 'base64')).metadata()).toMatchObject({ width: 90, height: 70 });
+    // Not the busy answer of a request left waiting out its deadline: the loss was noticed.
     expect(herAnswer.body).toMatchObject({ code: 404, error_msg: '图片不存在或已过期，请重新上传', data: null });
-    expect((Date.now() - restartedAt) / 1000).toBeLessThan(30);
   });
 
   it('queues a job lost while its upload survived once more, and answers it', { timeout: 60_000 }, async () => {
@@ -78,7 +81,8 @@ describe.runIf(process.env.DATABASE_URL)('a Redis that loses its data', () => {
     const client = new Redis(redis.url);
     const queue = new Queue('requeue', { connection: { url: redis.url } });
     try {
-      for (let attempt = 0; attempt < 100 && (await queue.getWaitingCount()) === 0; attempt += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+      await instance.child.waitFor((line) => line.msg === 'processing job queued');
+      expect(await queue.getWaitingCount()).toBe(1);
       // The job goes, the upload stays, and every connection drops: as a failover to a replica that missed the job would look.
       await queue.obliterate({ force: true });
       await client.call('CLIENT', 'KILL', 'TYPE', 'normal');

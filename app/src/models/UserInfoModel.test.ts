@@ -1,5 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../platform/device';
@@ -16,6 +17,9 @@ let logoutAnswer: LogoutAnswer;
 /** Resolves once the logout endpoint has answered (or hung up). */
 let logoutAnswered: Promise<void>;
 let answerLogout: () => void;
+/** A late answer is held until the test sends it, after the app has shown the logout. */
+let heldAnswer: Promise<() => void>;
+let holdAnswer: (send: () => void) => void;
 
 function answerLogoutAs(answer: LogoutAnswer, response: ServerResponse): void {
   response.on('close', answerLogout);
@@ -23,7 +27,7 @@ function answerLogoutAs(answer: LogoutAnswer, response: ServerResponse): void {
   const status = answer === 'unknown token' ? 401 : 200;
   const body = status === 401 ? { message: 'unknown token' } : { data: null, msg: 'success', code: 200, error_code: 0, error_msg: '' };
   const send = () => response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  if (answer === 'late') setTimeout(send, 300);
+  if (answer === 'late') holdAnswer(send);
   else send();
 }
 
@@ -94,6 +98,7 @@ beforeEach(async () => {
   replies.register = { code: 200 };
   logoutAnswer = 'success';
   logoutAnswered = new Promise((resolve) => (answerLogout = resolve));
+  heldAnswer = new Promise((resolve) => (holdAnswer = resolve));
 });
 
 describe('UserInfoModel at launch', () => {
@@ -204,9 +209,10 @@ describe('UserInfoModel logout at the service', () => {
     'logs out at once and asks the service to revoke the token, whose answer (%s) shows nothing',
     async (answer) => {
       logoutAnswer = answer;
-      const { model, toasts, notified, prefs } = await launch();
+      const { model, toasts, notified, prefs, api } = await launch();
       await model.wechatLogin({ code: 'c' });
       const sentBefore = server.requests.length;
+      const revoke = vi.spyOn(Object.getPrototypeOf(api) as typeof api, 'logout');
 
       model.logout();
       expect(model.isLogin).toBe(false);
@@ -214,9 +220,10 @@ describe('UserInfoModel logout at the service', () => {
       expect(notified).toHaveBeenCalledTimes(2);
       expect(toasts).toEqual(['登录成功', '已退出登录']);
 
+      if (answer === 'late') (await heldAnswer)();
       await logoutAnswered;
-      // Let the client read the answer (or the failure) before looking for a toast.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Once the request's own promise settles, the app has handled its answer or failure: any toast would be up.
+      await (revoke.mock.results[0]!.value as Promise<void>).catch(() => undefined);
       const revocation = server.requests.slice(sentBefore);
       expect(revocation.map(({ method, url }) => `${method} ${url}`)).toEqual(['POST /repair_jc/logout']);
       expect(revocation[0]!.headers.authorization).toBe('session-token-1');
@@ -226,10 +233,12 @@ describe('UserInfoModel logout at the service', () => {
   );
 
   it('sends nothing when no token is stored', async () => {
-    const { model } = await launch();
+    const { model, api } = await launch();
     const sentBefore = server.requests.length;
+    const revoke = vi.spyOn(Object.getPrototypeOf(api) as typeof api, 'logout');
     model.logout();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The request, had there been one, would have started within logout().
+    expect(revoke).not.toHaveBeenCalled();
     expect(server.requests.length).toBe(sentBefore);
   });
 });
@@ -269,13 +278,31 @@ describe('UserInfoModel saved records', () => {
     expect(await again.savedList[1]!()).toBeUndefined();
   });
 
-  it('stores the picture bytes as an array of whole numbers, keys in order', async () => {
-    const bytes = Array.from({ length: 300 }, (_, index) => index % 256);
-    const { model, prefs } = await launch();
-    model.setList(record('去污', bytes));
-    const stored = (await prefs.getStringList('savedList'))![0]!;
-    expect(stored.startsWith('{"title":"去污","url":[0,1,2,')).toBe(true);
-    expect(JSON.parse(stored)).toEqual({ title: '去污', url: bytes, id: 1 });
+  it('reads a saved picture back after a restart as the very picture it was given', async () => {
+    // A real PNG: every byte value a picture may hold, its header's high bytes and zeros among them.
+    const png = readFileSync(new URL('../../public/lib/assets/images/tab/tab_home.png', import.meta.url));
+    const { model } = await launch();
+    model.setList(record('去污', [...png]));
+    const { model: again } = await launch();
+    const [saved] = await read(again.savedList);
+    expect(saved).toMatchObject({ title: '去污', id: 1 });
+    expect(Buffer.from(saved!.url as number[]).equals(png)).toBe(true);
+  });
+
+  // Records as earlier versions of the app left them in storage: an update must still show them.
+  it.each([
+    ['with its keys as the app writes them', '{"title":"去污","url":[137,80,78,71,13,10,26,10],"id":1}'],
+    ['with its keys in another order', '{"id":1,"url":[137,80,78,71,13,10,26,10],"title":"去污"}'],
+    ['with spaces in its text', '{ "title": "去污", "url": [137, 80, 78, 71, 13, 10, 26, 10], "id": 1 }'],
+  ])('reads a record stored earlier %s', async (_name, stored) => {
+    const { prefs } = await launch();
+    await prefs.setStringList('savedList', [stored]);
+    const { model } = await launch();
+    expect(await read(model.savedList)).toEqual([{ title: '去污', url: [137, 80, 78, 71, 13, 10, 26, 10], id: 1 }]);
+    // The next record is numbered after it.
+    const next = record('去雾');
+    model.setList(next);
+    expect(next).toHaveProperty('id', 2);
   });
 });
 

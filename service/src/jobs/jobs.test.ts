@@ -69,10 +69,10 @@ describe.runIf(url)('processing as jobs', () => {
 
   it('fails a job for a bad picture once, with its envelope failure, and leaves no answer behind', async () => {
     const upload = await store(Buffer.from('not a picture at all'));
-    const before = workerLog.lines.filter((line) => line.message === 'processing job started').length;
     await expect(processor.process('dehaze', undefined, upload, new AbortController().signal)).rejects.toMatchObject({ failure: 'notAPicture' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(workerLog.lines.filter((line) => line.message === 'processing job started').length - before).toBe(1);
+    // The instance hears of a failure only once the job will not be tried again, so by now every attempt has started.
+    const { job } = instanceLog.lines.findLast((line) => line.message === 'processing job queued')!.facts;
+    expect(workerLog.lines.filter((line) => line.message === 'processing job started' && line.facts.job === job)).toHaveLength(1);
     expect(await redis.keys(`jicai:result:${queueName}:*`)).toEqual([]);
   });
 
@@ -160,11 +160,12 @@ describe.runIf(url)('processing as jobs', () => {
     it('takes out the job of a client that hung up', async () => {
       const abandoned = new AbortController();
       const answer = idle.process('dehaze', undefined, await store(await samplePicture()), abandoned.signal);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Hang up only once the job is in the queue, so that it is the queued job that must go.
+      await expect.poll(() => queue.getWaitingCount()).toBe(1);
       abandoned.abort(new Error('hung up'));
       await expect(answer).rejects.toThrow('hung up');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await queue.getWaitingCount()).toBe(0);
+      // The job is taken out behind the answer, so wait for that state rather than a fixed while.
+      await expect.poll(() => queue.getWaitingCount()).toBe(0);
     });
   });
 
@@ -180,10 +181,17 @@ describe.runIf(url)('processing as jobs', () => {
       uploadExists: (name) => uploads.exists(name),
       log: recorder().log,
     });
-    // 3 MP on one thread: still running when its worker dies.
+    const queue = new Queue(stallQueue, { connection: queueConnection(url!) });
     const answer = asking.process('contrastEnhance', undefined, await store(await samplePicture(2000, 1500)), new AbortController().signal);
     await doomed.waitFor((line) => line.msg === 'processing job started');
-    await doomed.kill('SIGKILL');
+    // Frozen, the worker can finish nothing: a job still active now is mid-way when the worker dies.
+    void doomed.kill('SIGSTOP');
+    try {
+      expect(await queue.getJobCounts('active', 'completed', 'failed')).toEqual({ active: 1, completed: 0, failed: 0 });
+    } finally {
+      await queue.close();
+      await doomed.kill('SIGKILL');
+    }
     const rescuerLog = recorder();
     const rescuer = await startJobWorker({ redisUrl: url!, queueName: stallQueue, maxPixels: 25_000_000, threads: 2, log: rescuerLog.log });
     try {

@@ -101,6 +101,11 @@ export class QueueProcessor implements Processor {
   private async waitFor(job: Job<JobData>, deadline: number, signal: AbortSignal): Promise<Waited> {
     // A job nobody waits for any more is taken out, unless a worker has it already.
     const withdraw = () => void job.remove().catch(() => undefined);
+    // A client may hang up while its job is being queued: no abort event comes any more.
+    if (signal.aborted) {
+      withdraw();
+      throw signal.reason;
+    }
     signal.addEventListener('abort', withdraw, { once: true });
     let onReconnect = () => {};
     const reconnected = new Promise<Waited>((resolve) => (onReconnect = () => resolve('reconnected')));
