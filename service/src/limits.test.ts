@@ -55,6 +55,17 @@ describe('per-address limits', () => {
     }
   });
 
+  // Three registrations from these clients, named by the trusted proxy; the limit is two a minute.
+  it.each([
+    ['an IPv4 client, however its mapped form is spelt, as one', ['::ffff:606:606', '::FFFF:6.6.6.6', '6.6.6.6'], 429],
+    ['a mapped IPv4 client and the IPv6 network ::/64 as two', ['::ffff:606:606', '0:0:0:0:0:ffff:606:606', '::1'], 200],
+  ])('counts %s', async (_name, clients, third) => {
+    await start({ trustProxy: ['127.0.0.1'], accountRequestsPerMinute: 2 });
+    const codes = [];
+    for (const client of clients) codes.push((await sendRegistration(from(client))).body.code);
+    expect(codes).toEqual([200, 200, third]);
+  });
+
   it.each([
     ['/repair_jc/register', device('d-1')],
     ['/repair_jc/auth_wechat', { code: 'dev_limit' }],
