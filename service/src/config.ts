@@ -26,6 +26,8 @@ export interface ServiceConfig {
   wechat: WechatCredentials | undefined;
   /** The proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or a hop count); false trusts none. */
   trustProxy: false | number | string[];
+  /** With a hop count: the addresses (or ranges) the nearest proxy connects from, the only senders believed at all. */
+  trustProxyAddresses: string[];
   tokenTtlSeconds: number;
   /** The longest an upload lives, however often it is processed. */
   uploadTtlSeconds: number;
@@ -92,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     devLogin,
     wechat,
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    trustProxyAddresses: env.TRUST_PROXY_ADDRESSES?.trim() ? proxyAddresses(env.TRUST_PROXY_ADDRESSES) : [],
     tokenTtlSeconds: integer(env.TOKEN_TTL_SECONDS, 30 * DAY),
     uploadTtlSeconds: integer(env.UPLOAD_TTL_SECONDS, DAY),
     unclaimedUploadSeconds: integer(env.UNCLAIMED_UPLOAD_SECONDS, 15 * 60),
@@ -119,6 +122,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
 
 export function checkConfig(config: ServiceConfig): ServiceConfig {
   if (config.production && config.devLogin) throw new Error('DEV_LOGIN cannot be on in production');
+  const hops = typeof config.trustProxy === 'number' && config.trustProxy > 0;
+  // A hop count alone believes whoever connects: a client reaching the port directly would name itself in X-Forwarded-For.
+  if (hops && config.trustProxyAddresses.length === 0) {
+    throw new Error('TRUST_PROXY as a hop count needs TRUST_PROXY_ADDRESSES, the addresses or ranges the nearest proxy connects from');
+  }
+  if (!hops && config.trustProxyAddresses.length > 0) {
+    throw new Error('TRUST_PROXY_ADDRESSES goes with a hop count in TRUST_PROXY; to trust proxies by address alone, name them in TRUST_PROXY');
+  }
   return config;
 }
 
@@ -147,13 +158,18 @@ function origins(text: string | undefined): string[] {
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /**
- * The proxies to believe about the client's address: a hop count, or a
- * comma-separated list of addresses and CIDR ranges. Trusting every sender
+ * The proxies to believe about the client's address: a hop count (with
+ * `TRUST_PROXY_ADDRESSES`), or a comma-separated list of addresses and CIDR ranges. Trusting every sender
  * (`true`) is refused: a forged header would then escape every limit.
  */
 function trustedProxies(text: string | undefined): false | number | string[] {
   if (!text?.trim()) return false;
   if (/^\s*\d+\s*$/.test(text)) return integer(text.trim(), 0);
+  return proxyAddresses(text);
+}
+
+/** A comma-separated list of addresses, CIDR ranges and proxy-addr's range names, each checked. */
+function proxyAddresses(text: string): string[] {
   return text.split(',').map((item) => {
     const entry = item.trim();
     const [address = '', bits, ...rest] = entry.split('/');

@@ -4,7 +4,8 @@ import { build, type BuildOptions } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './repositories/sqlite/schema.ts';
 import { DeviceRepository } from './repositories/devices.ts';
-import { devLogin, samplePicture, startService } from '../test-support/testing.ts';
+import { serviceRelay } from '../test-support/proxy.ts';
+import { devLogin, samplePicture, serviceClient, startService } from '../test-support/testing.ts';
 
 let service: Awaited<ReturnType<typeof startService>> | undefined;
 // Closing waits for enlargements already on a thread, which a network must not be stopped in.
@@ -20,7 +21,7 @@ const device = (id: string) => ({ device_id: id, device_type: 'Android', os_vers
 describe('the proxies trusted to name the client', () => {
   it.each([
     ['nothing set', {}, false],
-    ['a hop count', { TRUST_PROXY: '1' }, 1],
+    ['a hop count', { TRUST_PROXY: '1', TRUST_PROXY_ADDRESSES: '10.0.0.5' }, 1],
     ['addresses and ranges', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,fd00::/8' }, ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
     ['a named range', { TRUST_PROXY: 'loopback' }, ['loopback']],
   ])('with %s', (_name, env, trustProxy) => {
@@ -30,6 +31,38 @@ describe('the proxies trusted to name the client', () => {
   it.each(['true', '10.0.0.0/33', 'proxy.example', '10.0.0.1/8/2'])('refuses TRUST_PROXY=%s', (value) => {
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow();
   });
+
+  it.each([
+    ['a hop count alone', { TRUST_PROXY: '1' }, /needs TRUST_PROXY_ADDRESSES/],
+    ['the proxy addresses without a hop count', { TRUST_PROXY_ADDRESSES: '10.0.0.5' }, /goes with a hop count/],
+    ['the proxy addresses beside a list', { TRUST_PROXY: '10.0.0.5', TRUST_PROXY_ADDRESSES: '10.0.0.5' }, /goes with a hop count/],
+    ['a proxy address that is none', { TRUST_PROXY: '1', TRUST_PROXY_ADDRESSES: 'proxy.example' }, /not a proxy address/],
+  ])('refuses %s at start', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  // Two proxies, the nearest connecting from 127.0.0.2; a client reaching the port directly (from
+  // 127.0.0.1) forges the header. Two registrations a minute per address: client A twice, then the third.
+  it.each([
+    ['through the proxies, another client has a share of its own', true, '203.0.113.2, 198.51.100.1', 200],
+    ['through the proxies, the client counts, not the outer proxy', true, '203.0.113.1, 198.51.100.2', 429],
+    ['directly, a forged header escapes nothing', false, '203.0.113.2, 198.51.100.1', 429],
+  ])('with a hop count and the proxy named, %s', async (_name, throughProxy, third, code) => {
+    await start({ trustProxy: 2, trustProxyAddresses: ['127.0.0.2'], accountRequestsPerMinute: 2 });
+    const proxy = await serviceRelay(service!.origin, '127.0.0.2');
+    try {
+      const client = serviceClient(throughProxy ? proxy.origin : service!.origin);
+      const codes = [];
+      for (const forwarded of ['203.0.113.1, 198.51.100.1', '203.0.113.1, 198.51.100.1', third]) {
+        codes.push((await client.post('/repair_jc/register', device('d-hops'), from(forwarded))).body.code);
+      }
+      expect(codes).toEqual([200, 200, code]);
+    } finally {
+      // The client keeps its connection open: cut it, or closing waits for it.
+      proxy.cut();
+      await proxy.close();
+    }
+  });
 });
 
 describe('per-address limits', () => {
@@ -37,16 +70,16 @@ describe('per-address limits', () => {
   const sendRegistration = (headers: Record<string, string>) => service!.post('/repair_jc/register', device('d-limit'), headers);
   // Two requests from client A, a third from A, then one from client B; the proxy itself is 127.0.0.1.
   it.each([
-    ['no proxy trusted: a forged header escapes nothing', false, [429, 429]],
-    ['the proxy trusted by address', ['127.0.0.1'], [429, 200]],
-    ['the proxy trusted by hop count', 1, [429, 200]],
-    ['only another proxy trusted', ['10.0.0.0/8'], [429, 429]],
-  ] as const)('%s', async (_name, trustProxy, [thirdOfA, firstOfB]) => {
+    ['no proxy trusted: a forged header escapes nothing', { trustProxy: false }, [429, 429]],
+    ['the proxy trusted by address', { trustProxy: ['127.0.0.1'] }, [429, 200]],
+    ['the proxy trusted by hop count', { trustProxy: 1, trustProxyAddresses: ['127.0.0.1'] }, [429, 200]],
+    ['only another proxy trusted', { trustProxy: ['10.0.0.0/8'] }, [429, 429]],
+  ] as const)('%s', async (_name, trust, [thirdOfA, firstOfB]) => {
     for (const [what, send, limits] of [
       ['upload', sendUpload, { uploadsPerMinute: 2 }],
       ['registration', sendRegistration, { accountRequestsPerMinute: 2 }],
     ] as const) {
-      await start({ trustProxy: trustProxy as BuildOptions['trustProxy'], ...limits });
+      await start({ ...(trust as BuildOptions), ...limits });
       const codes = [];
       for (const address of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) codes.push((await send(from(address))).body.code);
       expect([what, ...codes]).toEqual([what, 200, 200, thirdOfA, firstOfB]);

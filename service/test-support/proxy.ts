@@ -65,3 +65,14 @@ export async function postgresRelay(url: string) {
   through.port = String((proxy.server.address() as { port: number }).port);
   return { ...proxy, url: through.href };
 }
+
+/**
+ * A relay in front of the HTTP service at `origin` whose connections to it come
+ * from `fromAddress` (any of 127/8 on Linux), so a test can tell the proxy's
+ * requests from a client's that reach the port directly; `origin` is the relay's.
+ */
+export async function serviceRelay(origin: string, fromAddress: string) {
+  const target = new URL(origin);
+  const proxy = await relay({ host: target.hostname, port: Number(target.port), localAddress: fromAddress }, { port: 0, host: '127.0.0.1' });
+  return { ...proxy, origin: `http://127.0.0.1:${(proxy.server.address() as { port: number }).port}` };
+}

@@ -5,6 +5,7 @@ import type { FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { ServiceConfig } from '../config.ts';
 import { ServiceError } from '../errors.ts';
+import { trustProxyOption } from './proxyTrust.ts';
 
 /** Request logging: off, to standard output, or to a stream of JSON lines. */
 export type RequestLogging = boolean | { stream: { write(line: string): void } };
@@ -15,17 +16,12 @@ export function serverOptions(config: ServiceConfig, logger: RequestLogging): Fa
     logger: logger && { redact: ['req.headers.authorization'], ...(logger === true ? {} : logger) },
     bodyLimit: 1024 * 1024,
     // Only the named proxies may say who the client is; without them X-Forwarded-For is ignored.
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    trustProxy: trustProxyOption(config),
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     // A number where a string belongs is a malformed request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   };
-}
-
-/** Believes the nearest `hops` proxies, as a hop count does in proxy-addr. */
-function trustHops(hops: number) {
-  return (_address: string, hop: number) => hop < hops;
 }
 
 /** How every route reads bodies and answers browsers, and the limits routes may ask for. */
