@@ -7,7 +7,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** WeChat's OAuth, or the development stand-in's codes; none when login is off. */
     wechat: WechatExchange | undefined;
-    /** A hook for routes that need a user: sets `request.userId`, or answers HTTP 401 for a missing, unknown or expired token. */
+    /**
+     * A hook for routes that need a user: sets `request.userId`, or answers HTTP 401 for a missing, unknown or expired token.
+     * Declared as `onRequest`, before the body is parsed, so a client without a session learns nothing from its body's answer.
+     */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** A hook for routes that take anonymous requests too: no token is no user, but a token sent must be valid (HTTP 401). */
     userIfSignedIn: (request: FastifyRequest) => Promise<void>;

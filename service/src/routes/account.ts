@@ -122,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return success(null);
     },
   );
-  app.post('/repair_jc/logout', { preValidation: app.requireUser }, async (request) => {
+  app.post('/repair_jc/logout', { onRequest: app.requireUser }, async (request) => {
     await stores.tokens.revoke(request.headers.authorization!);
     return success(null);
   });

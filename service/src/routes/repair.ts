@@ -23,8 +23,8 @@ export async function repairRoutes(app: FastifyInstance): Promise<void> {
           },
         },
       },
-      // Before the body is validated: without a valid session nothing else is answered.
-      preValidation: app.requireUser,
+      // Before the body is parsed: without a valid session nothing else, not even a malformed body, is answered.
+      onRequest: app.requireUser,
       // Each user gets a share of the engine: so many requests a minute (counted once the user is known)...
       config: {
         rateLimit: {
