@@ -263,3 +263,33 @@ describe('account answers', () => {
     expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 });
+
+describe('picture answers', () => {
+  it.each([
+    ['an upload', 'upload', 200],
+    ['a refused upload', 'upload', 400],
+    ['a processed picture', 'repair', 200],
+    ['a refused processing', 'repair', 401],
+  ] as const)('say that %s is not to be cached', async (_name, route, code) => {
+    await start({});
+    const picture = code === 400 ? Buffer.from('not a picture') : await samplePicture();
+    const upload = await fetch(`${service!.origin}/repair/upload_file_path`, { method: 'POST', body: form(picture) });
+    let reply = upload;
+    if (route === 'repair') {
+      const { token } = await devLogin(service!);
+      const filePath = ((await upload.json()) as { data: { file_path: string } }).data.file_path;
+      reply = await fetch(`${service!.origin}/repair_jc/repair_img`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: code === 200 ? token : 'nobody' },
+        body: JSON.stringify({ repair_type: 'dehaze', file_path: filePath }),
+      });
+    }
+    expect([((await reply.json()) as { code: number }).code, reply.headers.get('cache-control')]).toEqual([code, 'no-store']);
+  });
+});
+
+function form(bytes: Uint8Array) {
+  const body = new FormData();
+  body.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'a.jpg');
+  return body;
+}

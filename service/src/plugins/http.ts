@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formData from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { ServiceConfig } from '../config.ts';
 import { ServiceError } from '../errors.ts';
@@ -22,6 +22,11 @@ export function serverOptions(config: ServiceConfig, logger: RequestLogging): Fa
     // A number where a string belongs is a malformed request, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
   };
+}
+
+/** For answers that carry a user's picture, token or ticket: no cache between the app and the service may keep them. */
+export async function noStore(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('Cache-Control', 'no-store');
 }
 
 /** How every route reads bodies and answers browsers, and the limits routes may ask for. */

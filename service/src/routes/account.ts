@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError, success } from '../errors.ts';
+import { noStore } from '../plugins/http.ts';
 import type { UserRow } from '../repositories/users.ts';
 import { WechatCodeError } from '../services/wechat.ts';
 import { clientAddress } from './clientAddress.ts';
@@ -33,9 +34,7 @@ function newTicket(): string {
 
 /** Registration, the login steps and logout; none of their answers is to be cached anywhere. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-  });
+  app.addHook('onSend', noStore);
   const { config, stores, now } = app;
   const { wechatAuths, devices } = stores;
   // These take no token and write rows, so each address gets a share of each of them.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError, success } from '../errors.ts';
+import { noStore } from '../plugins/http.ts';
 import { repair } from '../services/repair.ts';
 
 interface RepairBody {
@@ -9,6 +10,8 @@ interface RepairBody {
 }
 
 export async function repairRoutes(app: FastifyInstance): Promise<void> {
+  // The answer is the user's processed picture.
+  app.addHook('onSend', noStore);
   app.post<{ Body: RepairBody }>(
     '/repair_jc/repair_img',
     {

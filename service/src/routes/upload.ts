@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceError, success } from '../errors.ts';
+import { noStore } from '../plugins/http.ts';
 import { inspectPicture } from '../services/pictures.ts';
 import { clientAddress } from './clientAddress.ts';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config, uploads, now } = app;
+  // An upload's name is what lets its owner process it.
+  app.addHook('onSend', noStore);
 
   app.post(
     '/repair/upload_file_path',
