@@ -93,24 +93,32 @@ test('a promotion picture on a host the build does not list is not fetched: the 
   }
 });
 
-test('a listed host that redirects elsewhere gets "下载失败", and nothing is handed over', async ({ page }) => {
-  const server = await startDownloadServer({ tls: true });
-  try {
-    let downloads = 0;
-    page.on('download', () => (downloads += 1));
-    await openLink(page, downloadLink({ app_url: server.at(LISTED_HOST, '/moved') }));
-    await page.getByRole('button', { name: '立即下载' }).click();
-    await expect(page.getByRole('status')).toHaveText('下载失败');
-    await expect(page.getByRole('dialog', { name: '下载' })).toHaveCount(0);
-    // The redirect was followed, so it was the final address that was refused, not an unreachable one.
-    expect(server.requests).toEqual([`${LISTED_HOST} /moved`, `${OTHER_HOST} /jicai-demo.apk`]);
-    // The dialog would have closed 2 s after 100 % and handed the file over by now.
-    await page.waitForTimeout(3000);
-    expect(downloads).toBe(0);
-  } finally {
-    await server.close();
-  }
-});
+// Each case: the host the redirect names, on a second server. The browser hides where a redirect leads, so the web build refuses every one.
+for (const [name, host] of [
+  ['a host the build does not list', OTHER_HOST],
+  ['the listed host', LISTED_HOST],
+] as const) {
+  test(`a listed address that redirects to ${name} gets "下载失败", and the redirect's target is never requested`, async ({ page }) => {
+    const target = await startDownloadServer({ tls: true });
+    const server = await startDownloadServer({ tls: true, movedTo: target.at(host, '/jicai-demo.apk') });
+    try {
+      let downloads = 0;
+      page.on('download', () => (downloads += 1));
+      await openLink(page, downloadLink({ app_url: server.at(LISTED_HOST, '/moved') }));
+      await page.getByRole('button', { name: '立即下载' }).click();
+      await expect(page.getByRole('status')).toHaveText('下载失败');
+      await expect(page.getByRole('dialog', { name: '下载' })).toHaveCount(0);
+      // The redirect was answered, so it was the redirect that was refused, not an unreachable address.
+      expect(server.requests).toEqual([`${LISTED_HOST} /moved`]);
+      expect(target.requests).toEqual([]);
+      // A failed task has nothing to hand over.
+      expect(downloads).toBe(0);
+    } finally {
+      await server.close();
+      await target.close();
+    }
+  });
+}
 
 test('the splash page counts 3, 2, 1 every three seconds and closes itself above the tab shell', async ({ page }) => {
   await openAndAgree(page);

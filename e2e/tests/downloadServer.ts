@@ -28,21 +28,20 @@ export interface DownloadServer {
 
 /**
  * Serves PACKAGE at /jicai-demo.apk and a picture at /promo.png, to any
- * origin. /moved redirects to the package on OTHER_HOST. With `holdBack`
+ * origin. /moved redirects to `movedTo`, when given. With `holdBack`
  * the package's second half waits for `release`, so a dialog can be seen
  * midway. Over https when `tls`, as the listed hosts are.
  */
-export async function startDownloadServer({ tls = false, holdBack = false } = {}): Promise<DownloadServer> {
+export async function startDownloadServer({ tls = false, holdBack = false, movedTo = '' } = {}): Promise<DownloadServer> {
   let release!: () => void;
   const released = holdBack ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
   const requests: string[] = [];
   const scheme = tls ? 'https' : 'http';
-  let port = 0;
   const handle = (request: IncomingMessage, response: ServerResponse) => {
     const path = request.url ?? '';
     requests.push(`${request.headers.host?.replace(/:\d+$/, '')} ${path}`);
     const headers = { 'Access-Control-Allow-Origin': '*' };
-    if (path === '/moved') return void response.writeHead(302, { ...headers, Location: `${scheme}://${OTHER_HOST}:${port}/jicai-demo.apk` }).end();
+    if (path === '/moved' && movedTo) return void response.writeHead(302, { ...headers, Location: movedTo }).end();
     if (path === '/promo.png') return void response.writeHead(200, { ...headers, 'Content-Type': 'image/png' }).end(PICTURE);
     if (path !== '/jicai-demo.apk') return void response.writeHead(404, headers).end();
     response.writeHead(200, { ...headers, 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': PACKAGE.length });
@@ -51,7 +50,7 @@ export async function startDownloadServer({ tls = false, holdBack = false } = {}
   };
   const server = tls ? createHttpsServer(TLS, handle) : createHttpServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  const port = (server.address() as AddressInfo).port;
   return {
     at: (host, path) => `${scheme}://${host}:${port}${path}`,
     requests,

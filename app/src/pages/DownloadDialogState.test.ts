@@ -5,7 +5,7 @@ import { CLOSE_AFTER_COMPLETE_MS, DOWNLOAD_PORT_NAME, DownloadDialogState } from
 
 const URL_OK = 'https://a.cn/app.apk';
 
-function openDialog({ url = URL_OK, isAndroid = false } = {}) {
+function openDialog({ url = URL_OK, isAndroid = false, enqueueAnswer = async (): Promise<string | undefined> => 'task-1' } = {}) {
   const log: string[] = [];
   let callback: DownloadCallback | undefined;
   const enqueued: DownloadRequest[] = [];
@@ -17,7 +17,7 @@ function openDialog({ url = URL_OK, isAndroid = false } = {}) {
     enqueue: async (request: DownloadRequest) => {
       log.push(`enqueue, port ${portRegistry.lookupPortByName(DOWNLOAD_PORT_NAME) ? 'present' : 'missing'}`);
       enqueued.push(request);
-      return 'task-1';
+      return enqueueAnswer();
     },
     cancelAll: async () => void log.push('cancelAll'),
     open: async (id: string) => (log.push(`open ${id}`), true),
@@ -63,6 +63,17 @@ describe('DownloadDialogState start', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(enqueued).toEqual([]);
     expect(log.slice(1)).toEqual(['toast 下载失败', 'closed']);
+    state.dispose();
+  });
+
+  it.each([
+    ['refuses the task (a redirect it will not follow)', async () => undefined],
+    ['fails to start it', async () => Promise.reject(new Error('no download manager'))],
+  ])('when the downloader %s: "下载失败" and closed, with nothing left waiting', async (_name, enqueueAnswer) => {
+    const { state, log, enqueued } = openDialog({ isAndroid: true, enqueueAnswer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(enqueued).toHaveLength(1);
+    expect(log.slice(2)).toEqual(['toast 下载失败', 'closed']);
     state.dispose();
   });
 });

@@ -68,10 +68,16 @@ export class DownloadDialogState extends ChangeNotifier {
       // Closed meanwhile (the close icon has cancelled every task): start nothing.
       if (this.closed) return;
       const id = await this.deps.downloader.enqueue({ url: this.deps.url, savedDir, showNotification: true, openFileFromNotification: true });
-      if (id === undefined) Log.inst.error('the downloader refused the task');
+      if (id !== undefined) return;
+      // Android's plugin refuses here a redirect to an unlisted host, found only once it has followed the hops.
+      Log.inst.error('the downloader refused the task');
     } catch (error) {
       Log.inst.error(`download not started: ${String(error)}`);
     }
+    // A task that never started reports nothing, so the dialog would wait for ever.
+    if (this.closed) return;
+    this.deps.showToast('下载失败');
+    this.dismiss();
   }
 
   _findLocalPath(): Promise<string> {

@@ -10,7 +10,10 @@ export type DownloadTaskStatus = 'enqueued' | 'running' | 'complete' | 'failed' 
 export type DownloadCallback = (id: string, status: DownloadTaskStatus, progress: number) => void;
 
 export interface DownloadRequest {
-  /** The file's address; only https from the build's download hosts (and loopback in development and test builds) is fetched. */
+  /**
+   * The file's address; only https from the build's download hosts (and loopback in development and test builds) is fetched.
+   * On Android a redirect is followed only when every hop is such an address; in the browser, where its target stays hidden, never.
+   */
   url: string;
   /** The folder (a path of the file-system adapter) that receives the file; the downloader names the file. */
   savedDir: string;

@@ -25,20 +25,34 @@ const handlers: Record<string, (response: ServerResponse) => void> = {
   '/cut/app.apk': (response) => void sendInParts(response, BODY.length, 2),
   '/missing.apk': (response) => response.writeHead(404).end('no'),
   '/moved': (response) => response.writeHead(302, { Location: '/files/app-1.2.apk' }).end(),
+  '/moved-away': (response) => response.writeHead(307, { Location: `${otherOrigin}/files/app-1.2.apk` }).end(),
 };
+/** Every path asked of either server, as "server path". */
+const requested: string[] = [];
 const server = createServer((request, response) => {
+  requested.push(`main ${request.url}`);
   const handler = handlers[request.url!];
   if (handler) handler(response);
   else response.writeHead(404).end();
 });
+// A second server, the target of a redirect that leaves the first.
+const other = createServer((request, response) => {
+  requested.push(`other ${request.url}`);
+  void sendInParts(response, BODY.length);
+});
 let origin = '';
+let otherOrigin = '';
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
 afterAll(() => {
-  server.closeAllConnections();
-  server.close();
+  for (const each of [server, other]) {
+    each.closeAllConnections();
+    each.close();
+  }
 });
 
 async function run(path: string, { allowLoopback = true, abortAfter }: { allowLoopback?: boolean; abortAfter?: number } = {}) {
@@ -72,10 +86,17 @@ describe('runFetchTask', () => {
     expect(Buffer.from(written.get('/support/app-1.2.apk')!)).toEqual(BODY);
   });
 
-  it('names the file after the address it was redirected to', async () => {
-    const { reports, written } = await run('/moved');
-    expect(reports.at(-1)).toEqual(['complete', 100, '/support/app-1.2.apk']);
-    expect(written.get('/support/app-1.2.apk')?.byteLength).toBe(BODY.length);
+  // Both targets are ones the rule permits: a redirect fails whatever it names, since a browser would not say.
+  it.each([
+    ['the same server', '/moved'],
+    ['another server', '/moved-away'],
+  ])('fails on a redirect to %s without requesting its target', async (_name, path) => {
+    requested.length = 0;
+    const { reports, written, outcome } = await run(path);
+    expect(outcome).toBe('failed');
+    expect(reports.at(-1)).toEqual(['failed', -1]);
+    expect(written.size).toBe(0);
+    expect(requested).toEqual([`main ${path}`]);
   });
 
   it('without a length it stays at 0 until the file is stored', async () => {
@@ -90,7 +111,7 @@ describe('runFetchTask', () => {
   it.each([
     ['an error status', '/missing.apk', true],
     ['a body cut short', '/cut/app.apk', true],
-    ['a final address the rule refuses', '/files/app-1.2.apk', false],
+    ['an address the rule refuses', '/files/app-1.2.apk', false],
   ])('fails with a negative progress and stores nothing on %s', async (_name, path, allowLoopback) => {
     const { reports, written, outcome } = await run(path, { allowLoopback });
     expect(outcome).toBe('failed');

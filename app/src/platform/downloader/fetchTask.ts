@@ -5,7 +5,7 @@ import type { DownloadTaskStatus } from './definitions';
 export interface FetchTask {
   url: string;
   savedDir: string;
-  /** Also checked against the address a redirect ends at. */
+  /** Checked again here: the worker fetches nothing the rule refuses. */
   rule: DownloadAddressRule;
 }
 
@@ -22,21 +22,26 @@ export interface FetchTaskDeps {
  * bytes arrive, and stores it in `savedDir` under the address's own name.
  * 100 comes only once the file is stored, so a task reported complete can be
  * opened. A cancelled task (its signal aborted) reports nothing more.
+ *
+ * A redirect fails the task without being followed. A browser hides where a
+ * redirect leads (`redirect: 'manual'` answers with an opaque response), and
+ * following it would send the request before the target could be checked;
+ * so only an address that answers itself is downloaded.
  */
 export async function runFetchTask(task: FetchTask, deps: FetchTaskDeps): Promise<void> {
   const { signal, report } = deps;
   try {
     report('running', 0);
-    const response = await (deps.fetch ?? fetch)(task.url, { signal, credentials: 'omit' });
-    // A redirect must not lead somewhere the address rule would have refused; its body is not read.
-    const finalUrl = response.url || task.url;
-    if (!isPermittedDownloadUrl(finalUrl, task.rule)) {
+    if (!isPermittedDownloadUrl(task.url, task.rule)) throw new Error(`an address the rule refuses: ${task.url}`);
+    const response = await (deps.fetch ?? fetch)(task.url, { signal, credentials: 'omit', redirect: 'manual' });
+    // Opaque in a browser; a runtime that shows the redirect (Node's fetch) gives its status.
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
       void response.body?.cancel();
-      throw new Error(`redirected to an address the rule refuses: ${finalUrl}`);
+      throw new Error(`${task.url} redirects, and its target cannot be checked before it is requested`);
     }
     if (!response.ok || !response.body) throw new Error(`the server answered ${response.status}`);
     const bytes = await readAll(response, signal, (progress) => report('running', progress));
-    const path = joinPath(task.savedDir, fileNameOf(response.url || task.url));
+    const path = joinPath(task.savedDir, fileNameOf(task.url));
     await deps.files.writeBytes(path, bytes);
     if (signal.aborted) return;
     report('complete', 100, path);

@@ -24,13 +24,13 @@ function fakePlugin(overrides: Partial<DownloaderPlugin> = {}) {
 const release = { hosts: ['a.cn'], allowLoopback: false };
 
 describe('NativeDownloader', () => {
-  it('hands the plugin permitted addresses only and answers with its task id', async () => {
+  it('hands the plugin permitted addresses only, with the rule for the hops of their redirects, and answers with its task id', async () => {
     const { plugin } = fakePlugin();
     const downloader = new NativeDownloader(release, plugin);
     await expect(downloader.enqueue(request('https://a.cn/app.apk'))).resolves.toBe('17');
     await expect(downloader.enqueue(request('http://127.0.0.1/app.apk'))).resolves.toBeUndefined();
     await expect(downloader.enqueue(request('https://b.cn/app.apk'))).resolves.toBeUndefined();
-    expect(plugin.enqueue).toHaveBeenCalledExactlyOnceWith(request('https://a.cn/app.apk'));
+    expect(plugin.enqueue).toHaveBeenCalledExactlyOnceWith({ ...request('https://a.cn/app.apk'), hosts: ['a.cn'], allowLoopback: false });
   });
 
   it('answers with no task when the download manager refuses', async () => {

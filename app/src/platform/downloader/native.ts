@@ -6,12 +6,14 @@ import type { DownloadCallback, Downloader, DownloadRequest, DownloadTaskStatus 
 /** The app's own plugin (android/app/src/main/java/.../DownloaderPlugin.java), over Android's download manager. */
 export interface DownloaderPlugin {
   /**
-   * Hands the address to the download manager, saving into `savedDir` (a
-   * folder inside the app's external files folder) under the address's own
-   * file name; answers with the task's id. Rejects addresses other than
-   * https (loopback http is accepted in debug builds).
+   * Follows the address's redirects by hand, checking each hop against the
+   * rule before requesting it, and hands only the address that answers
+   * itself to the download manager, saving into `savedDir` (a folder inside
+   * the app's external files folder) under that address's own file name;
+   * answers with the task's id. Rejects a hop the rule refuses, and
+   * loopback in a build that is not debuggable whatever the rule says.
    */
-  enqueue(options: DownloadRequest): Promise<{ id: string }>;
+  enqueue(options: DownloadRequest & DownloadAddressRule): Promise<{ id: string }>;
   /** Removes every unfinished task the plugin started; finished files stay. */
   cancelAll(): Promise<void>;
   /** Opens a finished task's file with the app that shows its type (the installer for a package). */
@@ -20,10 +22,7 @@ export interface DownloaderPlugin {
   addListener(eventName: 'progress', listener: (event: { id: string; status: DownloadTaskStatus; progress: number }) => void): Promise<PluginListenerHandle>;
 }
 
-/**
- * The download manager follows redirects without telling where they led, so
- * on Android the rule holds for the address handed over, not for the final one.
- */
+/** The rule is checked here and again by the plugin, for every address a redirect leads to. */
 export class NativeDownloader implements Downloader {
   private callback: DownloadCallback | undefined;
   private listening: Promise<PluginListenerHandle> | undefined;
@@ -53,7 +52,7 @@ export class NativeDownloader implements Downloader {
       return undefined;
     }
     try {
-      return (await this.plugin.enqueue(request)).id;
+      return (await this.plugin.enqueue({ ...request, hosts: this.rule.hosts, allowLoopback: this.rule.allowLoopback })).id;
     } catch (error) {
       Log.inst.error(`the download manager refused the task: ${String(error)}`);
       return undefined;

@@ -18,6 +18,7 @@ import android.os.HandlerThread;
 import android.provider.Settings;
 import android.util.Log;
 import androidx.activity.result.ActivityResult;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -26,6 +27,8 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.IOException;
+import java.net.MalformedURLException;
+import java.net.URL;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.HashMap;
@@ -33,6 +36,8 @@ import java.util.HashSet;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * Downloads files through Android's download manager into the app's external
@@ -46,8 +51,11 @@ import java.util.Set;
  * the next start, when its page is gone (an installed update restarts the
  * app, so its package does not stay behind).
  *
- * <p>A downloaded package reaches the installer only when it is a newer
- * version of this very app, signed with the same certificate.
+ * <p>The manager is handed only an address whose redirects were followed
+ * here first, each hop checked against the page's download hosts
+ * ({@link DownloadAddresses}). A downloaded package reaches the installer
+ * only when it is a newer version of this very app, signed with the same
+ * certificate.
  */
 @CapacitorPlugin(name = "Downloader")
 public class DownloaderPlugin extends Plugin {
@@ -60,6 +68,7 @@ public class DownloaderPlugin extends Plugin {
     private DownloadManager manager;
     private HandlerThread thread;
     private Handler poller;
+    private final ExecutorService resolver = Executors.newSingleThreadExecutor();
     private final Runnable poll = this::pollOnce;
     // Touched on the poller's thread only: the unfinished tasks, the last event sent for each, and whether a poll is due.
     private final Set<Long> watched = new HashSet<>();
@@ -97,14 +106,15 @@ public class DownloaderPlugin extends Plugin {
     @Override
     protected void handleOnDestroy() {
         thread.quitSafely();
+        resolver.shutdownNow();
     }
 
     @PluginMethod
     public void enqueue(PluginCall call) {
-        String address = call.getString("url");
-        Uri uri = address == null ? null : Uri.parse(address);
-        if (uri == null || !permitted(uri)) {
-            call.reject("Only https addresses are downloaded");
+        DownloadAddresses rule = new DownloadAddresses(hostsOf(call.getArray("hosts")), allowsLoopback(call));
+        URL start = parseUrl(call.getString("url"));
+        if (start == null || !rule.permitted(start)) {
+            call.reject("Not an address the app downloads from");
             return;
         }
         File folder = appFolder(call.getString("savedDir"));
@@ -116,8 +126,21 @@ public class DownloaderPlugin extends Plugin {
             call.reject("Cannot create " + folder);
             return;
         }
-        File target = freeFile(folder, fileName(uri));
         boolean openFromNotification = Boolean.TRUE.equals(call.getBoolean("openFileFromNotification", true));
+        // Following the redirects waits on the network: not on the thread every plugin call shares.
+        resolver.execute(() -> {
+            try {
+                startTask(call, Uri.parse(rule.finalAddress(start).toString()), folder, openFromNotification);
+            } catch (IOException | RuntimeException e) {
+                // An exception left on this thread would end the app.
+                call.reject("The address's redirects were not followed", e);
+            }
+        });
+    }
+
+    /** Hands {@code uri}, whose redirects were checked, to the download manager and answers with the task's id. */
+    private void startTask(PluginCall call, Uri uri, File folder, boolean openFromNotification) {
+        File target = freeFile(folder, fileName(uri));
         DownloadManager.Request request = new DownloadManager.Request(uri)
             .setTitle(target.getName())
             .setDestinationUri(Uri.fromFile(target))
@@ -422,15 +445,30 @@ public class DownloaderPlugin extends Plugin {
         }
     }
 
-    private boolean permitted(Uri uri) {
-        String scheme = uri.getScheme() == null ? "" : uri.getScheme().toLowerCase(Locale.ROOT);
-        String host = uri.getHost() == null ? "" : uri.getHost();
-        if (uri.getUserInfo() != null || host.isEmpty()) return false;
-        if (scheme.equals("https")) return true;
-        // Debug builds fetch from local servers without certificates; a release never does.
+    /** The page's listed hosts, in lower case. */
+    private static Set<String> hostsOf(JSArray hosts) {
+        Set<String> names = new HashSet<>();
+        if (hosts == null) return names;
+        for (int i = 0; i < hosts.length(); i++) {
+            String host = hosts.optString(i, "");
+            if (!host.isEmpty()) names.add(host.toLowerCase(Locale.ROOT));
+        }
+        return names;
+    }
+
+    /** Loopback where the page allows it (development and test builds), and only in a debuggable build: a release never fetches it. */
+    private boolean allowsLoopback(PluginCall call) {
         boolean debuggable = (getContext().getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
-        boolean loopback = host.equals("localhost") || host.equals("::1") || host.equals("[::1]") || host.matches("127\\.\\d+\\.\\d+\\.\\d+");
-        return debuggable && scheme.equals("http") && loopback;
+        return debuggable && Boolean.TRUE.equals(call.getBoolean("allowLoopback", false));
+    }
+
+    private static URL parseUrl(String address) {
+        if (address == null) return null;
+        try {
+            return new URL(address);
+        } catch (MalformedURLException e) {
+            return null;
+        }
     }
 
     /** `savedDir` as a folder inside the app's external files folder, or null. */
