@@ -3,6 +3,7 @@
  * that decode to far more than they send, and the room taken by pictures
  * padded past their end. Prints figures; `npm run bench:uploads [section]`.
  */
+import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -59,7 +60,34 @@ async function padding(): Promise<void> {
   await service.close();
 }
 
-const SECTIONS: Record<string, () => Promise<void>> = { heavyChecks, padding };
+/** One address and one account at the default limits: upload a 9 MiB picture, ask for an unknown kind of it, again and again. */
+async function claimEscape(): Promise<void> {
+  const service = await startService({ trustProxy: ['127.0.0.1'] });
+  const { token } = await devLogin(service);
+  const noise = randomBytes(1800 * 1700 * 3);
+  const picture = await sharp(noise, { raw: { width: 1800, height: 1700, channels: 3 } })
+    .png()
+    .toBuffer();
+  let accepted = 0;
+  let stoppedBy = 'nothing';
+  const started = performance.now();
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    const reply = await service.upload(picture, 'a.png', 'file', from('203.0.113.3'));
+    if (reply.body.code !== 200) {
+      stoppedBy = `${reply.body.code} ${reply.body.error_msg}`;
+      break;
+    }
+    accepted += picture.length;
+    await service.post('/repair_jc/repair_img', { repair_type: 'noSuchKind', file_path: reply.body.data.file_path }, { Authorization: token });
+  }
+  console.log(
+    `claim escape: ${f1(accepted / MiB)} MiB of ${f1(picture.length / MiB)} MiB pictures accepted from one address in ` +
+      `${f1((performance.now() - started) / 1000)} s, stopped by ${stoppedBy}`,
+  );
+  await service.close();
+}
+
+const SECTIONS: Record<string, () => Promise<void>> = { heavyChecks, padding, claimEscape };
 for (const name of process.argv.length > 2 ? process.argv.slice(2) : Object.keys(SECTIONS)) {
   const section = SECTIONS[name];
   if (!section) throw new Error(`no section ${name}: ${Object.keys(SECTIONS).join(', ')}`);
