@@ -43,7 +43,8 @@ async function withCluster<T>(instances: number, workers: number, work: (origins
     // Every client is one development user here.
     USER_REQUESTS_IN_FLIGHT: '1000000',
     USER_REQUESTS_PER_MINUTE: '1000000',
-    MAX_UNCLAIMED_BYTES_PER_ADDRESS: String(2 ** 40),
+    MAX_STORED_BYTES_PER_ADDRESS: String(2 ** 40),
+    MAX_STORED_BYTES_PER_USER: String(2 ** 40),
     PROCESSING_THREADS: String(HALF),
     // The photos go from Redis soon after the run rather than in a day.
     UPLOAD_TTL_SECONDS: '300',

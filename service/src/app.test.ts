@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { build } from './app.ts';
 import { APP_ORIGINS, loadConfig } from './config.ts';
 import { WechatCodeError, WechatOAuth, WechatUnavailableError } from './services/wechat.ts';
@@ -174,7 +175,7 @@ describe('authorisation of processing', () => {
     'refuses the file path %s, which the service never issued',
     async (filePath) => {
       const { token } = await devLogin(service);
-      const { status, body } = await service.post('/repair_jc/repair_img', { repair_type: 'x', file_path: filePath }, { Authorization: token });
+      const { status, body } = await service.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: filePath }, { Authorization: token });
       expect(status).toBe(200);
       expect(body).toMatchObject({ code: 404, error_msg: '图片不存在或已过期，请重新上传' });
     },
@@ -197,6 +198,23 @@ describe('uploads', () => {
       'a HEIC photo, naming the formats it takes',
       () => Buffer.concat([Buffer.from('000000186674797068656963000000006d69663168656963', 'hex'), Buffer.alloc(64, 7)]),
       '暂不支持HEIC格式的图片，请上传JPEG、PNG或WebP格式的图片',
+    ],
+    // Many phones name HEIF's general brand first, and HEVC's only among the compatible ones.
+    [
+      'a HEIC photo whose major brand is mif1',
+      () => Buffer.concat([Buffer.from('00000018667479706d696631000000006d69663168656963', 'hex'), Buffer.alloc(64, 7)]),
+      '暂不支持HEIC格式的图片，请上传JPEG、PNG或WebP格式的图片',
+    ],
+    [
+      'a 16 x 16 GIF padded to 2 MiB',
+      async () =>
+        Buffer.concat([
+          await sharp({ create: { width: 16, height: 16, channels: 3, background: '#369' } })
+            .gif()
+            .toBuffer(),
+          Buffer.alloc(2 * 1024 ** 2),
+        ]),
+      '文件不是有效的图片',
     ],
   ])('refuses %s', async (_name, bytes, message) => {
     const { status, body } = await service.upload(await bytes(), 'photo.jpg');
@@ -230,7 +248,7 @@ describe('uploads', () => {
     const { token } = await devLogin(service);
     const { body } = await service.upload(await samplePicture());
     service.clock.now += 86400;
-    const repair = await service.post('/repair_jc/repair_img', { repair_type: 'x', file_path: body.data.file_path }, { Authorization: token });
+    const repair = await service.post('/repair_jc/repair_img', { repair_type: 'contrastEnhance', file_path: body.data.file_path }, { Authorization: token });
     expect(repair.body.code).toBe(404);
 
     await service.app.close();

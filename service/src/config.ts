@@ -35,8 +35,10 @@ export interface ServiceConfig {
   unclaimedUploadSeconds: number;
   /** A processed upload is gone this long after its last processing. */
   processedUploadSeconds: number;
-  /** Bytes of unprocessed uploads one address may hold at once. */
-  maxUnclaimedBytesPerAddress: number;
+  /** Bytes of live uploads, processed or not, that one address may hold at once. */
+  maxStoredBytesPerAddress: number;
+  /** Bytes of live uploads that one user may hold once it has asked to process them. */
+  maxStoredBytesPerUser: number;
   maxUploadBytes: number;
   maxUploadPixels: number;
   /** How long a verified WeChat profile may wait for its login. */
@@ -99,7 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     uploadTtlSeconds: integer(env.UPLOAD_TTL_SECONDS, DAY),
     unclaimedUploadSeconds: integer(env.UNCLAIMED_UPLOAD_SECONDS, 15 * 60),
     processedUploadSeconds: integer(env.PROCESSED_UPLOAD_SECONDS, 15 * 60),
-    maxUnclaimedBytesPerAddress: integer(env.MAX_UNCLAIMED_BYTES_PER_ADDRESS, 100 * 1024 ** 2),
+    maxStoredBytesPerAddress: integer(env.MAX_STORED_BYTES_PER_ADDRESS ?? env.MAX_UNCLAIMED_BYTES_PER_ADDRESS, 100 * 1024 ** 2),
+    maxStoredBytesPerUser: integer(env.MAX_STORED_BYTES_PER_USER, 100 * 1024 ** 2),
     maxUploadBytes: integer(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     maxUploadPixels: integer(env.MAX_UPLOAD_PIXELS, 25_000_000),
     wechatAuthTtlSeconds: integer(env.WECHAT_AUTH_TTL_SECONDS, 10 * 60),

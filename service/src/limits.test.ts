@@ -196,18 +196,18 @@ describe('the life of an upload', () => {
     expect(codes).toEqual(steps.map(([, code]) => code));
   });
 
-  it('lets one address hold only its share of unprocessed bytes, while others go on uploading', async () => {
+  it('lets one address hold only its share of stored bytes, while others go on uploading', async () => {
     const picture = await samplePicture(64, 48);
-    await start({ trustProxy: ['127.0.0.1'], maxUnclaimedBytesPerAddress: picture.length * 2 });
+    await start({ trustProxy: ['127.0.0.1'], maxStoredBytesPerAddress: picture.length * 2 });
     const codes = [];
     for (const address of ['203.0.113.7', '203.0.113.7', '203.0.113.7']) codes.push((await service!.upload(picture, 'a.jpg', 'file', from(address))).body);
     expect(codes.map((body) => body.code)).toEqual([200, 200, 429]);
     expect(codes[2]).toMatchObject({ error_msg: '上传过于频繁，请稍后再试', data: null });
     expect((await service!.upload(picture, 'a.jpg', 'file', from('203.0.113.8'))).body.code).toBe(200);
-    // Once processed, an upload no longer counts against its sender.
+    // Processing an upload does not take it out of its sender's count: a claim would otherwise free the share at once.
     const { token } = await devLogin(service!);
     expect((await repair(codes[0]!.data.file_path, token)).body.code).toBe(200);
-    expect((await service!.upload(picture, 'a.jpg', 'file', from('203.0.113.7'))).body.code).toBe(200);
+    expect((await service!.upload(picture, 'a.jpg', 'file', from('203.0.113.7'))).body.code).toBe(429);
   });
 
   it('never stores more than its cap, however many uploads arrive at once', async () => {

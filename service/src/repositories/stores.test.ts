@@ -32,7 +32,7 @@ const upload = (name: string, bytes = 100, expiresAt = NOW + 60, address = '192.
   address,
 });
 const roomy = { maxStoreBytes: 1e12, maxAddressBytes: 1e12 };
-const keeping = { keepUntil: NOW + 900, lifetime: 86_400 };
+const keeping = { keepUntil: NOW + 900, lifetime: 86_400, maxUserBytes: 1e12 };
 
 describe.each(backends)('the $name stores', (backend: TestBackend) => {
   let stores: Stores;
@@ -156,24 +156,25 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
       const name = `${_name.length.toString(16).padStart(32, '0')}.jpg`;
       await stores.uploadRecords.reserve(upload(name), roomy);
       const answers = [];
-      for (const asker of askers) answers.push((await stores.uploadRecords.claim(name, ids[asker], NOW + later, keeping)) !== undefined);
+      for (const asker of askers) answers.push((await stores.uploadRecords.claim(name, ids[asker], NOW + later, keeping)) !== 'unknown');
       expect(answers).toEqual(found);
     });
 
     it.each([
-      ["moves a fresh upload's expiry to the processing's keeping", NOW + 60, { keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
-      ['never past its lifetime', NOW + 60, { keepUntil: NOW + 900, lifetime: 300 }, NOW + 300],
+      ["moves a fresh upload's expiry to the processing's keeping", NOW + 60, { ...keeping, keepUntil: NOW + 900, lifetime: 86_400 }, NOW + 900],
+      ['never past its lifetime', NOW + 60, { ...keeping, keepUntil: NOW + 900, lifetime: 300 }, NOW + 300],
       [
         'counts from the processing, even where the unprocessed upload would have lived longer',
         NOW + 2000,
-        { keepUntil: NOW + 900, lifetime: 86_400 },
+        { ...keeping, keepUntil: NOW + 900, lifetime: 86_400 },
         NOW + 900,
       ],
     ])('a processing %s', async (name, expiresAt, keep, expected) => {
       const owner = (await stores.users.upsertByWechat(identity('r-keeper'), NOW)).id;
       const file = `${name.length.toString(16).padStart(31, '0')}k.jpg`;
       await stores.uploadRecords.reserve(upload(file, 10, expiresAt), roomy);
-      expect((await stores.uploadRecords.claim(file, owner, NOW, keep))?.expires_at).toBe(expected);
+      const claim = await stores.uploadRecords.claim(file, owner, NOW, keep);
+      expect(typeof claim === 'object' && claim.claimed.expires_at).toBe(expected);
     });
 
     it.each([
@@ -191,16 +192,42 @@ describe.each(backends)('the $name stores', (backend: TestBackend) => {
     });
 
     it.each([
-      ['once processed', 'claimed', 'reserved'],
+      ['once processed', 'claimed', 'addressFull'],
       ['once expired', 'expired', 'reserved'],
       ['while neither', 'waiting', 'addressFull'],
-    ] as const)('counts an upload against its address only while unprocessed: %s', async (_name, state, expected) => {
+    ] as const)('counts an upload against its address until it expires, processed or not: %s', async (_name, state, expected) => {
       const address = `198.51.100.${_name.length}`;
       const first = `${_name.length.toString(16).padStart(30, '0')}b1.jpg`;
       await stores.uploadRecords.reserve(upload(first, 100, state === 'expired' ? NOW : NOW + 60, address), roomy);
       if (state === 'claimed') await stores.uploadRecords.claim(first, (await stores.users.upsertByWechat(identity('r-claimer'), NOW)).id, NOW, keeping);
       const second = upload(first.replace('b1', 'b2'), 100, NOW + 60, address);
       expect(await stores.uploadRecords.reserve(second, { maxStoreBytes: 1e12, maxAddressBytes: 150 })).toBe(expected);
+    });
+
+    it.each([
+      ['a user with room for it', 1, 250, 'held', 'claimed'],
+      ['a user already holding its share', 2, 150, 'held', 'userFull'],
+      ['a user whose earlier upload expired', 3, 150, 'expired', 'claimed'],
+      ['an upload the user holds already', 4, 100, 'same', 'claimed'],
+    ] as const)('claims for %s', async (_name, index, maxUserBytes, earlier, expected) => {
+      const prefix = index.toString(16).padStart(30, '0');
+      const user = (await stores.users.upsertByWechat(identity(`r-share-${index}`), NOW)).id;
+      const held = `${prefix}d1.jpg`;
+      await stores.uploadRecords.reserve(upload(held, 100, NOW + 60, `198.51.101.${index}`), roomy);
+      const taken = await stores.uploadRecords.claim(held, user, NOW, { ...keeping, keepUntil: earlier === 'expired' ? NOW + 1 : NOW + 900 });
+      expect(taken).not.toBe('unknown');
+      const next = earlier === 'same' ? held : `${prefix}d2.jpg`;
+      if (next !== held) await stores.uploadRecords.reserve(upload(next, 100, NOW + 60, `198.51.102.${index}`), roomy);
+      const claim = await stores.uploadRecords.claim(next, user, NOW + 1, { ...keeping, maxUserBytes });
+      expect(typeof claim === 'object' ? 'claimed' : claim).toBe(expected);
+    });
+
+    it("lets one user's claims made at once take no more than its share", async () => {
+      const user = (await stores.users.upsertByWechat(identity('r-share-race'), NOW)).id;
+      const names = Array.from({ length: 8 }, (_, index) => `${index.toString(16).padStart(32, 'e')}.jpg`);
+      for (const name of names) await stores.uploadRecords.reserve(upload(name, 100, NOW + 60, '198.51.103.1'), roomy);
+      const claims = await Promise.all(names.map((name) => stores.uploadRecords.claim(name, user, NOW, { ...keeping, maxUserBytes: 300 })));
+      expect(claims.filter((claim) => typeof claim === 'object')).toHaveLength(3);
     });
 
     it('lets uploads reserving at once take no more than the room there is', async () => {

@@ -1,7 +1,7 @@
 import type { WechatProfile } from '../services/wechat.ts';
 import type { DeviceRecord } from './devices.ts';
 import type { FeedbackRow, NewFeedback } from './feedback.ts';
-import type { Keeping, NewUpload, Reservation, UploadLimits, UploadRow } from './uploadRecords.ts';
+import type { Claim, Keeping, NewUpload, Reservation, UploadLimits } from './uploadRecords.ts';
 import type { UserRow, WechatIdentity } from './users.ts';
 
 export interface UserStore {
@@ -46,9 +46,10 @@ export interface UploadRecords {
   reserve(row: NewUpload, limits: UploadLimits): Promise<Reservation>;
   /**
    * The row of `name` for `userId` while it has not expired, kept from now on
-   * as `keeping` says; the first user to ask becomes its owner.
+   * as `keeping` says; the first user to ask becomes its owner, if the
+   * upload fits in the user's share of the store.
    */
-  claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined>;
+  claim(name: string, userId: number, now: number, keeping: Keeping): Promise<Claim>;
   /** The uploads that arrived before `before`, expired or not. */
   namesCreatedBefore(before: number): Promise<string[]>;
   expiredNames(now: number): Promise<string[]>;

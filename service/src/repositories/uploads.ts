@@ -31,7 +31,8 @@ export interface UploadBytes {
 
 export interface StoreLimits {
   maxStoreBytes: number;
-  maxUnclaimedBytesPerAddress: number;
+  maxStoredBytesPerAddress: number;
+  maxStoredBytesPerUser: number;
   unclaimedUploadSeconds: number;
   processedUploadSeconds: number;
   /** The longest an upload lives, however often it is processed. */
@@ -59,7 +60,7 @@ export class UploadRepository {
   /**
    * Stores the picture sent from `address` and gives its new name;
    * `StoreFullError` when there is no room for it, `tooManyUploads` when the
-   * address already holds its share of unprocessed uploads.
+   * address already holds its share of the store.
    */
   async store(bytes: Buffer, facts: { extension: string; format: string; width: number; height: number }, address: string, now: number): Promise<string> {
     await this.bytes.checkRoom(bytes.length);
@@ -68,7 +69,7 @@ export class UploadRepository {
     const row = { name, format: facts.format, width: facts.width, height: facts.height, bytes: bytes.length, created_at: now, expires_at: expiresAt, address };
     let reserved;
     try {
-      reserved = await this.records.reserve(row, { maxStoreBytes: this.limits.maxStoreBytes, maxAddressBytes: this.limits.maxUnclaimedBytesPerAddress });
+      reserved = await this.records.reserve(row, { maxStoreBytes: this.limits.maxStoreBytes, maxAddressBytes: this.limits.maxStoredBytesPerAddress });
     } catch (error) {
       throw isOutOfRoom(error) ? new StoreFullError('no room for the upload', { cause: error }) : error;
     }
@@ -87,14 +88,21 @@ export class UploadRepository {
   /**
    * The upload issued under `name` for `userId`, while it has not expired,
    * kept from now on for another processing. The first user to ask for it
-   * becomes its owner; to anyone else it does not exist.
+   * becomes its owner; to anyone else it does not exist. `tooManyUploads`
+   * when the user already holds its share of the store.
    */
   async claim(name: string, userId: number, now: number): Promise<UploadRow | undefined> {
     if (!UPLOAD_NAME.test(name)) return undefined;
-    const keeping = { keepUntil: now + this.limits.processedUploadSeconds, lifetime: this.limits.uploadTtlSeconds };
-    const row = await this.records.claim(name, userId, now, keeping);
-    if (row) await this.bytes.keep(name, row.expires_at, now);
-    return row;
+    const keeping = {
+      keepUntil: now + this.limits.processedUploadSeconds,
+      lifetime: this.limits.uploadTtlSeconds,
+      maxUserBytes: this.limits.maxStoredBytesPerUser,
+    };
+    const claim = await this.records.claim(name, userId, now, keeping);
+    if (claim === 'unknown') return undefined;
+    if (claim === 'userFull') throw new ServiceError('tooManyUploads');
+    await this.bytes.keep(name, claim.claimed.expires_at, now);
+    return claim.claimed;
   }
 
   /**

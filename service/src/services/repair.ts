@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { ServiceError } from '../errors.ts';
 import type { Processor } from '../processing/engine/processor.ts';
-import { refusal, type Kind } from '../processing/kinds/catalogue.ts';
+import { kindRefusal, refusal, type Kind } from '../processing/kinds/catalogue.ts';
 import type { UploadRepository } from '../repositories/uploads.ts';
 
 export interface RepairOrder {
@@ -22,6 +22,9 @@ export interface RepairTools {
 /** The user's upload processed as `kind`, as a JPEG; `client` is the connection the answer goes to. */
 export async function repair({ uploads, processor, now }: RepairTools, order: RepairOrder, client: ServerResponse): Promise<Buffer> {
   const { kind, option, filePath, userId } = order;
+  // Before the claim: a request that is refused anyway must not keep the upload, nor count it against the user.
+  const unknown = kindRefusal(kind, option);
+  if (unknown) throw new ServiceError(unknown);
   const upload = await uploads.claim(filePath, userId, now());
   if (!upload) throw new ServiceError('fileUnknown');
   const refused = refusal(kind, option, upload.width, upload.height);

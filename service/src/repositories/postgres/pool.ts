@@ -76,6 +76,10 @@ const MIGRATIONS = [
      content TEXT NOT NULL,
      created_at BIGINT NOT NULL
    );`,
+  // An upload counts against its address and its user until it expires, processed or not.
+  `DROP INDEX uploads_unclaimed_address;
+   CREATE INDEX uploads_address ON uploads (address);
+   CREATE INDEX uploads_user ON uploads (user_id);`,
 ];
 
 /** A pool on `url` with the schema brought up to date. */

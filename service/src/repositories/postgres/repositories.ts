@@ -3,7 +3,7 @@ import type { DeviceRecord } from '../devices.ts';
 import type { FeedbackRow, NewFeedback } from '../feedback.ts';
 import type { DeviceStore, FeedbackStore, TokenStore, UploadRecords, UserStore, WechatAuthStore } from '../stores.ts';
 import { hashToken, newToken } from '../tokens.ts';
-import { reservation, type Keeping, type NewUpload, type Reservation, type UploadLimits, type UploadRow } from '../uploadRecords.ts';
+import { claimOutcome, reservation, type Claim, type Keeping, type NewUpload, type Reservation, type UploadLimits, type UploadRow } from '../uploadRecords.ts';
 import type { UserRow, WechatIdentity } from '../users.ts';
 import type pg from 'pg';
 import { LOCKS, transaction, type Queryable } from './pool.ts';
@@ -129,7 +129,7 @@ export class PgUploadRecords implements UploadRecords {
       await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.reserve]);
       const { rows } = await client.query<{ stored: number; held: number }>(
         `SELECT COALESCE(SUM(bytes), 0)::bigint AS stored,
-           COALESCE(SUM(bytes) FILTER (WHERE address = $1 AND user_id IS NULL AND expires_at > $2), 0)::bigint AS held
+           COALESCE(SUM(bytes) FILTER (WHERE address = $1 AND expires_at > $2), 0)::bigint AS held
          FROM uploads`,
         [row.address, row.created_at],
       );
@@ -149,13 +149,29 @@ export class PgUploadRecords implements UploadRecords {
     });
   }
 
-  async claim(name: string, userId: number, now: number, keeping: Keeping): Promise<UploadRow | undefined> {
-    const { rows } = await this.pool.query<UploadRow>(
-      `UPDATE uploads SET user_id = $1, expires_at = LEAST($2, created_at + $3)
-       WHERE name = $4 AND (user_id IS NULL OR user_id = $1) AND expires_at > $5 RETURNING *`,
-      [userId, keeping.keepUntil, keeping.lifetime, name, now],
-    );
-    return rows[0];
+  claim(name: string, userId: number, now: number, keeping: Keeping): Promise<Claim> {
+    // Under the reservation's lock: two claims of one user on two instances cannot both take its last room.
+    return transaction(this.pool, async (client): Promise<Claim> => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.reserve]);
+      const { rows } = await client.query<UploadRow>('SELECT * FROM uploads WHERE name = $1 AND (user_id IS NULL OR user_id = $2) AND expires_at > $3', [
+        name,
+        userId,
+        now,
+      ]);
+      const held = await client.query<{ held: number }>('SELECT COALESCE(SUM(bytes), 0)::bigint AS held FROM uploads WHERE user_id = $1 AND expires_at > $2', [
+        userId,
+        now,
+      ]);
+      const outcome = claimOutcome(rows[0], userId, held.rows[0]!.held, keeping);
+      if (outcome !== 'take') return outcome;
+      const claimed = await client.query<UploadRow>('UPDATE uploads SET user_id = $1, expires_at = LEAST($2, created_at + $3) WHERE name = $4 RETURNING *', [
+        userId,
+        keeping.keepUntil,
+        keeping.lifetime,
+        name,
+      ]);
+      return { claimed: claimed.rows[0]! };
+    });
   }
 
   async namesCreatedBefore(before: number): Promise<string[]> {
