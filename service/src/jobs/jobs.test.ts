@@ -110,6 +110,16 @@ describe.runIf(url)('processing as jobs', () => {
 
     const escape = join(tmpdir(), `jicai-escape-${randomBytes(4).toString('hex')}.jpg`);
     const traversal = `../../../../../../..${escape}`;
+    // libvips renders SVG, which the HTTP upload never takes: bytes written straight into Redis under an upload's name.
+    const svg = `${randomBytes(16).toString('hex')}.jpg`;
+    beforeAll(() =>
+      uploads.write(
+        svg,
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20"><rect width="30" height="20" fill="red"/></svg>'),
+        NOW + 60,
+        NOW,
+      ),
+    );
     it.each([
       ["an upload name that climbs out of the worker's folder", { upload: traversal }, 'fileUnknown'],
       ['a kind the catalogue lacks', { kind: 'rm -rf' }, 'kindUnknown'],
@@ -118,6 +128,7 @@ describe.runIf(url)('processing as jobs', () => {
       // The 3072-pixel picture passes the job's own budget but not the service's 1000, so the engine will not decode it.
       ["a pixel budget beyond the service's", { maxPixels: 1e12 }, 'notAPicture'],
       ['no deadline', { deadline: 'never' }, 'badRequest'],
+      ['an upload of a format the HTTP side refuses (SVG)', { upload: svg }, 'notAPicture'],
     ] as const)('fails one with %s once, writing nothing', { timeout: 20_000 }, async (_name, changed, failure) => {
       const picture = await samplePicture(64, 48);
       const upload = await store(picture);
