@@ -10,7 +10,7 @@ import { dropQueue } from '../../test-support/backends.ts';
 import { UploadRedis } from '../repositories/uploadRedis.ts';
 import { startProcess } from '../../test-support/processes.ts';
 import { samplePicture } from '../../test-support/testing.ts';
-import { queueConnection } from './queue.ts';
+import { cancelKey, queueConnection, STALLS } from './queue.ts';
 import { QueueProcessor } from './queueProcessor.ts';
 import { startJobWorker } from './jobWorker.ts';
 
@@ -110,6 +110,16 @@ describe.runIf(url)('processing as jobs', () => {
 
     const escape = join(tmpdir(), `jicai-escape-${randomBytes(4).toString('hex')}.jpg`);
     const traversal = `../../../../../../..${escape}`;
+    // libvips renders SVG, which the HTTP upload never takes: bytes written straight into Redis under an upload's name.
+    const svg = `${randomBytes(16).toString('hex')}.jpg`;
+    beforeAll(() =>
+      uploads.write(
+        svg,
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20"><rect width="30" height="20" fill="red"/></svg>'),
+        NOW + 60,
+        NOW,
+      ),
+    );
     it.each([
       ["an upload name that climbs out of the worker's folder", { upload: traversal }, 'fileUnknown'],
       ['a kind the catalogue lacks', { kind: 'rm -rf' }, 'kindUnknown'],
@@ -118,6 +128,7 @@ describe.runIf(url)('processing as jobs', () => {
       // The 3072-pixel picture passes the job's own budget but not the service's 1000, so the engine will not decode it.
       ["a pixel budget beyond the service's", { maxPixels: 1e12 }, 'notAPicture'],
       ['no deadline', { deadline: 'never' }, 'badRequest'],
+      ['an upload of a format the HTTP side refuses (SVG)', { upload: svg }, 'notAPicture'],
     ] as const)('fails one with %s once, writing nothing', { timeout: 20_000 }, async (_name, changed, failure) => {
       const picture = await samplePicture(64, 48);
       const upload = await store(picture);
@@ -126,6 +137,15 @@ describe.runIf(url)('processing as jobs', () => {
       await expect(job.waitUntilFinished(events, 15_000)).rejects.toThrow(failure);
       expect(await Job.fromId(queue, job.id!)).toMatchObject({ attemptsMade: 1 });
       expect(existsSync(escape)).toBe(false);
+    });
+
+    it('drops a job its instance gave up on before a worker took it, as one handed on after a stall', async () => {
+      const id = randomBytes(16).toString('hex');
+      await redis.set(cancelKey(strictQueue, id), '1', 'EX', 60);
+      const upload = await store(await samplePicture(16, 12));
+      const job = await queue.add('dehaze', { kind: 'dehaze', option: undefined, upload, maxPixels: 1000, deadline: Date.now() + 20_000 }, { jobId: id });
+      await expect(job.waitUntilFinished(events, 15_000)).rejects.toThrow('abandoned');
+      expect(await redis.exists(`jicai:result:${strictQueue}:${id}`)).toBe(0);
     });
   });
 
@@ -167,6 +187,36 @@ describe.runIf(url)('processing as jobs', () => {
       // The job is taken out behind the answer, so wait for that state rather than a fixed while.
       await expect.poll(() => queue.getWaitingCount()).toBe(0);
     });
+  });
+
+  it('takes out the job of a client that hung up once the lock of the worker that died holding it lapses', { timeout: 60_000 }, async () => {
+    const deadQueue = `dead-${randomBytes(4).toString('hex')}`;
+    const doomed = startProcess('worker', { REDIS_URL: url!, QUEUE_NAME: deadQueue, PROCESSING_THREADS: '1' });
+    await doomed.waitFor((line) => line.msg === 'worker ready');
+    const asking = await QueueProcessor.open({
+      redisUrl: url!,
+      queueName: deadQueue,
+      maxPixels: 25_000_000,
+      // Longer than the lock's lapse: the job is gone well before the instance would give up.
+      answerWithinMs: 3 * STALLS.lockDurationMs,
+      uploadExists: (name) => uploads.exists(name),
+      log: recorder().log,
+    });
+    const queue = new Queue(deadQueue, { connection: queueConnection(url!) });
+    try {
+      const hangUp = new AbortController();
+      const answer = asking.process('contrastEnhance', undefined, await store(await samplePicture(2000, 1500)), hangUp.signal);
+      const { job } = await doomed.waitFor((line) => line.msg === 'processing job started');
+      // Frozen and then killed, the worker never hears the hang-up and never ends the job.
+      void doomed.kill('SIGSTOP');
+      hangUp.abort(new Error('hung up'));
+      await doomed.kill('SIGKILL');
+      await expect(answer).rejects.toThrow('hung up');
+      expect(await queue.getJob(String(job))).toBeUndefined();
+    } finally {
+      await Promise.all([queue.close(), asking.close()]);
+      await dropQueue(url!, deadQueue);
+    }
   });
 
   it('hands the job of a worker killed mid-way to another worker, which answers it', { timeout: 60_000 }, async () => {

@@ -25,6 +25,16 @@ export function resultKey(queueName: string, id: string): string {
   return `jicai:result:${queueName}:${id}`;
 }
 
+/** Where instances name the jobs nobody waits for any more; every worker listens and stops its own at their next piece. */
+export function cancelChannel(queueName: string): string {
+  return `jicai:cancel:${queueName}`;
+}
+
+/** Set before the job is named on the channel, so that a worker taking it later (after a stall, or just as it was named) drops it too. */
+export function cancelKey(queueName: string, id: string): string {
+  return `jicai:cancelled:${queueName}:${id}`;
+}
+
 /** Settings from which BullMQ makes its own connections, so that it also closes them and hears their failures. */
 export function queueConnection(url: string): ConnectionOptions {
   return { url };

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Queue, QueueEvents, type Job } from 'bullmq';
 import type { Redis } from 'ioredis';
 import { FAILURES, ServiceError, type FailureName } from '../errors.ts';
 import type { Kind } from '../processing/kinds/catalogue.ts';
 import type { Processor } from '../processing/engine/processor.ts';
-import { loggedConnection, queueConnection, resultKey, type JobData } from './queue.ts';
+import { cancelChannel, cancelKey, loggedConnection, queueConnection, RESULT_TTL_SECONDS, resultKey, STALLS, type JobData } from './queue.ts';
 
 export interface QueueProcessorOptions {
   redisUrl: string;
@@ -35,6 +36,7 @@ type Waited = 'finished' | 'reconnected' | 'broke';
 export class QueueProcessor implements Processor {
   /** Fires each time the answers' connection is ready again after losing Redis. */
   private readonly reconnects = new EventEmitter().setMaxListeners(0);
+  private closed = false;
 
   private constructor(
     private readonly options: QueueProcessorOptions,
@@ -66,6 +68,11 @@ export class QueueProcessor implements Processor {
     return new QueueProcessor(options, queue, events, results);
   }
 
+  /**
+   * Rejects with the signal's reason once it aborts and the job has stopped:
+   * until then the request keeps its user's place among those in flight, so
+   * that hanging up cannot free it while a worker still runs the job.
+   */
   async process(kind: Kind, option: string | undefined, upload: string, signal: AbortSignal): Promise<Buffer> {
     signal.throwIfAborted();
     const deadline = Date.now() + this.options.answerWithinMs;
@@ -99,14 +106,11 @@ export class QueueProcessor implements Processor {
 
   /** Until the job finishes, Redis comes back after an outage, the client hangs up or the deadline passes. */
   private async waitFor(job: Job<JobData>, deadline: number, signal: AbortSignal): Promise<Waited> {
-    // A job nobody waits for any more is taken out, unless a worker has it already.
-    const withdraw = () => void job.remove().catch(() => undefined);
     // A client may hang up while its job is being queued: no abort event comes any more.
     if (signal.aborted) {
-      withdraw();
+      await this.stop(job);
       throw signal.reason;
     }
-    signal.addEventListener('abort', withdraw, { once: true });
     let onReconnect = () => {};
     const reconnected = new Promise<Waited>((resolve) => (onReconnect = () => resolve('reconnected')));
     this.reconnects.once('reconnected', onReconnect);
@@ -116,15 +120,37 @@ export class QueueProcessor implements Processor {
     try {
       return await Promise.race([finished, reconnected, aborted(signal)]);
     } catch (error) {
-      if (signal.aborted) throw signal.reason;
       const failure = failureOf(error);
-      if (failure === 'internal') return 'broke';
-      withdraw();
+      if (failure === 'internal' && !signal.aborted) return 'broke';
+      // A job nobody waits for any more (a hang-up, the deadline) must not run on for nobody.
+      await this.stop(job);
+      if (signal.aborted) throw signal.reason;
       throw new ServiceError(failure);
     } finally {
-      signal.removeEventListener('abort', withdraw);
       this.reconnects.off('reconnected', onReconnect);
     }
+  }
+
+  /**
+   * Takes the job out of the queue, or has the worker running it drop it at
+   * its next piece, and resolves once it has stopped: removed, or ended by
+   * its worker. A worker that died holds the job's lock until it lapses;
+   * after that the job can be removed. Gives up after the client's wait.
+   */
+  private async stop(job: Job<JobData>): Promise<void> {
+    const until = Date.now() + this.options.answerWithinMs;
+    const stopped = async () => {
+      const { queueName } = this.options;
+      await this.results.multi().set(cancelKey(queueName, job.id!), '1', 'EX', RESULT_TTL_SECONDS).publish(cancelChannel(queueName), job.id!).exec();
+      while (!this.closed && Date.now() < until) {
+        if (await removed(job)) return;
+        await job.waitUntilFinished(this.events, STALLS.lockDurationMs).catch(() => undefined);
+      }
+    };
+    // Against an outage, when Redis's commands wait for its return.
+    const giveUp = new AbortController();
+    const late = sleep(until - Date.now(), undefined, { ref: false, signal: giveUp.signal }).catch(() => undefined);
+    await Promise.race([stopped(), late]).finally(() => giveUp.abort());
   }
 
   /** The picture the job left, if it is there and is the answer to this very request. */
@@ -140,8 +166,17 @@ export class QueueProcessor implements Processor {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all([this.events.close(), this.queue.close(), this.results.quit()]);
   }
+}
+
+/** Whether the job is gone from the queue now; a job a worker holds cannot be removed. */
+function removed(job: Job<JobData>): Promise<boolean> {
+  return job.remove().then(
+    () => true,
+    () => false,
+  );
 }
 
 function aborted(signal: AbortSignal): Promise<never> {

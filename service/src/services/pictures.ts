@@ -5,6 +5,11 @@ import { pictureBytes } from './pictureBytes.ts';
 /** Formats taken as uploads, with the extension each is stored under. */
 const FORMATS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', tiff: 'tif', heif: 'avif' };
 
+/** The extension an upload of libvips's `format` is stored under; undefined for a format not taken (SVG, PDF, …). */
+export function acceptedExtension(format: string | undefined): string | undefined {
+  return format && Object.hasOwn(FORMATS, format) ? FORMATS[format] : undefined;
+}
+
 export interface PictureFacts {
   format: string;
   extension: string;
@@ -49,7 +54,7 @@ export async function inspectPicture(upload: Buffer, maxPixels: number): Promise
   } catch {
     throw new ServiceError('notAPicture');
   }
-  const extension = metadata.format && FORMATS[metadata.format];
+  const extension = acceptedExtension(metadata.format);
   if (!extension || !metadata.width || !metadata.height) throw new ServiceError('notAPicture');
   const pixels = metadata.width * metadata.height;
   if (pixels > maxPixels) throw new ServiceError('pictureTooLarge');
