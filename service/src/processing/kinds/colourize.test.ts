@@ -131,6 +131,7 @@ describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group 
       'gives nine in ten faces a warm skin of chroma 8 or more',
       async () => expect((await skins()).filter(warmSkin).length / (await skins()).length).toBeGreaterThanOrEqual(0.9),
     ],
+    ['gives the skin 70 % of its true chroma', async () => expect(mean((await skins()).map(({ chromaShare }) => chromaShare))).toBeGreaterThanOrEqual(0.7)],
     [
       'gives the photos at least half their true chroma',
       async () => expect(mean((await colourised()).map(({ chroma }) => chroma))).toBeGreaterThanOrEqual(0.5),
@@ -139,9 +140,8 @@ describe.skipIf(!DLIB_FACES)("colourising grey copies of dlib's annotated group 
     await check();
   });
 
-  // Aims these photos are still short of: the network's warm wash over clothes and walls, and skin a little too pale.
+  // Aims these photos are still short of: the network's warm wash over clothes and walls.
   it.fails.each([
-    ['gives the skin 70 % of its true chroma', async () => expect(mean((await skins()).map(({ chromaShare }) => chromaShare))).toBeGreaterThanOrEqual(0.7)],
     [
       'errs over the whole photos at most 80 % of what grey does',
       async () => expect(mean((await colourised()).map(({ error }) => error))).toBeLessThanOrEqual(0.8),

@@ -43,12 +43,41 @@ function reducedSize(width: number, height: number): [number, number] {
   return [Math.max(STEP, Math.round((width * scale) / STEP) * STEP), Math.max(STEP, Math.round((height * scale) / STEP) * STEP)];
 }
 
+/** A grid read bilinearly between its cells' centres onto a grid `factor` times finer, spanning the same picture. */
+function finer(grid: Plane, factor: number): Plane {
+  const out = plane(grid.width * factor, grid.height * factor);
+  for (let y = 0; y < out.height; y += 1) {
+    const gy = Math.min(grid.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const [y0, fy] = [Math.floor(gy), gy - Math.floor(gy)];
+    const y1 = Math.min(grid.height - 1, y0 + 1);
+    for (let x = 0; x < out.width; x += 1) {
+      const gx = Math.min(grid.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+      const [x0, fx] = [Math.floor(gx), gx - Math.floor(gx)];
+      const x1 = Math.min(grid.width - 1, x0 + 1);
+      const top = grid.data[y0 * grid.width + x0]! * (1 - fx) + grid.data[y0 * grid.width + x1]! * fx;
+      const bottom = grid.data[y1 * grid.width + x0]! * (1 - fx) + grid.data[y1 * grid.width + x1]! * fx;
+      out.data[y * out.width + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return out;
+}
+
+/**
+ * Faces' tones are laid on a grid this many times finer than the network's:
+ * on its own grid a group photo's face spans five cells, and its edges take
+ * the network's colour from around it.
+ */
+const FACE_GRID = 4;
+
 /** The network's chroma for the whole picture, on its reduced copy, with the tones of the faces in it. */
 export async function colourFigures(image: RgbImage, faces: readonly Face[]): Promise<ColourFigures> {
   const [width, height] = reducedSize(image.width, image.height);
   const { y } = toYCbCr(image);
-  const [cb, cr] = await networkChroma({ width, height, data: reduce(y, width, height) });
-  if (faces.length) withFaceTones(cb, cr, reduce(y, cb.width, cb.height), faces, [cb.width / image.width, cb.height / image.height]);
+  let [cb, cr] = await networkChroma({ width, height, data: reduce(y, width, height) });
+  if (faces.length) {
+    [cb, cr] = [finer(cb, FACE_GRID), finer(cr, FACE_GRID)];
+    withFaceTones(cb, cr, reduce(y, cb.width, cb.height), faces, [cb.width / image.width, cb.height / image.height]);
+  }
   return { cb, cr, radius: smoothingRadius(image.width, image.height) };
 }
 
