@@ -257,16 +257,20 @@ public class DownloaderPlugin extends Plugin {
         // Null when the process was replaced while the setting was on screen: nobody waits for the answer.
         if (call == null) return;
         getBridge().releaseCall(call);
-        String id = call.getString("id");
-        if (id == null || !taskIds().contains(id)) {
-            call.resolve(opened(false));
-            return;
-        }
-        try {
-            openTask(call, Long.parseLong(id), false);
-        } catch (RuntimeException e) {
-            call.reject("The file could not be opened", e);
-        }
+        // This runs on the main thread; checking the package reads and verifies the whole file, so it waits
+        // on the plugins' thread instead, where open() runs it too.
+        execute(() -> {
+            String id = call.getString("id");
+            if (id == null || !taskIds().contains(id)) {
+                call.resolve(opened(false));
+                return;
+            }
+            try {
+                openTask(call, Long.parseLong(id), false);
+            } catch (RuntimeException e) {
+                call.reject("The file could not be opened", e);
+            }
+        });
     }
 
     private static JSObject opened(boolean opened) {
