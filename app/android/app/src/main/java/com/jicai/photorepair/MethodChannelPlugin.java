@@ -55,7 +55,7 @@ public class MethodChannelPlugin extends Plugin {
     static final String IMAGES = "images";
     static final String VIDEO = "video";
     static final String AUDIO = "audio";
-    /** Android 14's partial access: only the photos and videos the user picked. */
+    /** Android 14's limited access: only the photos and videos the user picked. */
     static final String SELECTED_VISUAL = "selectedVisual";
     private static final String TAG = "MethodChannel";
     /** The rejection code of a scan whose permission Android no longer asks for; the page then offers the app's settings. */
@@ -121,7 +121,7 @@ public class MethodChannelPlugin extends Plugin {
             asking = true;
             wantedStart = call.getCallbackId();
         }
-        // Asked together with the full permission, partial access shows as what it is instead of a session-long full grant.
+        // Asked together with the full permission, limited access shows as what it is instead of a session-long full grant.
         String[] aliases = offersSelectedAccess(kind) ? new String[] { alias, SELECTED_VISUAL } : new String[] { alias };
         boolean requested = false;
         try {
