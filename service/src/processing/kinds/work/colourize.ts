@@ -43,25 +43,6 @@ function reducedSize(width: number, height: number): [number, number] {
   return [Math.max(STEP, Math.round((width * scale) / STEP) * STEP), Math.max(STEP, Math.round((height * scale) / STEP) * STEP)];
 }
 
-/** A grid read bilinearly between its cells' centres onto a grid `factor` times finer, spanning the same picture. */
-function finer(grid: Plane, factor: number): Plane {
-  const out = plane(grid.width * factor, grid.height * factor);
-  for (let y = 0; y < out.height; y += 1) {
-    const gy = Math.min(grid.height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
-    const [y0, fy] = [Math.floor(gy), gy - Math.floor(gy)];
-    const y1 = Math.min(grid.height - 1, y0 + 1);
-    for (let x = 0; x < out.width; x += 1) {
-      const gx = Math.min(grid.width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
-      const [x0, fx] = [Math.floor(gx), gx - Math.floor(gx)];
-      const x1 = Math.min(grid.width - 1, x0 + 1);
-      const top = grid.data[y0 * grid.width + x0]! * (1 - fx) + grid.data[y0 * grid.width + x1]! * fx;
-      const bottom = grid.data[y1 * grid.width + x0]! * (1 - fx) + grid.data[y1 * grid.width + x1]! * fx;
-      out.data[y * out.width + x] = top * (1 - fy) + bottom * fy;
-    }
-  }
-  return out;
-}
-
 /**
  * Faces' tones are laid on a grid this many times finer than the network's:
  * on its own grid a group photo's face spans five cells, and its edges take
@@ -81,24 +62,33 @@ export async function colourFigures(image: RgbImage, faces: readonly Face[]): Pr
   return { cb, cr, radius: smoothingRadius(image.width, image.height) };
 }
 
-/** A grid spanning the whole picture read at a piece's pixels, bilinearly between the cells' centres. */
-function enlarged(grid: Plane, piece: RgbImage, frame: Frame): Plane {
-  const out = plane(piece.width, piece.height);
+/** A grid spanning the whole picture read at the pixels of a `width` × `height` piece at `frame`, bilinearly between the cells' centres, plus `offset`. */
+function sampled(grid: Plane, width: number, height: number, frame: Frame, offset = 0): Plane {
+  const out = plane(width, height);
   const [sx, sy] = [grid.width / frame.wholeWidth, grid.height / frame.wholeHeight];
-  for (let y = 0; y < piece.height; y += 1) {
+  for (let y = 0; y < height; y += 1) {
     const gy = Math.min(grid.height - 1, Math.max(0, (frame.top + y + 0.5) * sy - 0.5));
     const [y0, fy] = [Math.floor(gy), gy - Math.floor(gy)];
     const y1 = Math.min(grid.height - 1, y0 + 1);
-    for (let x = 0; x < piece.width; x += 1) {
+    for (let x = 0; x < width; x += 1) {
       const gx = Math.min(grid.width - 1, Math.max(0, (frame.left + x + 0.5) * sx - 0.5));
       const [x0, fx] = [Math.floor(gx), gx - Math.floor(gx)];
       const x1 = Math.min(grid.width - 1, x0 + 1);
       const top = grid.data[y0 * grid.width + x0]! * (1 - fx) + grid.data[y0 * grid.width + x1]! * fx;
       const bottom = grid.data[y1 * grid.width + x0]! * (1 - fx) + grid.data[y1 * grid.width + x1]! * fx;
-      out.data[y * piece.width + x] = 128 + top * (1 - fy) + bottom * fy;
+      out.data[y * width + x] = offset + top * (1 - fy) + bottom * fy;
     }
   }
   return out;
+}
+
+/** A grid of chroma offsets read at a piece's pixels, as Cb or Cr levels. */
+const enlarged = (grid: Plane, piece: RgbImage, frame: Frame): Plane => sampled(grid, piece.width, piece.height, frame, 128);
+
+/** A grid read onto one `factor` times finer, spanning the same picture. */
+function finer(grid: Plane, factor: number): Plane {
+  const [width, height] = [grid.width * factor, grid.height * factor];
+  return sampled(grid, width, height, { left: 0, top: 0, wholeWidth: width, wholeHeight: height });
 }
 
 /** Colourising a piece at `frame` of the whole picture with the whole picture's figures: what each piece cut across the pool runs. */

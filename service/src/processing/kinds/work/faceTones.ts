@@ -1,6 +1,7 @@
 import type { Face, Matte } from '../../networks/faceFinder.ts';
 import { fillOutlines, softened } from '../../kernels/outlines.ts';
 import { boxMean, plane, type Plane } from '../../kernels/pixels.ts';
+import { maxFilter } from '../../kernels/morphology.ts';
 
 /**
  * Skin's and lips' colour for each level of luminance, as Cb and Cr offsets
@@ -73,18 +74,7 @@ export function hairOf(face: Face, person: Uint8Array, skin: Uint8Array, width: 
 
 /** `mask` grown by one cell each way: what the network's coarse grid spreads into a face from around it. */
 function beside(mask: Uint8Array, width: number, height: number): Uint8Array {
-  const grown = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      if (!mask[y * width + x]) continue;
-      for (let dy = -1; dy <= 1; dy += 1)
-        for (let dx = -1; dx <= 1; dx += 1) {
-          const [nx, ny] = [x + dx, y + dy];
-          if (nx >= 0 && ny >= 0 && nx < width && ny < height) grown[ny * width + nx] = 1;
-        }
-    }
-  }
-  return grown;
+  return Uint8Array.from(maxFilter({ width, height, data: Float32Array.from(mask) }, 1).data);
 }
 
 /** Hair's chroma per level of luminance: full up to HAIR_GREYING, none at HAIR_WHITE. */
