@@ -7,6 +7,7 @@ const dialog = (page: Page) => page.getByRole('dialog', { name: '用户协议和
 test('asks for consent until it is given, and remembers it', async ({ page }) => {
   await page.goto('./');
   await expect(dialog(page)).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: 'test-results/consent-dialog.png' });
   await page.getByRole('button', { name: '拒绝' }).click();
   await expect(dialog(page)).toBeHidden();

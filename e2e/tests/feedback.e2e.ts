@@ -26,7 +26,7 @@ test('a message the service cannot take is kept in the field, and thanked for on
   await page.getByRole('button', { name: '提交反馈' }).click();
   await expect(page.getByRole('status')).toHaveText('网络异常，请稍后再试');
   await settled(page);
-  await page.screenshot({ path: '/tmp/notes/37/feedback-failure.png' });
+  await page.screenshot({ path: 'test-results/feedback-failure.png' });
   await expect(field).toHaveValue(MESSAGE);
   await expect(page.getByText('18/500')).toBeVisible();
   await expect(page.getByRole('status')).toHaveCount(0);
